@@ -1,0 +1,30 @@
+import type { JsonValue } from './types';
+
+/**
+ * The real-number text form: the shortest decimal that reads back to the same double, with at
+ * least one digit after the point (9.0, 38.7634), exponent form below 1e-6 (1e-7).
+ */
+export function realToText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.eEIN]/.test(text) ? text : `${text}.0`;
+}
+
+/** The human text form of a decoded value: {error: {message: Not found}}. */
+export function jsonToText(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'boolean':
+      return String(value);
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return realToText(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(jsonToText).join(', ')}]`;
+  const members: string[] = [];
+  for (const [key, member] of value) members.push(`${key}: ${jsonToText(member)}`);
+  return `{${members.join(', ')}}`;
+}

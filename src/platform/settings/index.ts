@@ -1,0 +1,54 @@
+/**
+ * The app's settings, read once from the build's environment. Every value has a default that
+ * points at the local dev servers, so a fresh checkout runs without configuration.
+ */
+export interface Settings {
+  /** Scheme and host of the parking backend; every backend path is appended to it. */
+  backendOrigin: string;
+  /** Scheme and host of the Places web service. */
+  placesOrigin: string;
+  /** The Places API key. Never logged. */
+  placesApiKey: string;
+  /** Host of the maps web site used for directions links. */
+  mapsWebHost: string;
+  /** Base URL of the REST API. */
+  apiBasePath: string;
+  /** Tile URL template of the web map; empty means no tiles. */
+  webMapTiles: string;
+}
+
+/** The development key that only the local Places stand-in accepts. */
+export const DEVELOPMENT_PLACES_KEY = 'velmora-development-key-000000000000000';
+
+export const LOCAL_ORIGIN = 'http://127.0.0.1:8787';
+
+function stripSlash(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+function pick(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** Builds settings from an environment map; missing or blank values take the defaults. */
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const backendOrigin = stripSlash(pick(env.EXPO_PUBLIC_BACKEND_ORIGIN, LOCAL_ORIGIN));
+  return {
+    backendOrigin,
+    placesOrigin: stripSlash(pick(env.EXPO_PUBLIC_PLACES_ORIGIN, backendOrigin)),
+    placesApiKey: pick(env.EXPO_PUBLIC_PLACES_API_KEY, DEVELOPMENT_PLACES_KEY),
+    mapsWebHost: pick(env.EXPO_PUBLIC_MAPS_WEB_HOST, 'www.google.com'),
+    apiBasePath: stripSlash(pick(env.EXPO_PUBLIC_API_BASE_PATH, `${backendOrigin}/rest/v1`)),
+    webMapTiles: env.EXPO_PUBLIC_WEB_MAP_TILES?.trim() ?? '',
+  };
+}
+
+// Each variable is named in full: the bundler inlines only literal `process.env.EXPO_PUBLIC_*` reads.
+export const settings: Settings = readSettings({
+  EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN,
+  EXPO_PUBLIC_PLACES_ORIGIN: process.env.EXPO_PUBLIC_PLACES_ORIGIN,
+  EXPO_PUBLIC_PLACES_API_KEY: process.env.EXPO_PUBLIC_PLACES_API_KEY,
+  EXPO_PUBLIC_MAPS_WEB_HOST: process.env.EXPO_PUBLIC_MAPS_WEB_HOST,
+  EXPO_PUBLIC_API_BASE_PATH: process.env.EXPO_PUBLIC_API_BASE_PATH,
+  EXPO_PUBLIC_WEB_MAP_TILES: process.env.EXPO_PUBLIC_WEB_MAP_TILES,
+});
