@@ -7,8 +7,12 @@ export type JsonValue = null | boolean | string | bigint | number | JsonArray | 
 export type JsonArray = JsonValue[];
 export type JsonObject = Map<string, JsonValue>;
 
-/** Malformed JSON text (the "format" failure kind). */
-export class JsonFormatError extends Error {
+import { FormatError } from '../format_error';
+
+export { FormatError };
+
+/** Malformed JSON text. */
+export class JsonFormatError extends FormatError {
   constructor(
     message: string,
     /** Offset in UTF-16 code units into the text where reading failed. */
