@@ -1,0 +1,22 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// Started by e2e/run.mjs, which builds the web export and starts the servers first.
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  outputDir: '../test-results/e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['list'], ['json', { outputFile: '../test-results/e2e.json' }]],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: process.env.VELMORA_WEB_URL,
+    screenshot: 'on',
+    launchOptions: {
+      executablePath: process.env.VELMORA_CHROMIUM,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+});

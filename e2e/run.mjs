@@ -1,0 +1,71 @@
+// The browser suite: builds the web export against a fresh dev server and runs Playwright on it
+// in the system Chromium. Without a Chromium it says so and counts its tests as skipped.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serveStatic } from './static_server.mjs';
+import { findChromium, freePort, run, startChild, waitForHttp } from '../scripts/lib.mjs';
+
+const results = 'test-results';
+mkdirSync(results, { recursive: true });
+
+async function countTests() {
+  const { execFileSync } = await import('node:child_process');
+  const listing = execFileSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--list'], {
+    encoding: 'utf8',
+  });
+  const match = /Total: (\d+) tests?/.exec(listing);
+  return match ? Number(match[1]) : 0;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  const skipped = await countTests();
+  console.log(`Browser suite skipped: no Chromium on PATH or in CHROMIUM_PATH (${skipped} tests).`);
+  writeFileSync(`${results}/e2e-summary.json`, JSON.stringify({ passed: 0, failed: 0, skipped }));
+  process.exit(0);
+}
+
+const backendPort = await freePort();
+const webPort = await freePort();
+const backend = `http://127.0.0.1:${backendPort}`;
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+
+const exportCode = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e-web'], {
+  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_ORIGIN: backend, NODE_ENV: 'production' },
+});
+if (exportCode !== 0) {
+  console.error('The web export failed.');
+  writeFileSync(`${results}/e2e-summary.json`, JSON.stringify({ passed: 0, failed: 1, skipped: 0 }));
+  process.exit(1);
+}
+
+startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, VELMORA_SERVER_PORT: String(backendPort), VELMORA_DATA_DIR: dataDir },
+  stdio: 'ignore',
+});
+await waitForHttp(`${backend}/api/health`);
+const web = await serveStatic('dist/e2e-web', webPort);
+
+const code = await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  env: {
+    ...process.env,
+    VELMORA_WEB_URL: `http://127.0.0.1:${webPort}`,
+    VELMORA_BACKEND_URL: backend,
+    VELMORA_CHROMIUM: chromium,
+  },
+});
+web.close();
+
+const { readFileSync } = await import('node:fs');
+let summary = { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 };
+try {
+  const stats = JSON.parse(readFileSync(`${results}/e2e.json`, 'utf8')).stats;
+  summary = { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+} catch {
+  // No report: the run died before Playwright wrote it; count it as one failure.
+}
+writeFileSync(`${results}/e2e-summary.json`, JSON.stringify(summary));
+process.exit(code);
