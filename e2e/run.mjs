@@ -12,9 +12,13 @@ mkdirSync(results, { recursive: true });
 
 async function countTests() {
   const { execFileSync } = await import('node:child_process');
-  const listing = execFileSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--list'], {
-    encoding: 'utf8',
-  });
+  const listing = execFileSync(
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--list'],
+    {
+      encoding: 'utf8',
+    },
+  );
   const match = /Total: (\d+) tests?/.exec(listing);
   return match ? Number(match[1]) : 0;
 }
@@ -33,12 +37,24 @@ const backend = `http://127.0.0.1:${backendPort}`;
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
 process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
-const exportCode = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e-web'], {
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_ORIGIN: backend, NODE_ENV: 'production' },
-});
+const exportCode = await run(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e-web'],
+  {
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_BACKEND_ORIGIN: backend,
+      NODE_ENV: 'production',
+    },
+  },
+);
 if (exportCode !== 0) {
   console.error('The web export failed.');
-  writeFileSync(`${results}/e2e-summary.json`, JSON.stringify({ passed: 0, failed: 1, skipped: 0 }));
+  writeFileSync(
+    `${results}/e2e-summary.json`,
+    JSON.stringify({ passed: 0, failed: 1, skipped: 0 }),
+  );
   process.exit(1);
 }
 
@@ -63,7 +79,11 @@ const { readFileSync } = await import('node:fs');
 let summary = { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 };
 try {
   const stats = JSON.parse(readFileSync(`${results}/e2e.json`, 'utf8')).stats;
-  summary = { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+  summary = {
+    passed: stats.expected + stats.flaky,
+    failed: stats.unexpected,
+    skipped: stats.skipped,
+  };
 } catch {
   // No report: the run died before Playwright wrote it; count it as one failure.
 }

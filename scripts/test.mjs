@@ -7,12 +7,19 @@ import { run } from './lib.mjs';
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
 
-const jestCode = await run('npx', ['jest', '--json', `--outputFile=${results}/jest.json`, ...process.argv.slice(2)]);
+const jestCode = await run('npx', [
+  'jest',
+  '--json',
+  `--outputFile=${results}/jest.json`,
+  ...process.argv.slice(2),
+]);
 let jest = { passed: 0, failed: 1, skipped: 0 };
 try {
   const report = JSON.parse(readFileSync(`${results}/jest.json`, 'utf8'));
   // A suite that fails to load has no test results of its own; count it as a failure.
-  const brokenSuites = report.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0).length;
+  const brokenSuites = report.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  ).length;
   jest = {
     passed: report.numPassedTests,
     failed: report.numFailedTests + brokenSuites,
@@ -37,6 +44,8 @@ const total = {
 };
 writeFileSync(`${results}/summary.json`, JSON.stringify(total));
 const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
-console.log(`\nunit and component: ${jest.passed} passed, ${jest.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed`);
+console.log(
+  `\nunit and component: ${jest.passed} passed, ${jest.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed`,
+);
 console.log(`${total.passed} passed, ${total.failed} failed${skipped}`);
 process.exit(jestCode !== 0 || e2eCode !== 0 || total.failed > 0 ? 1 : 0);

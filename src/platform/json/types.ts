@@ -1,3 +1,7 @@
+import { FormatError } from '../format_error';
+
+export { FormatError };
+
 /**
  * The JSON value model. Integer literals (no fraction, no exponent) decode to `bigint`, so they
  * stay apart from reals (`number`) and are kept exact at any size; objects are `Map`s, so the
@@ -6,10 +10,6 @@
 export type JsonValue = null | boolean | string | bigint | number | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];
 export type JsonObject = Map<string, JsonValue>;
-
-import { FormatError } from '../format_error';
-
-export { FormatError };
 
 /** Malformed JSON text. */
 export class JsonFormatError extends FormatError {
