@@ -1,0 +1,245 @@
+import { ChangeNotifier } from '@/core/base/change_notifier';
+import { Parking } from '@/models/parking';
+import { Suggestion } from '@/models/suggestion';
+import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
+import {
+  decodeBody,
+  httpGet,
+  httpPost,
+  httpPostMultipart,
+  type HttpResponse,
+  type ImageFile,
+} from '@/platform/http';
+import {
+  isJsonObject,
+  jsonDecode,
+  jsonEncode,
+  jsonToText,
+  JsonTypeError,
+  jsonTypeName,
+  realToText,
+  type JsonObject,
+  type JsonValue,
+} from '@/platform/json';
+import { settings as appSettings, type Settings } from '@/platform/settings';
+
+// Set by the bundler and by the test runner; absent when plain Node runs this module.
+declare const __DEV__: boolean | undefined;
+
+/** The settings the parking service reads. */
+export type ParkingServiceSettings = Pick<
+  Settings,
+  'backendOrigin' | 'placesOrigin' | 'placesApiKey'
+>;
+
+/** What the service's requests need besides their arguments. */
+export interface ParkingServiceContext {
+  settings: ParkingServiceSettings;
+  geolocation: Geolocation;
+}
+
+/** An error reply of the parking backend; `message` is meant for the user. */
+export class APIError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'APIError';
+  }
+
+  /** The error's text form is its type name only; the message is shown where it is wanted. */
+  override toString(): string {
+    return 'APIError';
+  }
+
+  /** A 400 or 404 reply: the message is error.message, a string or null. */
+  static fromMap(value: JsonObject): APIError {
+    const message = errorObject(value).get('message') ?? null;
+    if (message !== null && typeof message !== 'string') {
+      throw new JsonTypeError(`"message" must be a string or null, found ${jsonTypeName(message)}`);
+    }
+    return new APIError(message ?? 'null');
+  }
+
+  /** A 422 reply: "Validation Error: " and the text form of error.message. */
+  static validationError(value: JsonObject): APIError {
+    return new APIError(
+      `Validation Error: ${jsonToText(errorObject(value).get('message') ?? null)}`,
+    );
+  }
+
+  /** Any other non-200 reply: the status and the text form of the whole reply. */
+  static unknownError(status: number, value: JsonObject): APIError {
+    return new APIError(`Unknown Error (${status}: ${jsonToText(value)})`);
+  }
+}
+
+function errorObject(value: JsonObject): JsonObject {
+  const error = value.get('error');
+  // A plain failure, not an APIError: the reply is not one the backend is meant to send.
+  if (!isJsonObject(error)) throw new Error('The error reply has no "error" object');
+  return error;
+}
+
+/** The change-notifying gateway to the parking backend and the Places search. */
+export class ParkingService extends ChangeNotifier {
+  private _parkings: Parking[] = [];
+  private readonly _context: ParkingServiceContext;
+
+  constructor(options?: { settings?: ParkingServiceSettings; geolocation?: Geolocation }) {
+    super();
+    this._context = {
+      settings: options?.settings ?? appSettings,
+      geolocation: options?.geolocation ?? deviceGeolocation,
+    };
+  }
+
+  /** The parking list itself, fetched first while it is empty. */
+  get parkings(): Promise<Parking[]> {
+    return this._readParkings();
+  }
+
+  /** Appends a parking to the list and tells the listeners. */
+  set newParking(parking: Parking) {
+    this._parkings.push(parking);
+    this.notifyListeners();
+  }
+
+  /** The parkings near the first place that Places finds for `text`; none when it finds none. */
+  async fetchNearbyByText(text: string): Promise<Parking[]> {
+    const suggestions = await _fetchSuggestions(text, this._context);
+    if (suggestions.length === 0) return [];
+    const first = suggestions[0];
+    if (isDev()) console.debug(first.name ?? 'null');
+    return _fetchNearby(first.location.latitude, first.location.longitude, this._context);
+  }
+
+  /** Registers a parking place at `location`, appends the backend's record and tells the listeners. */
+  async registerParking(
+    availability: boolean,
+    free: boolean,
+    location: { latitude: number; longitude: number },
+    type: string | null,
+  ): Promise<Parking> {
+    const registration: JsonObject = new Map<string, JsonValue>([
+      [
+        'location',
+        new Map<string, JsonValue>([
+          ['lat', location.latitude],
+          ['lng', location.longitude],
+        ]),
+      ],
+      ['type', type],
+      ['description', null],
+      ['availability', availability],
+      ['free', free],
+    ]);
+    if (isDev()) console.debug(jsonToText(registration));
+    const response = await httpPost(
+      `${this._context.settings.backendOrigin}/api/parkings`,
+      jsonEncode(registration),
+      { 'Content-Type': 'application/json' },
+    );
+    const parking = Parking.fromJson(
+      expectObject(_parseResponse(response), 'The registration reply'),
+    );
+    this._parkings.push(parking);
+    this.notifyListeners();
+    return parking;
+  }
+
+  /** Uploads a photo of the registered parking `id`; completes with the backend's reply object. */
+  async uploadParkImage(image: ImageFile, id: string | undefined | null): Promise<JsonObject> {
+    // Without an id the path would name no parking ("/api/parkings/undefined/addImage").
+    if (id === undefined || id === null || id === '') {
+      throw new Error('Cannot upload a photo for a parking without an id');
+    }
+    const response = await httpPostMultipart(
+      `${this._context.settings.backendOrigin}/api/parkings/${encodeURIComponent(id)}/addImage`,
+      image,
+      'image',
+    );
+    return expectObject(_parseResponse(response), 'The image upload reply');
+  }
+
+  private async _readParkings(): Promise<Parking[]> {
+    if (this._parkings.length === 0) await this._fetchParkings();
+    return this._parkings;
+  }
+
+  private async _fetchParkings(): Promise<void> {
+    const response = await httpGet(`${this._context.settings.backendOrigin}/api/parkings`, {
+      'Content-Type': 'application/json',
+    });
+    this._parkings = readParkingList(_parseResponse(response), 'The parking list');
+    this.notifyListeners();
+  }
+}
+
+/** The parkings near a position, from the backend's nearby request. */
+export async function _fetchNearby(
+  latitude: number,
+  longitude: number,
+  context: Pick<ParkingServiceContext, 'settings'>,
+): Promise<Parking[]> {
+  const response = await httpGet(
+    `${context.settings.backendOrigin}/api/parkings/nearby` +
+      `?lat=${realToText(latitude)}&lng=${realToText(longitude)}`,
+    { 'Content-Type': 'application/json' },
+  );
+  return readParkingList(_parseResponse(response), 'The nearby list');
+}
+
+/** The places that Places finds for `input`, biased to the device's current position. */
+export async function _fetchSuggestions(
+  input: string,
+  context: ParkingServiceContext,
+): Promise<Suggestion[]> {
+  const encoded = encodeURIComponent(input);
+  const position = await context.geolocation.getCurrentPosition();
+  const { placesOrigin, placesApiKey } = context.settings;
+  const response = await httpGet(
+    `${placesOrigin}/maps/api/place/findplacefromtext/json?input=${encoded}` +
+      '&inputtype=textquery&fields=formatted_address,name,geometry' +
+      `&locationbias=point:${realToText(position.latitude)},${realToText(position.longitude)}` +
+      `&key=${encodeURIComponent(placesApiKey)}`,
+  );
+  const reply = expectObject(_parseResponse(response), 'The Places reply');
+  const candidates = reply.get('candidates');
+  if (!Array.isArray(candidates)) {
+    throw new JsonTypeError(`"candidates" must be an array, found ${jsonTypeName(candidates)}`);
+  }
+  return candidates.map((candidate) =>
+    Suggestion.fromJSON(expectObject(candidate, 'A Places candidate')),
+  );
+}
+
+/**
+ * Decodes a reply by its charset and as JSON (malformed or empty text fails whatever the status),
+ * returns the value of a 200 reply and raises `APIError` for the others.
+ */
+export function _parseResponse(response: HttpResponse): JsonValue {
+  const value = jsonDecode(decodeBody(response));
+  const { status } = response;
+  if (status === 200) return value;
+  const error = expectObject(value, `The ${status} reply`);
+  if (status === 400 || status === 404) throw APIError.fromMap(error);
+  if (status === 422) throw APIError.validationError(error);
+  throw APIError.unknownError(status, error);
+}
+
+function readParkingList(value: JsonValue, what: string): Parking[] {
+  if (!Array.isArray(value)) {
+    throw new JsonTypeError(`${what} must be an array, found ${jsonTypeName(value)}`);
+  }
+  return value.map((element) => Parking.fromJson(expectObject(element, 'A parking')));
+}
+
+function expectObject(value: JsonValue, what: string): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new JsonTypeError(`${what} must be an object, found ${jsonTypeName(value)}`);
+  }
+  return value;
+}
+
+function isDev(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__ === true;
+}
