@@ -1,0 +1,97 @@
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+
+import { DEVELOPMENT_PLACES_KEY } from '../src/platform/settings';
+
+/** Everything the dev server can be told; `readServerConfig` fills it from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  placesKey: string;
+  nearbyRadiusM: number;
+  nearbyLimit: number;
+  uploadLimitBytes: number;
+  /** Origin written into image URLs; null means the listening address. */
+  publicOrigin: string | null;
+  /** `*` or a comma-separated list of allowed origins. */
+  corsOrigin: string;
+  /** Pino level, or 'silent'. */
+  logLevel: string;
+  /** Seed demonstration data when the database is created. */
+  seed: boolean;
+}
+
+/** A setting whose text cannot be used; the server refuses to start with it. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function number(env: Env, name: string, fallback: number, integer: boolean, min: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || (integer && !Number.isInteger(value)) || value < min) {
+    throw new ConfigError(`${name} must be ${integer ? 'an integer' : 'a number'} >= ${min}`);
+  }
+  return value;
+}
+
+function origin(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) origin such as http://192.168.1.20:8787`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must use http or https`);
+  }
+  return url.origin;
+}
+
+/** Reads the server's settings from environment variables, with the development defaults. */
+export function readServerConfig(env: Env = process.env): ServerConfig {
+  const port = number(env, 'VELMORA_SERVER_PORT', 8787, true, 0);
+  if (port > 65535) throw new ConfigError('VELMORA_SERVER_PORT must be at most 65535');
+  return {
+    port,
+    host: text(env, 'VELMORA_SERVER_HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'VELMORA_DATA_DIR', '.data')),
+    placesKey: text(env, 'VELMORA_PLACES_KEY', DEVELOPMENT_PLACES_KEY),
+    nearbyRadiusM: number(env, 'VELMORA_NEARBY_RADIUS_M', 2000, false, 1),
+    nearbyLimit: number(env, 'VELMORA_NEARBY_LIMIT', 50, true, 1),
+    uploadLimitBytes: number(env, 'VELMORA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, true, 1),
+    publicOrigin: origin(env, 'VELMORA_PUBLIC_ORIGIN'),
+    corsOrigin: text(env, 'VELMORA_CORS_ORIGIN', '*'),
+    logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
+    seed: text(env, 'VELMORA_SEED', '1') !== '0',
+  };
+}
+
+/**
+ * The origin that clients reach the server at. A wildcard host is no address a phone can use,
+ * so it becomes the machine's first LAN address.
+ */
+export function listeningOrigin(host: string, port: number): string {
+  let name = host;
+  if (host === '0.0.0.0' || host === '::') {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((info) => info && info.family === 'IPv4' && !info.internal);
+    name = lan?.address ?? '127.0.0.1';
+  }
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}

@@ -1,0 +1,88 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; `user_version` records how many have run. Append new steps,
+ * never edit a released one.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE parkings (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    name TEXT,
+    description TEXT,
+    type TEXT,
+    availability INTEGER NOT NULL CHECK (availability IN (0, 1)),
+    free INTEGER NOT NULL CHECK (free IN (0, 1)),
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    image TEXT,
+    created_at TEXT NOT NULL
+  );
+  -- The exact coordinates ride along as auxiliary columns, so a nearby search reads only the index.
+  CREATE VIRTUAL TABLE parking_rtree USING rtree(seq, min_lat, max_lat, min_lng, max_lng, +lat, +lng);
+  CREATE TRIGGER parkings_rtree_insert AFTER INSERT ON parkings BEGIN
+    INSERT INTO parking_rtree VALUES (NEW.seq, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.lat, NEW.lng);
+  END;
+  CREATE TRIGGER parkings_rtree_move AFTER UPDATE OF lat, lng ON parkings BEGIN
+    UPDATE parking_rtree
+      SET min_lat = NEW.lat, max_lat = NEW.lat, min_lng = NEW.lng, max_lng = NEW.lng,
+          lat = NEW.lat, lng = NEW.lng
+      WHERE seq = NEW.seq;
+  END;
+  CREATE TRIGGER parkings_rtree_delete AFTER DELETE ON parkings BEGIN
+    DELETE FROM parking_rtree WHERE seq = OLD.seq;
+  END;
+  CREATE TABLE history_visits (
+    seq INTEGER PRIMARY KEY,
+    parking_seq INTEGER NOT NULL REFERENCES parkings(seq),
+    visited_at TEXT NOT NULL,
+    price REAL NOT NULL,
+    parking_count REAL NOT NULL
+  );
+  `,
+];
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** An open database and whether this open created its schema from nothing. */
+export interface OpenedDb {
+  db: Db;
+  created: boolean;
+}
+
+/**
+ * Opens (creating if needed) the database file and brings its schema up to date; `onCreate`
+ * fills a new database.
+ *
+ * WAL with synchronous=FULL: a reply of 200 promises the parking is stored, so every commit is
+ * synced to disk, which survives power loss and not only a killed process. Writes here are rare
+ * and small, so the extra fsync costs nothing that matters; reads never wait for it.
+ */
+export function openDatabase(file: string, onCreate?: (db: Db) => void): OpenedDb {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const from = db.pragma('user_version', { simple: true }) as number;
+    if (from > SCHEMA_VERSION) {
+      throw new Error(`database schema ${from} is newer than this server (${SCHEMA_VERSION})`);
+    }
+    const migrate = db.transaction(() => {
+      for (let step = from; step < SCHEMA_VERSION; step++) db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      // In the same transaction, so a crash never leaves a schema without its first data.
+      if (from === 0) onCreate?.(db);
+    });
+    if (from < SCHEMA_VERSION) migrate.immediate();
+    return { db, created: from === 0 };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,152 @@
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { HttpError, sendError } from '../errors';
+import { detectImageType } from '../image_types';
+import type { ImageFolder } from '../images';
+import { parkingJson, type NewParking, type ParkingRow, type ParkingStore } from '../parkings';
+
+/** What the parking routes need from the server around them. */
+export interface ParkingRoutesContext {
+  store: ParkingStore;
+  images: ImageFolder;
+  nearbyRadiusM: number;
+  nearbyLimit: number;
+  uploadLimitBytes: number;
+  /** Prefix of every image URL, read per request: the port is known only after listening. */
+  imageBaseUrl(): string;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A coordinate from the query string: one decimal number within ±bound, else a 400. */
+function coordinate(query: Record<string, unknown>, name: string, bound: number): number {
+  const raw = query[name];
+  if (typeof raw !== 'string' || !DECIMAL.test(raw.trim())) {
+    throw new HttpError(400, `${name} must be a decimal number`);
+  }
+  const value = Number(raw);
+  if (!Number.isFinite(value) || Math.abs(value) > bound) {
+    throw new HttpError(400, `${name} must be between -${bound} and ${bound}`);
+  }
+  return value;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(body: Record<string, unknown>, name: string): string | null {
+  const value = body[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new HttpError(422, `${name} must be a string or null`);
+  return value;
+}
+
+function flag(body: Record<string, unknown>, name: string): boolean {
+  const value = body[name];
+  if (typeof value !== 'boolean') throw new HttpError(422, `${name} must be true or false`);
+  return value;
+}
+
+function degrees(location: Record<string, unknown>, name: string, bound: number): number {
+  const value = location[name];
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > bound) {
+    throw new HttpError(422, `location.${name} must be a number between -${bound} and ${bound}`);
+  }
+  return value;
+}
+
+/** Checks a registration body and turns it into what is stored; a bad field is a 422. */
+export function readRegistration(body: unknown): NewParking {
+  if (!isObject(body)) throw new HttpError(422, 'body must be a JSON object');
+  const location = body.location;
+  if (!isObject(location)) throw new HttpError(422, 'location must be an object with lat and lng');
+  return {
+    lat: degrees(location, 'lat', 90),
+    lng: degrees(location, 'lng', 180),
+    type: optionalText(body, 'type'),
+    description: optionalText(body, 'description'),
+    availability: flag(body, 'availability'),
+    free: flag(body, 'free'),
+    name: optionalText(body, 'name'),
+  };
+}
+
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+function sendList(reply: FastifyReply, rows: ParkingRow[], imageBaseUrl: string): FastifyReply {
+  return sendJsonText(reply, `[${rows.map((row) => parkingJson(row, imageBaseUrl)).join(',')}]`);
+}
+
+/** Reads the one "image" file part of an upload into memory, bounded by the upload limit. */
+async function readImagePart(
+  parts: AsyncIterableIterator<Multipart>,
+  limit: number,
+): Promise<Buffer | null> {
+  let image: Buffer | null = null;
+  try {
+    for await (const part of parts) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'image' && image === null) image = await part.toBuffer();
+      else part.file.resume(); // any other file is read past and dropped
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) throw new HttpError(413, `image is larger than ${limit} bytes`);
+    if (status && status < 500) throw error;
+    throw new HttpError(400, 'malformed multipart body');
+  }
+  return image;
+}
+
+/** The parking backend: list, nearby, registration and photo upload. */
+export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContext): void {
+  const { store, images } = context;
+
+  app.get('/api/parkings', async (request, reply) =>
+    sendList(reply, store.list(), context.imageBaseUrl()),
+  );
+
+  app.get('/api/parkings/nearby', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const lat = coordinate(query, 'lat', 90);
+    const lng = coordinate(query, 'lng', 180);
+    const rows = store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit);
+    return sendList(reply, rows, context.imageBaseUrl());
+  });
+
+  app.post('/api/parkings', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+    const row = store.insert(readRegistration(request.body));
+    return sendJsonText(reply, parkingJson(row, context.imageBaseUrl()));
+  });
+
+  app.post<{ Params: { id: string } }>('/api/parkings/:id/addImage', async (request, reply) => {
+    if (!request.isMultipart()) {
+      throw new HttpError(415, 'Content-Type must be multipart/form-data');
+    }
+    const limit = context.uploadLimitBytes;
+    const bytes = await readImagePart(
+      request.parts({ limits: { fileSize: limit, files: 4, fields: 16, parts: 20 } }),
+      limit,
+    );
+    const parking = store.get(request.params.id);
+    if (parking === null) return sendError(reply, 404, 'Parking not found');
+    if (bytes === null) throw new HttpError(422, 'the "image" file part is missing');
+    const type = detectImageType(bytes);
+    if (type === null) throw new HttpError(422, 'image must be a JPEG, PNG, WebP or HEIC picture');
+
+    const file = await images.save(bytes, type);
+    let previous: string | null;
+    try {
+      previous = store.setImage(parking.seq, file);
+    } catch (error) {
+      await images.remove(file);
+      throw error;
+    }
+    if (previous !== null) await images.remove(previous);
+    return sendJsonText(reply, parkingJson({ ...parking, image: file }, context.imageBaseUrl()));
+  });
+}

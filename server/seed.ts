@@ -1,0 +1,108 @@
+import { randomUUID } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Db } from './db';
+import { ADDIS_ABABA } from './gazetteer';
+import { ParkingStore } from './parkings';
+import { parkingSignPng } from './png';
+
+export const SEED_TYPES = ['car', 'bicycle', 'motorcycle', 'All'] as const;
+
+const KIND_NAMES: Record<(typeof SEED_TYPES)[number], string[]> = {
+  car: ['Car Park', 'Garage', 'Parking Lot'],
+  bicycle: ['Bike Rack', 'Cycle Stand', 'Bicycle Corner'],
+  motorcycle: ['Motorbike Bay', 'Moto Parking', 'Scooter Stand'],
+  All: ['Public Parking', 'Parking Yard', 'Open Parking'],
+};
+
+const SIGN_COLOURS: Record<(typeof SEED_TYPES)[number], [number, number, number]> = {
+  car: [0, 93, 255],
+  bicycle: [0, 150, 80],
+  motorcycle: [230, 120, 0],
+  All: [120, 60, 200],
+};
+
+export const SEED_PARKING_COUNT = 40;
+
+/** Small deterministic generator, so every fresh database gets the same places. */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function writeDurably(file: string, bytes: Uint8Array): void {
+  const fd = openSync(file, 'wx');
+  try {
+    writeSync(fd, bytes);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Fills a new database: 40 places around Addis Ababa covering every combination of type,
+ * price class and availability, some with a generated photo, and a short visit history.
+ * Runs inside the schema's creating transaction; photos are synced before it commits.
+ */
+export function seedDatabase(db: Db, imageDir: string): void {
+  const store = new ParkingStore(db);
+  const random = mulberry32(9005401);
+  const seqs: number[] = [];
+  let wroteImage = false;
+  for (let i = 0; i < SEED_PARKING_COUNT; i++) {
+    const combo = i % 16;
+    const type = SEED_TYPES[combo % 4];
+    const free = (combo >> 2) % 2 === 0;
+    const availability = combo >> 3 === 0;
+    const [area, areaLat, areaLng] = ADDIS_ABABA[i % ADDIS_ABABA.length];
+    const kind = KIND_NAMES[type][Math.floor(i / 16) % 3];
+    let image: string | null = null;
+    if (i % 3 === 0) {
+      image = `${randomUUID()}.png`;
+      writeDurably(path.join(imageDir, image), parkingSignPng(96, SIGN_COLOURS[type]));
+      wroteImage = true;
+    }
+    const row = store.insert({
+      name: `${area} ${kind}`,
+      description:
+        `${free ? 'Free' : 'Paid'} ${type === 'All' ? 'parking for every vehicle' : `${type} parking`} ` +
+        `near ${area}${availability ? '' : '; usually full at this hour'}.`,
+      type,
+      free,
+      availability,
+      // Within about 250 m of the area's centre.
+      lat: Math.round((areaLat + (random() - 0.5) * 0.0045) * 1e6) / 1e6,
+      lng: Math.round((areaLng + (random() - 0.5) * 0.0045) * 1e6) / 1e6,
+      image,
+    });
+    seqs.push(row.seq);
+  }
+  if (wroteImage) {
+    const folder = openSync(imageDir, 'r');
+    try {
+      fsyncSync(folder);
+    } finally {
+      closeSync(folder);
+    }
+  }
+
+  const visit = db.prepare(
+    'INSERT INTO history_visits (parking_seq, visited_at, price, parking_count) VALUES (?, ?, ?, ?)',
+  );
+  const visits: [index: number, visitedAt: string, price: number, count: number][] = [
+    [0, '2024-05-02T08:15:00.000Z', 20, 40],
+    [5, '2024-05-03T17:40:00.000Z', 15.5, 12],
+    [12, '2024-05-06T12:05:00.000Z', 0, 25],
+    [21, '2024-05-09T19:30:00.000Z', 30, 60],
+  ];
+  for (const [index, visitedAt, price, count] of visits)
+    visit.run(seqs[index], visitedAt, price, count);
+}
