@@ -1,0 +1,529 @@
+import { Parking } from '@/models/parking';
+import { ParkingLocation } from '@/models/parking_location';
+import { FormatError } from '@/platform/format_error';
+import type { Geolocation } from '@/platform/geolocation';
+import { FileReadError, httpGet } from '@/platform/http';
+import { JsonFormatError, JsonTypeError } from '@/platform/json';
+
+import { parking, parkingJsonText } from '../../../test/fixtures/parking';
+import {
+  jsonReply,
+  startLoopbackServer,
+  type Handler,
+  type LoopbackServer,
+  type Reply,
+} from '../../../test/support/loopback_server';
+import { parseMultipart } from '../../../test/support/multipart';
+import { _parseResponse, APIError, ParkingService } from './parking_service';
+
+const KEY = 'test-places-key-0123456789abcdefghijklm';
+const PLACES_PATH = '/maps/api/place/findplacefromtext/json';
+
+let server: LoopbackServer;
+let debug: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle(() => ({ status: 500, body: 'no handler' }));
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const here: Geolocation = { getCurrentPosition: async () => ({ latitude: 9, longitude: 38.75 }) };
+
+/** A service on the loopback server, counting its notifications. */
+function makeService(geolocation: Geolocation = here) {
+  const service = new ParkingService({
+    settings: { backendOrigin: server.origin, placesOrigin: server.origin, placesApiKey: KEY },
+    geolocation,
+  });
+  const notified = jest.fn();
+  service.addListener(notified);
+  return { service, notified };
+}
+
+/** Answers by path; anything else is a 500 the test would notice. */
+function routes(table: Record<string, Reply | (() => Reply | Promise<Reply>)>): Handler {
+  return (request) => {
+    const reply = table[`${request.method} ${request.path}`];
+    if (reply === undefined) return { status: 500, body: `unexpected ${request.url}` };
+    return typeof reply === 'function' ? reply() : reply;
+  };
+}
+
+const other = (id: string) =>
+  new Parking({ id, type: 'bicycle', free: true, location: new ParkingLocation('1.5', '2') });
+const otherJson = (id: string) =>
+  `{"id":"${id}","type":"bicycle","free":true,"location":{"lat":1.5,"lng":2}}`;
+
+describe('_parseResponse', () => {
+  type Case = { title: string; reply: Reply; fails: unknown; message?: string };
+  test.each<Case>([
+    {
+      title: '404 with an error message',
+      reply: jsonReply(404, '{"error":{"message":"Not found"}}'),
+      fails: APIError,
+      message: 'Not found',
+    },
+    {
+      title: '400 with a null message',
+      reply: jsonReply(400, '{"error":{"message":null}}'),
+      fails: APIError,
+      message: 'null',
+    },
+    {
+      title: '422 with a message',
+      reply: jsonReply(422, '{"error":{"message":"lat missing"}}'),
+      fails: APIError,
+      message: 'Validation Error: lat missing',
+    },
+    {
+      title: '422 without a message',
+      reply: jsonReply(422, '{"error":{"code":7}}'),
+      fails: APIError,
+      message: 'Validation Error: null',
+    },
+    {
+      title: '422 with an object message',
+      reply: jsonReply(422, '{"error":{"message":{"lat":[1,2.5]}}}'),
+      fails: APIError,
+      message: 'Validation Error: {lat: [1, 2.5]}',
+    },
+    {
+      title: '201 with a parking',
+      reply: jsonReply(201, '{"id":"a1","location":{"lat":9.0,"lng":true}}'),
+      fails: APIError,
+      message: 'Unknown Error (201: {id: a1, location: {lat: 9.0, lng: true}})',
+    },
+    {
+      title: '503 with an empty object',
+      reply: jsonReply(503, '{}'),
+      fails: APIError,
+      message: 'Unknown Error (503: {})',
+    },
+    { title: '500 with an empty body', reply: { status: 500 }, fails: JsonFormatError },
+    { title: '204 without a body', reply: { status: 204 }, fails: JsonFormatError },
+    { title: '200 with malformed JSON', reply: jsonReply(200, '[1,'), fails: JsonFormatError },
+    { title: '400 with an array', reply: jsonReply(400, '[]'), fails: JsonTypeError },
+    { title: '500 with a string', reply: jsonReply(500, '"down"'), fails: JsonTypeError },
+    {
+      title: '404 with a numeric message',
+      reply: jsonReply(404, '{"error":{"message":5}}'),
+      fails: JsonTypeError,
+    },
+    // Decoded by charset before the status is looked at.
+    {
+      title: '404 in UTF-8 served as application/json',
+      reply: jsonReply(404, '{"error":{"message":"Café"}}'),
+      fails: APIError,
+      message: 'Café',
+    },
+    {
+      title: '404 in UTF-8 served as text/plain (read as Latin-1)',
+      reply: jsonReply(404, '{"error":{"message":"Café"}}', 'text/plain'),
+      fails: APIError,
+      message: 'CafÃ©',
+    },
+    {
+      title: '404 in UTF-8 labelled US-ASCII',
+      reply: jsonReply(404, '{"error":{"message":"Café"}}', 'application/json; charset=us-ascii'),
+      fails: FormatError,
+    },
+  ])('$title', async ({ reply, fails, message }) => {
+    server.handle(() => reply);
+    const response = await httpGet(`${server.origin}/any`);
+    let failure: unknown;
+    try {
+      _parseResponse(response);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(fails as new () => unknown);
+    if (message !== undefined) expect((failure as APIError).message).toBe(message);
+  });
+
+  test.each([
+    ['400', 400],
+    ['404', 404],
+    ['422', 422],
+  ])(
+    'a %s reply without an "error" object fails plainly, not as an APIError',
+    async (_, status) => {
+      server.handle(() => jsonReply(status, '{"message":"no wrapper"}'));
+      const response = await httpGet(`${server.origin}/any`);
+      let failure: unknown;
+      try {
+        _parseResponse(response);
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(APIError);
+      expect(failure).not.toBeInstanceOf(TypeError);
+    },
+  );
+
+  test.each([
+    ['an array', '[1,2.5]', [1n, 2.5]],
+    ['a string', '"ok"', 'ok'],
+    ['null', 'null', null],
+  ])('a 200 reply holding %s is returned as decoded', async (_, body, value) => {
+    server.handle(() => jsonReply(200, body));
+    expect(_parseResponse(await httpGet(`${server.origin}/any`))).toEqual(value);
+  });
+
+  test('an APIError reads as its type name; its message is kept apart', () => {
+    const error = APIError.fromMap(new Map([['error', new Map([['message', 'Not found']])]]));
+    expect(String(error)).toBe('APIError');
+    expect(error.name).toBe('APIError');
+    expect(error.message).toBe('Not found');
+  });
+});
+
+describe('parkings', () => {
+  test('the first read fetches the list, replaces it and notifies; later reads return it as is', async () => {
+    server.handle(
+      routes({ 'GET /api/parkings': jsonReply(200, `[${parkingJsonText},${otherJson('b2')}]`) }),
+    );
+    const { service, notified } = makeService();
+
+    const first = await service.parkings;
+    expect(first).toEqual([parking, other('b2')]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'GET', url: '/api/parkings' });
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body.length).toBe(0);
+
+    expect(await service.parkings).toBe(first);
+    expect(server.requests).toHaveLength(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('while the backend has none, every read asks again, yields [] and notifies', async () => {
+    server.handle(routes({ 'GET /api/parkings': jsonReply(200, '[]') }));
+    const { service, notified } = makeService();
+    expect(await service.parkings).toEqual([]);
+    expect(await service.parkings).toEqual([]);
+    expect(server.requests).toHaveLength(2);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, Reply, unknown]>([
+    ['a 500 with an empty body', { status: 500 }, JsonFormatError],
+    ['a 404 error reply', jsonReply(404, '{"error":{"message":"Not found"}}'), APIError],
+    ['an object instead of a list', jsonReply(200, `${parkingJsonText}`), JsonTypeError],
+    ['a list holding a number', jsonReply(200, `[${parkingJsonText},7]`), JsonTypeError],
+    [
+      'a list with one bad parking',
+      jsonReply(200, `[${parkingJsonText},{"availability":"true","location":{}}]`),
+      JsonTypeError,
+    ],
+  ])('%s fails the read, notifies nobody and is not cached', async (_, reply, kind) => {
+    server.handle(routes({ 'GET /api/parkings': reply }));
+    const { service, notified } = makeService();
+    await expect(service.parkings).rejects.toBeInstanceOf(kind);
+    expect(notified).not.toHaveBeenCalled();
+
+    server.handle(routes({ 'GET /api/parkings': jsonReply(200, `[${parkingJsonText}]`) }));
+    expect(await service.parkings).toEqual([parking]);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a network failure passes through and leaves the list empty', async () => {
+    const closed = await startLoopbackServer();
+    await closed.close();
+    const service = new ParkingService({
+      settings: { backendOrigin: closed.origin, placesOrigin: closed.origin, placesApiKey: KEY },
+      geolocation: here,
+    });
+    await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+  });
+
+  test('two reads of an empty list fetch twice; the later reply wins and each notifies', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    server.handle(
+      routes({
+        'GET /api/parkings': async () => {
+          calls += 1;
+          // The first request is answered only after the second one.
+          if (calls === 1) {
+            await held;
+            return jsonReply(200, `[${otherJson('late')}]`);
+          }
+          setTimeout(release, 20);
+          return jsonReply(200, `[${otherJson('early')}]`);
+        },
+      }),
+    );
+    const { service, notified } = makeService();
+
+    const [a, b] = await Promise.all([service.parkings, service.parkings]);
+    expect(server.requests).toHaveLength(2);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(b).toEqual([other('early')]);
+    expect(a).toEqual([other('late')]);
+    expect(await service.parkings).toBe(a);
+  });
+
+  test('newParking appends to the list and notifies, duplicates included', async () => {
+    server.handle(routes({ 'GET /api/parkings': jsonReply(200, `[${parkingJsonText}]`) }));
+    const { service, notified } = makeService();
+    const list = await service.parkings;
+    const seen: number[] = [];
+    service.addListener(() => seen.push(list.length));
+    service.newParking = parking;
+    expect(list).toEqual([parking, parking]);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([2]);
+  });
+});
+
+describe('fetchNearbyByText', () => {
+  const candidates = (...names: string[]) =>
+    jsonReply(
+      200,
+      `{"candidates":[${names
+        .map(
+          (name, i) =>
+            `{"formatted_address":"x","name":"${name}","geometry":{"location":{"lat":9.0${i},"lng":38.74}}}`,
+        )
+        .join(',')}],"status":"OK"}`,
+    );
+
+  test('asks Places with the encoded text near the device, then the backend near the first place', async () => {
+    server.handle(
+      routes({
+        [`GET ${PLACES_PATH}`]: candidates('Main Street', 'Second'),
+        'GET /api/parkings/nearby': jsonReply(200, `[${parkingJsonText}]`),
+      }),
+    );
+    const logged = ['log', 'info', 'warn', 'error'].map((method) =>
+      jest.spyOn(console, method as 'log').mockImplementation(() => {}),
+    );
+    const { service, notified } = makeService();
+
+    expect(await service.fetchNearbyByText('Main St & 5th')).toEqual([parking]);
+
+    const [places, nearby] = server.requests;
+    expect(places.rawQuery).toBe(
+      'input=Main%20St%20%26%205th&inputtype=textquery&fields=formatted_address,name,geometry' +
+        `&locationbias=point:9.0,38.75&key=${KEY}`,
+    );
+    expect(places.headers['content-type']).toBeUndefined();
+    expect(nearby.url).toBe('/api/parkings/nearby?lat=9.0&lng=38.74');
+    expect(nearby.headers['content-type']).toBe('application/json');
+    expect(server.requests).toHaveLength(2);
+
+    expect(notified).not.toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledWith('Main Street');
+    const everything = JSON.stringify([debug, ...logged].map((spy) => spy.mock.calls));
+    expect(everything).not.toContain(KEY);
+  });
+
+  test.each([
+    ['Café', 'Caf%C3%A9'],
+    // Not the apostrophe: URL parsing in fetch escapes it in a query after us.
+    ['a-b_c.d!e~f*g(h)', 'a-b_c.d!e~f*g(h)'],
+    ['x/y?z=1#w+', 'x%2Fy%3Fz%3D1%23w%2B'],
+  ])('the text %p goes out as input=%s', async (text, encoded) => {
+    server.handle(routes({ [`GET ${PLACES_PATH}`]: jsonReply(200, '{"candidates":[]}') }));
+    await makeService().service.fetchNearbyByText(text);
+    expect(server.requests[0].rawQuery).toMatch(new RegExp(`^input=${escape(encoded)}&`));
+  });
+
+  test('a text Places does not find yields [] without asking the backend', async () => {
+    server.handle(routes({ [`GET ${PLACES_PATH}`]: jsonReply(200, '{"candidates":[]}') }));
+    expect(await makeService().service.fetchNearbyByText('nowhere')).toEqual([]);
+    expect(server.requests.map((r) => r.path)).toEqual([PLACES_PATH]);
+  });
+
+  test.each<[string, Reply, unknown]>([
+    ['a reply without candidates', jsonReply(200, '{"status":"ZERO_RESULTS"}'), JsonTypeError],
+    [
+      'a candidate with an integer lat',
+      jsonReply(200, '{"candidates":[{"geometry":{"location":{"lat":9,"lng":38.7}}}]}'),
+      JsonTypeError,
+    ],
+    ['a Places error reply', jsonReply(400, '{"error":{"message":"bad key"}}'), APIError],
+  ])('%s fails and the backend is not asked', async (_, reply, kind) => {
+    server.handle(routes({ [`GET ${PLACES_PATH}`]: reply }));
+    await expect(makeService().service.fetchNearbyByText('x')).rejects.toBeInstanceOf(kind);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a failing nearby reply passes through', async () => {
+    server.handle(
+      routes({
+        [`GET ${PLACES_PATH}`]: candidates('Bole'),
+        'GET /api/parkings/nearby': jsonReply(200, '{"parkings":[]}'),
+      }),
+    );
+    await expect(makeService().service.fetchNearbyByText('Bole')).rejects.toBeInstanceOf(
+      JsonTypeError,
+    );
+  });
+
+  test('a geolocation failure ends the search before any request', async () => {
+    const refused = new Error('Location permission was denied');
+    const { service } = makeService({ getCurrentPosition: () => Promise.reject(refused) });
+    await expect(service.fetchNearbyByText('Bole')).rejects.toBe(refused);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('registerParking', () => {
+  test.each([
+    [
+      'car',
+      { latitude: 9, longitude: 38.75 },
+      '{"location":{"lat":9.0,"lng":38.75},"type":"car","description":null,"availability":true,"free":false}',
+    ],
+    [
+      null,
+      { latitude: -0.0000001, longitude: 38.7634 },
+      '{"location":{"lat":-1e-7,"lng":38.7634},"type":null,"description":null,"availability":true,"free":false}',
+    ],
+    [
+      'Vélo "B"',
+      { latitude: 9.5, longitude: 1 },
+      '{"location":{"lat":9.5,"lng":1.0},"type":"Vélo \\"B\\"","description":null,"availability":true,"free":false}',
+    ],
+  ])('type %p sends the registration object as UTF-8 JSON', async (type, location, body) => {
+    server.handle(routes({ 'POST /api/parkings': jsonReply(200, parkingJsonText) }));
+    await makeService().service.registerParking(true, false, location, type);
+    const [request] = server.requests;
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+  });
+
+  test('appends the parking the backend returns, notifies and logs the body in text form', async () => {
+    server.handle(
+      routes({
+        'GET /api/parkings': jsonReply(200, `[${otherJson('b2')}]`),
+        'POST /api/parkings': jsonReply(200, parkingJsonText),
+      }),
+    );
+    const { service, notified } = makeService();
+    const list = await service.parkings;
+    // Listeners are told after the change, so they see the new list.
+    const seen: number[] = [];
+    service.addListener(() => seen.push(list.length));
+
+    await expect(
+      service.registerParking(true, false, { latitude: 9, longitude: 38.75 }, 'car'),
+    ).resolves.toEqual(parking);
+    expect(list).toEqual([other('b2'), parking]);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([2]);
+    expect(debug).toHaveBeenCalledWith(
+      '{location: {lat: 9.0, lng: 38.75}, type: car, description: null, availability: true, free: false}',
+    );
+  });
+
+  type Failure = { title: string; reply: Reply; kind: unknown; message?: string };
+  test.each<Failure>([
+    {
+      title: 'a 201 reply',
+      reply: jsonReply(201, parkingJsonText),
+      kind: APIError,
+      message:
+        'Unknown Error (201: {id: a1, name: Bole lot, type: car, availability: true, free: false, ' +
+        'image: null, description: Behind the bank, location: {lat: 9.03, lng: 38.74}})',
+    },
+    {
+      title: 'a 422 reply',
+      reply: jsonReply(422, '{"error":{"message":"lat missing"}}'),
+      kind: APIError,
+      message: 'Validation Error: lat missing',
+    },
+    { title: 'a list reply', reply: jsonReply(200, `[${parkingJsonText}]`), kind: JsonTypeError },
+    {
+      title: 'a parking without location',
+      reply: jsonReply(200, '{"id":"a1"}'),
+      kind: JsonTypeError,
+    },
+  ])('$title fails and leaves the list and listeners alone', async ({ reply, kind, message }) => {
+    server.handle(
+      routes({
+        'GET /api/parkings': jsonReply(200, `[${otherJson('b2')}]`),
+        'POST /api/parkings': reply,
+      }),
+    );
+    const { service, notified } = makeService();
+    const list = await service.parkings;
+    notified.mockClear();
+
+    const failure = service.registerParking(true, true, { latitude: 1.5, longitude: 2.5 }, 'car');
+    await expect(failure).rejects.toBeInstanceOf(kind);
+    if (message !== undefined) await expect(failure).rejects.toThrow(message);
+    expect(list).toEqual([other('b2')]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('uploadParkImage', () => {
+  const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x0d, 0x0a, 0x00, 0x2d, 0x2d, 0xff, 0xd9]);
+  const image = { uri: 'file:///data/cache/ImagePicker/9f2c.jpg', blob: new Blob([photo]) };
+
+  test('posts the photo as the one "image" part and completes with the reply object', async () => {
+    server.handle(
+      routes({ 'POST /api/parkings/a1/addImage': jsonReply(200, '{"image":"https://img/1.jpg"}') }),
+    );
+    const { service, notified } = makeService();
+
+    const reply = await service.uploadParkImage(image, 'a1');
+
+    expect(reply).toEqual(new Map([['image', 'https://img/1.jpg']]));
+    const [request] = server.requests;
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = parseMultipart(request.body, request.headers['content-type']);
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toMatchObject({
+      name: 'image',
+      filename: '9f2c.jpg',
+      contentType: 'application/octet-stream',
+    });
+    expect(parts[0].data.equals(photo)).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  test('an id is put into the path as one segment', async () => {
+    server.handle(() => jsonReply(200, '{}'));
+    await makeService().service.uploadParkImage(image, 'a/../b?c');
+    expect(server.requests[0].url).toBe('/api/parkings/a%2F..%2Fb%3Fc/addImage');
+  });
+
+  test.each([undefined, null, ''])(
+    'an absent id (%p) fails at once and sends nothing',
+    async (id) => {
+      const failure = makeService().service.uploadParkImage(image, id);
+      await expect(failure).rejects.toThrow(/without an id/);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  test('a missing device file fails before the request is sent', async () => {
+    const failure = makeService().service.uploadParkImage({ uri: 'file:///gone/photo.jpg' }, 'a1');
+    await expect(failure).rejects.toBeInstanceOf(FileReadError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each<[string, Reply, unknown]>([
+    ['a list reply', jsonReply(200, '[]'), JsonTypeError],
+    ['a 404 reply', jsonReply(404, '{"error":{"message":"No such parking"}}'), APIError],
+  ])('%s fails', async (_, reply, kind) => {
+    server.handle(() => reply);
+    await expect(makeService().service.uploadParkImage(image, 'a1')).rejects.toBeInstanceOf(kind);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
