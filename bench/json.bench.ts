@@ -87,7 +87,9 @@ function makeDocument(): string {
     parts.push(text);
     bytes += Buffer.byteLength(text) + 1;
   }
-  return `[${parts.join(',')}]`;
+  // Through bytes and back, as a reply body arrives: a flat string, not the rope that
+  // concatenation builds (which every decoder would first have to flatten).
+  return new TextDecoder().decode(new TextEncoder().encode(`[${parts.join(',')}]`));
 }
 
 function gc(): void {

@@ -63,7 +63,8 @@ const numberLiteral = fc
   .tuple(
     fc.constantFrom('', '-'),
     fc.oneof(fc.constant('0'), fc.tuple(fc.constantFrom(...'123456789'), digits(0, 25))),
-    fc.option(digits(1, 6)),
+    // Up to 22 fraction digits, evenly spread: past the exact-mantissa fast path of the reader.
+    fc.option(fc.integer({ min: 1, max: 22 }).chain((n) => digits(n, n))),
     fc.option(fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 3))),
   )
   .map(([sign, int, fraction, exponent]) => {

@@ -34,282 +34,296 @@ const CLOSE_BRACE = 0x7d;
 // Integers with at most this many digits are exact as doubles, so they are accumulated in a
 // number and converted once, which is much cheaper than BigInt(text).
 const SAFE_DIGITS = 15;
-
+const TWO_TO_53 = 2 ** 53;
+// The powers of ten that are exact doubles.
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 // Most integers in real documents are small; sharing their bigints saves an allocation each.
 const SMALL_INTS: bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
+// Where the slow paths below stopped reading; they return their value and leave the position
+// here, so that the scanner's position can stay a local variable.
+let endPos = 0;
+
 /** Reads one JSON text (RFC 8259) into the JSON value model; malformed text throws JsonFormatError. */
 export function jsonDecode(text: string): JsonValue {
-  return new Reader(text).readDocument();
-}
+  // One function with the position in a local: the hot paths (blanks, plain strings, numbers,
+  // literals, punctuation) are scanned inline; escapes and errors go to helpers. Open
+  // containers live on an explicit stack, innermost last; keys[i] is the pending member name
+  // when stack[i] is an object.
+  const stack: (JsonArray | JsonObject)[] = [];
+  const keys: string[] = [];
+  let container: JsonArray | JsonObject | null = null;
+  let inObject = false;
+  let key = '';
+  let value: JsonValue;
+  let pos = 0;
+  let c: number;
 
-class Reader {
-  private pos = 0;
+  for (;;) {
+    // A value is expected here.
+    c = text.charCodeAt(pos);
+    while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
 
-  constructor(private readonly text: string) {}
-
-  readDocument(): JsonValue {
-    const text = this.text;
-    // Open containers, innermost last; keys[i] is the pending member name when stack[i] is an
-    // object. An explicit stack, so that deep documents cannot overflow the call stack.
-    const stack: (JsonArray | JsonObject)[] = [];
-    const keys: string[] = [];
-    let container: JsonArray | JsonObject | null = null;
-    let inObject = false;
-    let key = '';
-    let depth = 0;
-    let value: JsonValue;
-
-    for (;;) {
-      // A value is expected here.
-      let c = this.skipBlanks();
-      if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        if (depth === MAX_JSON_DEPTH) {
-          throw new JsonFormatError(`Nesting deeper than ${MAX_JSON_DEPTH}`, this.pos);
+    if (c === QUOTE) {
+      const start = ++pos;
+      c = text.charCodeAt(pos);
+      while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++pos);
+      if (c === QUOTE) {
+        value = text.slice(start, pos++);
+      } else {
+        value = readEscapedString(text, start, pos);
+        pos = endPos;
+      }
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      value = readNumber(text, pos, c);
+      pos = endPos;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (stack.length + (container === null ? 0 : 1) === MAX_JSON_DEPTH) {
+        throw new JsonFormatError(`Nesting deeper than ${MAX_JSON_DEPTH}`, pos);
+      }
+      const open = c;
+      c = text.charCodeAt(++pos);
+      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+      if (open === OPEN_BRACE && c === CLOSE_BRACE) {
+        pos++;
+        value = new Map();
+      } else if (open === OPEN_BRACKET && c === CLOSE_BRACKET) {
+        pos++;
+        value = [];
+      } else {
+        if (container !== null) {
+          stack.push(container);
+          keys.push(key);
         }
-        this.pos++;
-        const next = this.skipBlanks();
-        if (c === OPEN_BRACE && next === CLOSE_BRACE) {
-          this.pos++;
-          value = new Map();
-        } else if (c === OPEN_BRACKET && next === CLOSE_BRACKET) {
-          this.pos++;
-          value = [];
-        } else {
-          depth++;
-          if (container !== null) {
-            stack.push(container);
-            keys.push(key);
-          }
-          if (c === OPEN_BRACE) {
-            container = new Map();
-            inObject = true;
-            key = this.readKey(next);
-          } else {
-            container = [];
-            inObject = false;
-          }
+        if (open === OPEN_BRACKET) {
+          container = [];
+          inObject = false;
           continue;
         }
-      } else if (c === QUOTE) {
-        value = this.readString();
-      } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-        value = this.readNumber(c);
-      } else if (c === LOWER_T && text.startsWith('true', this.pos)) {
-        this.pos += 4;
-        value = true;
-      } else if (c === LOWER_F && text.startsWith('false', this.pos)) {
-        this.pos += 5;
-        value = false;
-      } else if (c === LOWER_N && text.startsWith('null', this.pos)) {
-        this.pos += 4;
-        value = null;
-      } else {
-        throw this.unexpected(c);
-      }
-
-      // A value was read: place it, then close as many containers as the text closes.
-      for (;;) {
-        if (container === null) {
-          c = this.skipBlanks();
-          if (c !== -1) throw this.unexpected(c);
-          return value;
-        }
-        if (inObject) (container as JsonObject).set(key, value);
-        else (container as JsonArray).push(value);
-        c = this.skipBlanks();
-        if (c === COMMA) {
-          this.pos++;
-          if (inObject) key = this.readKey(this.skipBlanks());
-          break;
-        }
-        if (c !== (inObject ? CLOSE_BRACE : CLOSE_BRACKET)) throw this.unexpected(c);
-        this.pos++;
-        value = container;
-        depth--;
-        if (stack.length === 0) {
-          container = null;
-        } else {
-          container = stack.pop()!;
-          key = keys.pop()!;
-          inObject = !Array.isArray(container);
-        }
-      }
-    }
-  }
-
-  /** Skips the four blank characters of JSON and returns the next code unit, -1 at the end. */
-  private skipBlanks(): number {
-    const text = this.text;
-    let pos = this.pos;
-    let c = text.charCodeAt(pos);
-    while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
-    this.pos = pos;
-    // charCodeAt past the end is NaN.
-    return c === c ? c : -1;
-  }
-
-  /** Reads a member name and its colon; `c` is the code unit at the current position. */
-  private readKey(c: number): string {
-    if (c !== QUOTE) {
-      throw c === -1 ? this.unexpected(c) : new JsonFormatError('Expected a member name', this.pos);
-    }
-    const key = this.readString();
-    c = this.skipBlanks();
-    if (c !== COLON) {
-      throw c === -1 ? this.unexpected(c) : new JsonFormatError("Expected ':'", this.pos);
-    }
-    this.pos++;
-    return key;
-  }
-
-  private readString(): string {
-    const text = this.text;
-    const start = this.pos + 1;
-    let pos = start;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        this.pos = pos + 1;
-        return text.slice(start, pos);
-      }
-      if (c === BACKSLASH || c < SPACE || c !== c) break;
-      pos++;
-    }
-    return this.readEscapedString(start, pos);
-  }
-
-  /** The slow path of readString, from the first escape or fault at `pos`. */
-  private readEscapedString(start: number, pos: number): string {
-    const text = this.text;
-    let result = text.slice(start, pos);
-    let run = pos;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        this.pos = pos + 1;
-        return result + text.slice(run, pos);
-      }
-      if (c !== c) throw new JsonFormatError('Unterminated string', text.length);
-      if (c < SPACE) {
-        throw new JsonFormatError('Unescaped control character in string', pos);
-      }
-      if (c !== BACKSLASH) {
-        pos++;
+        container = new Map();
+        inObject = true;
+        key = readKey(text, pos, c);
+        pos = endPos;
         continue;
       }
-      result += text.slice(run, pos);
-      const escape = text.charCodeAt(pos + 1);
-      switch (escape) {
-        case QUOTE:
-          result += '"';
-          break;
-        case BACKSLASH:
-          result += '\\';
-          break;
-        case 0x2f:
-          result += '/';
-          break;
-        case 0x62:
-          result += '\b';
-          break;
-        case LOWER_F:
-          result += '\f';
-          break;
-        case LOWER_N:
-          result += '\n';
-          break;
-        case 0x72:
-          result += '\r';
-          break;
-        case LOWER_T:
-          result += '\t';
-          break;
-        case 0x75: {
-          // Each \uXXXX is one code unit; a pair of them forms a surrogate pair by itself, and
-          // a lone surrogate is kept as RFC 8259 allows.
-          const unit = this.hex4(pos + 2);
-          if (unit < 0) throw new JsonFormatError('Invalid \\u escape', pos);
-          result += String.fromCharCode(unit);
-          pos += 4;
+    } else if (c === LOWER_T && text.startsWith('true', pos)) {
+      pos += 4;
+      value = true;
+    } else if (c === LOWER_F && text.startsWith('false', pos)) {
+      pos += 5;
+      value = false;
+    } else if (c === LOWER_N && text.startsWith('null', pos)) {
+      pos += 4;
+      value = null;
+    } else {
+      throw unexpected(text, pos, c);
+    }
+
+    // A value was read: place it, then close as many containers as the text closes.
+    for (;;) {
+      if (container === null) {
+        c = text.charCodeAt(pos);
+        while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+        if (c === c) throw unexpected(text, pos, c);
+        return value;
+      }
+      c = text.charCodeAt(pos);
+      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+      if (inObject) {
+        (container as JsonObject).set(key, value);
+        if (c === COMMA) {
+          c = text.charCodeAt(++pos);
+          while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+          key = readKey(text, pos, c);
+          pos = endPos;
           break;
         }
-        default:
-          if (escape !== escape) throw new JsonFormatError('Unterminated string', text.length);
-          throw new JsonFormatError('Invalid escape', pos);
+        if (c !== CLOSE_BRACE) throw unexpected(text, pos, c);
+      } else {
+        (container as JsonArray).push(value);
+        if (c === COMMA) {
+          pos++;
+          break;
+        }
+        if (c !== CLOSE_BRACKET) throw unexpected(text, pos, c);
       }
-      pos += 2;
-      run = pos;
+      pos++;
+      value = container;
+      if (stack.length === 0) {
+        container = null;
+      } else {
+        container = stack.pop()!;
+        key = keys.pop()!;
+        inObject = !Array.isArray(container);
+      }
     }
   }
+}
 
-  /** The value of four hex digits at `at`, or -1 when they are not four hex digits. */
-  private hex4(at: number): number {
-    let unit = 0;
-    for (let i = at; i < at + 4; i++) {
-      const c = this.text.charCodeAt(i);
-      let digit: number;
-      if (c >= ZERO && c <= NINE) digit = c - ZERO;
-      else if (c >= 0x61 && c <= LOWER_F) digit = c - 0x57;
-      else if (c >= 0x41 && c <= 0x46) digit = c - 0x37;
-      else return -1;
-      unit = unit * 16 + digit;
-    }
-    return unit;
+/** Reads a member name from `pos` (where `c` stands) and its colon; leaves endPos after it. */
+function readKey(text: string, pos: number, c: number): string {
+  if (c !== QUOTE) {
+    throw c !== c ? unexpected(text, pos, c) : new JsonFormatError('Expected a member name', pos);
   }
+  const start = ++pos;
+  c = text.charCodeAt(pos);
+  while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++pos);
+  let key: string;
+  if (c === QUOTE) {
+    key = text.slice(start, pos++);
+  } else {
+    key = readEscapedString(text, start, pos);
+    pos = endPos;
+  }
+  c = text.charCodeAt(pos);
+  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+  if (c !== COLON) {
+    throw c !== c ? unexpected(text, pos, c) : new JsonFormatError("Expected ':'", pos);
+  }
+  endPos = pos + 1;
+  return key;
+}
 
-  private readNumber(c: number): JsonValue {
-    const text = this.text;
-    const start = this.pos;
-    let pos = start;
-    const negative = c === MINUS;
-    if (negative) c = text.charCodeAt(++pos);
-    const digitsStart = pos;
-    let small = 0;
-    if (c === ZERO) {
-      c = text.charCodeAt(++pos);
-      if (c >= ZERO && c <= NINE) throw new JsonFormatError('Leading zero in number', pos);
-    } else if (c >= ZERO && c <= NINE) {
-      do {
-        small = small * 10 + (c - ZERO);
-        c = text.charCodeAt(++pos);
-      } while (c >= ZERO && c <= NINE);
-    } else {
-      throw new JsonFormatError('Expected a digit', pos);
+/** The rest of a string from the first escape or fault at `pos`; leaves endPos after it. */
+function readEscapedString(text: string, start: number, pos: number): string {
+  let result = text.slice(start, pos);
+  let run = pos;
+  for (;;) {
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      endPos = pos + 1;
+      return result + text.slice(run, pos);
     }
-    const digitsEnd = pos;
+    if (c !== c) throw new JsonFormatError('Unterminated string', text.length);
+    if (c < SPACE) throw new JsonFormatError('Unescaped control character in string', pos);
+    if (c !== BACKSLASH) {
+      pos++;
+      continue;
+    }
+    result += text.slice(run, pos);
+    const escape = text.charCodeAt(pos + 1);
+    switch (escape) {
+      case QUOTE:
+        result += '"';
+        break;
+      case BACKSLASH:
+        result += '\\';
+        break;
+      case 0x2f:
+        result += '/';
+        break;
+      case 0x62:
+        result += '\b';
+        break;
+      case LOWER_F:
+        result += '\f';
+        break;
+      case LOWER_N:
+        result += '\n';
+        break;
+      case 0x72:
+        result += '\r';
+        break;
+      case LOWER_T:
+        result += '\t';
+        break;
+      case 0x75: {
+        // Each \uXXXX is one code unit; a pair of them forms a surrogate pair by itself, and a
+        // lone surrogate is kept as RFC 8259 allows.
+        const unit = hex4(text, pos + 2);
+        if (unit < 0) throw new JsonFormatError('Invalid \\u escape', pos);
+        result += String.fromCharCode(unit);
+        pos += 4;
+        break;
+      }
+      default:
+        if (escape !== escape) throw new JsonFormatError('Unterminated string', text.length);
+        throw new JsonFormatError('Invalid escape', pos);
+    }
+    pos += 2;
+    run = pos;
+  }
+}
 
-    let real = false;
-    if (c === DOT) {
-      real = true;
-      c = text.charCodeAt(++pos);
-      if (!(c >= ZERO && c <= NINE)) throw new JsonFormatError('Expected a digit', pos);
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    }
-    if (c === LOWER_E || c === UPPER_E) {
-      real = true;
-      c = text.charCodeAt(++pos);
-      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
-      if (!(c >= ZERO && c <= NINE)) throw new JsonFormatError('Expected a digit', pos);
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    }
-    this.pos = pos;
+/** The value of four hex digits at `at`, or -1 when they are not four hex digits. */
+function hex4(text: string, at: number): number {
+  let unit = 0;
+  for (let i = at; i < at + 4; i++) {
+    const c = text.charCodeAt(i);
+    let digit: number;
+    if (c >= ZERO && c <= NINE) digit = c - ZERO;
+    else if (c >= 0x61 && c <= LOWER_F) digit = c - 0x57;
+    else if (c >= 0x41 && c <= 0x46) digit = c - 0x37;
+    else return -1;
+    unit = unit * 16 + digit;
+  }
+  return unit;
+}
 
-    // Number() reads exactly the JSON real grammar once the scan above has checked it.
-    if (real) return Number(text.slice(start, pos));
-    if (digitsEnd - digitsStart <= SAFE_DIGITS) {
-      if (small < SMALL_INTS.length)
-        return negative && small !== 0 ? -SMALL_INTS[small] : SMALL_INTS[small];
-      return BigInt(negative ? -small : small);
+/** Reads a number from `start` (where `c` stands); leaves endPos after it. */
+function readNumber(text: string, start: number, c: number): JsonValue {
+  let pos = start;
+  const negative = c === MINUS;
+  if (negative) c = text.charCodeAt(++pos);
+  const digitsStart = pos;
+  let mantissa = 0;
+  if (c === ZERO) {
+    c = text.charCodeAt(++pos);
+    if (c >= ZERO && c <= NINE) throw new JsonFormatError('Leading zero in number', pos);
+  } else if (c >= ZERO && c <= NINE) {
+    do {
+      mantissa = mantissa * 10 + (c - ZERO);
+      c = text.charCodeAt(++pos);
+    } while (c >= ZERO && c <= NINE);
+  } else {
+    throw new JsonFormatError('Expected a digit', pos);
+  }
+  const integerDigits = pos - digitsStart;
+
+  if (c !== DOT && c !== LOWER_E && c !== UPPER_E) {
+    endPos = pos;
+    if (integerDigits <= SAFE_DIGITS) {
+      if (mantissa < SMALL_INTS.length) {
+        return negative && mantissa !== 0 ? -SMALL_INTS[mantissa] : SMALL_INTS[mantissa];
+      }
+      return BigInt(negative ? -mantissa : mantissa);
     }
     return BigInt(text.slice(start, pos));
   }
 
-  private unexpected(c: number): JsonFormatError {
-    if (c === -1) return new JsonFormatError('Unexpected end of text', this.text.length);
-    const shown = c < SPACE ? `\\u${c.toString(16).padStart(4, '0')}` : String.fromCharCode(c);
-    return new JsonFormatError(`Unexpected character '${shown}'`, this.pos);
+  let fractionDigits = 0;
+  if (c === DOT) {
+    c = text.charCodeAt(++pos);
+    if (!(c >= ZERO && c <= NINE)) throw new JsonFormatError('Expected a digit', pos);
+    const fractionStart = pos;
+    do {
+      mantissa = mantissa * 10 + (c - ZERO);
+      c = text.charCodeAt(++pos);
+    } while (c >= ZERO && c <= NINE);
+    fractionDigits = pos - fractionStart;
+    if (c !== LOWER_E && c !== UPPER_E) {
+      endPos = pos;
+      // Clinger's fast path: an exact mantissa divided by an exact power of ten is rounded
+      // once, so it is the correctly rounded value, the one Number() gives.
+      if (mantissa < TWO_TO_53 && fractionDigits < POWERS_OF_TEN.length) {
+        const real = mantissa / POWERS_OF_TEN[fractionDigits];
+        return negative ? -real : real;
+      }
+      return Number(text.slice(start, pos));
+    }
   }
+  c = text.charCodeAt(++pos);
+  if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+  if (!(c >= ZERO && c <= NINE)) throw new JsonFormatError('Expected a digit', pos);
+  do c = text.charCodeAt(++pos);
+  while (c >= ZERO && c <= NINE);
+  endPos = pos;
+  // Number() reads exactly the JSON real grammar once the scan above has checked it.
+  return Number(text.slice(start, pos));
+}
+
+function unexpected(text: string, pos: number, c: number): JsonFormatError {
+  if (c !== c) return new JsonFormatError('Unexpected end of text', text.length);
+  const shown = c < SPACE ? `\\u${c.toString(16).padStart(4, '0')}` : String.fromCharCode(c);
+  return new JsonFormatError(`Unexpected character '${shown}'`, pos);
 }
