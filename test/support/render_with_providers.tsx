@@ -1,0 +1,119 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { render, type RenderOptions, type RenderResult } from '@testing-library/react-native';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider as StoreProvider } from 'react-redux';
+
+import { NavigationStack, type PageComponent } from '@/core/base/navigation_stack_view';
+import { NavigatorServiceProvider, ParkingServiceProvider } from '@/core/providers';
+import { NavigatorService } from '@/core/services/navigator_service';
+import { ParkingService } from '@/core/services/parking_service';
+import { createAppStore, type AppStore } from '@/core/store/store';
+import type { Geolocation, Position } from '@/platform/geolocation';
+
+/** A phone: the size the test kit renders at unless told otherwise. */
+export const PHONE_WINDOW = { width: 390, height: 844 } as const;
+
+/** Where the fake device stands unless a test says otherwise. */
+export const TEST_POSITION: Position = { latitude: 38.7223, longitude: -9.1393 };
+
+/** A geolocation that answers `position` at once, counting its calls. */
+export function fakeGeolocation(position: Position = TEST_POSITION): Geolocation & {
+  calls: number;
+} {
+  const fake = {
+    calls: 0,
+    async getCurrentPosition() {
+      fake.calls += 1;
+      return position;
+    },
+  };
+  return fake;
+}
+
+/** Sets the app window (and the screen) to `width` by `height` logical pixels. */
+export function setWindowSize(width: number, height: number): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+/** What `renderWithProviders` sets up; every part has a default. */
+export interface ProvidersOptions {
+  /** The root's parking service; by default a new one with a fake geolocation. */
+  parkingService?: ParkingService;
+  /** The app state store; by default a new one at the initial state. */
+  store?: AppStore;
+  /** The navigator service, whose handle the root stack attaches to. */
+  navigatorService?: NavigatorService;
+  /** Further page kinds of the root stack, so a test can push them (e.g. the add-parking form). */
+  rootPages?: Readonly<Record<string, PageComponent>>;
+  /** The window size; by default a phone, so views show their mobile variant. */
+  windowSize?: { width: number; height: number };
+  /** Passed on to Testing Library's `render`. */
+  renderOptions?: Omit<RenderOptions, 'wrapper'>;
+}
+
+/** The render result and the objects the providers were given. */
+export type ProvidersRenderResult = RenderResult & {
+  parkingService: ParkingService;
+  store: AppStore;
+  navigatorService: NavigatorService;
+};
+
+/** The name of the root stack's first page, which shows the rendered element. */
+export const TEST_ROOT_PAGE = 'test_root';
+
+const ContentContext = createContext<ReactNode>(null);
+
+// A stable page component that shows whatever was last rendered, so `rerender` keeps the stack.
+function TestRootPage() {
+  return <>{useContext(ContentContext)}</>;
+}
+
+/**
+ * Renders `ui` as the first page of a root navigation stack inside what the app's root sets up:
+ * the parking service, the navigator service, the state store, the navigation container and a
+ * safe area with fixed metrics. `rerender` keeps all of them.
+ */
+export function renderWithProviders(
+  ui: ReactElement,
+  options: ProvidersOptions = {},
+): ProvidersRenderResult {
+  const parkingService =
+    options.parkingService ?? new ParkingService({ geolocation: fakeGeolocation() });
+  const store = options.store ?? createAppStore();
+  const navigatorService = options.navigatorService ?? new NavigatorService();
+  const { width, height } = options.windowSize ?? PHONE_WINDOW;
+  setWindowSize(width, height);
+  const metrics = {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  const pages = { [TEST_ROOT_PAGE]: TestRootPage, ...options.rootPages };
+
+  function Providers({ children }: { children: ReactNode }) {
+    return (
+      <ParkingServiceProvider value={parkingService}>
+        <NavigatorServiceProvider value={navigatorService}>
+          <StoreProvider store={store}>
+            <SafeAreaProvider initialMetrics={metrics}>
+              <NavigationContainer theme={DefaultTheme}>
+                <ContentContext.Provider value={children}>
+                  <NavigationStack
+                    handle={navigatorService.navigatorKey}
+                    pages={pages}
+                    initialPage={TEST_ROOT_PAGE}
+                  />
+                </ContentContext.Provider>
+              </NavigationContainer>
+            </SafeAreaProvider>
+          </StoreProvider>
+        </NavigatorServiceProvider>
+      </ParkingServiceProvider>
+    );
+  }
+
+  const result = render(ui, { ...options.renderOptions, wrapper: Providers });
+  return { ...result, parkingService, store, navigatorService };
+}
