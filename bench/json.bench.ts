@@ -1,7 +1,7 @@
 /**
  * Decoding speed of a ~5 MB backend parking list: JSON.parse, lossless-json and our jsonDecode,
- * then reading the decoded list into Parking records. Each decoder runs in a child process of its
- * own, so that its peak memory is its own.
+ * then reading the decoded list into Parking records. The timed rounds run in this process, the
+ * decoders taking turns; each decoder's peak memory is measured in a child process of its own.
  */
 import { spawnSync } from 'node:child_process';
 import { parse as losslessParse } from 'lossless-json';
@@ -102,114 +102,109 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+function timed(run: () => unknown): number {
+  gc();
+  const start = process.hrtime.bigint();
+  if (run() === undefined) throw new Error('nothing decoded');
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
 const MB = 1024 * 1024;
 
-interface Measurement {
-  name: string;
-  milliseconds: number;
+interface Memory {
   rssPeak: number;
   rssGrowth: number;
   heapPeak: number;
 }
 
-/** In a child: time one decoder and report its figures as a JSON line. */
-function measure(name: string): void {
+/** In a child: the peak memory of one decoder, printed as a JSON line. */
+function measureMemory(name: string): void {
   const decode = DECODERS[name];
   const text = makeDocument();
   gc();
-  const rssBefore = process.memoryUsage().rss;
-  const heapBase = process.memoryUsage().heapUsed;
+  const { rss: rssBefore, heapUsed: heapBase } = process.memoryUsage();
   let heapPeak = 0;
-  const times: number[] = [];
-  for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
+  for (let round = 0; round < 3; round++) {
     gc();
-    const start = process.hrtime.bigint();
     const value = decode(text);
-    const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
-    // Heap in use while the decoded value is still alive, garbage of the decode included.
+    // Heap in use while the decoded value is alive, the decode's uncollected garbage included.
     heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed - heapBase);
-    if (round >= WARM_UP_ROUNDS) times.push(elapsed);
     if (value === undefined) throw new Error('nothing decoded');
   }
   const rssPeak = process.resourceUsage().maxRSS * 1024;
-  const result: Measurement = {
-    name,
-    milliseconds: median(times),
-    rssPeak,
-    rssGrowth: rssPeak - rssBefore,
-    heapPeak,
-  };
-  console.log(JSON.stringify(result));
+  const memory: Memory = { rssPeak, rssGrowth: rssPeak - rssBefore, heapPeak };
+  console.log(JSON.stringify(memory));
 }
 
-/** In a child: time reading the decoded array into Parking records. */
-function measureRecords(): void {
-  const list = jsonDecode(makeDocument()) as JsonValue[];
-  const times: number[] = [];
-  let count = 0;
-  for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
-    gc();
-    const start = process.hrtime.bigint();
-    const parkings = list.map((element) => Parking.fromJson(element as JsonObject));
-    const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
-    if (round >= WARM_UP_ROUNDS) times.push(elapsed);
-    count = parkings.length;
-  }
-  console.log(JSON.stringify({ count, milliseconds: median(times) }));
-}
-
-function child(args: string[]): string {
-  const run = spawnSync(process.execPath, [...process.execArgv, process.argv[1], ...args], {
+function memoryOf(name: string): Memory {
+  const run = spawnSync(process.execPath, [...process.execArgv, process.argv[1], 'memory', name], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  if (run.status !== 0) throw new Error(`benchmark child ${args.join(' ')} failed`);
-  return run.stdout.trim().split('\n').pop()!;
+  if (run.status !== 0) throw new Error(`memory run of ${name} failed`);
+  return JSON.parse(run.stdout.trim().split('\n').pop()!) as Memory;
 }
 
 function main(): void {
-  const size = Buffer.byteLength(makeDocument());
-  const sizeMb = size / MB;
+  const text = makeDocument();
+  const sizeMb = Buffer.byteLength(text) / MB;
   console.log(
     `document: ${sizeMb.toFixed(2)} MB of backend parking objects (seed ${SEED}); ` +
       `median of ${TIMED_ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds`,
   );
-  const results = Object.keys(DECODERS).map(
-    (name) => JSON.parse(child(['decode', name])) as Measurement,
-  );
-  const reference = results[0].milliseconds;
+
+  // The decoders take turns within each round, so that a busy machine slows them alike.
+  const names = Object.keys(DECODERS);
+  const times = new Map(names.map((name) => [name, [] as number[]]));
+  for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(round + i) % names.length];
+      const elapsed = timed(() => DECODERS[name](text));
+      if (round >= WARM_UP_ROUNDS) times.get(name)!.push(elapsed);
+    }
+  }
+  const ms = new Map(names.map((name) => [name, median(times.get(name)!)]));
+  const reference = ms.get('JSON.parse')!;
+
   const row = (cells: string[]) =>
-    console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(14) : cell.padStart(14))).join(''));
+    console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(14) : cell.padStart(13))).join(''));
   row(['decoder', 'ms', 'MB/s', 'x JSON.parse', 'peak RSS', 'RSS growth', 'heap peak']);
-  for (const r of results) {
+  for (const name of names) {
+    // Each decoder's memory in a process of its own, so that the peaks are its own.
+    const memory = memoryOf(name);
     row([
-      r.name,
-      r.milliseconds.toFixed(1),
-      (sizeMb / (r.milliseconds / 1000)).toFixed(1),
-      (r.milliseconds / reference).toFixed(2),
-      `${(r.rssPeak / MB).toFixed(0)} MB`,
-      `${(r.rssGrowth / MB).toFixed(0)} MB`,
-      `${(r.heapPeak / MB).toFixed(0)} MB`,
+      name,
+      ms.get(name)!.toFixed(1),
+      (sizeMb / (ms.get(name)! / 1000)).toFixed(1),
+      (ms.get(name)! / reference).toFixed(2),
+      `${(memory.rssPeak / MB).toFixed(0)} MB`,
+      `${(memory.rssGrowth / MB).toFixed(0)} MB`,
+      `${(memory.heapPeak / MB).toFixed(0)} MB`,
     ]);
   }
-  const ours = results.find((r) => r.name === 'jsonDecode')!;
-  const lossless = results.find((r) => r.name === 'lossless-json')!;
-  const ratio = ours.milliseconds / reference;
+  const ours = ms.get('jsonDecode')!;
+  const lossless = ms.get('lossless-json')!;
+  const ratio = ours / reference;
   console.log(
     `target: jsonDecode within 3x of JSON.parse (stretch 2x): ${ratio.toFixed(2)}x, ` +
       `${ratio <= 2 ? 'meets the stretch' : ratio <= 3 ? 'meets' : 'MISSES'}; ` +
-      `faster than lossless-json: ${ours.milliseconds < lossless.milliseconds ? 'yes' : 'NO'} ` +
-      `(${(lossless.milliseconds / ours.milliseconds).toFixed(2)}x)`,
+      `faster than lossless-json: ${ours < lossless ? 'yes' : 'NO'} ` +
+      `(${(lossless / ours).toFixed(2)}x)`,
   );
 
-  const records = JSON.parse(child(['records'])) as { count: number; milliseconds: number };
+  const list = jsonDecode(text) as JsonValue[];
+  const readTimes: number[] = [];
+  for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
+    const elapsed = timed(() => list.map((element) => Parking.fromJson(element as JsonObject)));
+    if (round >= WARM_UP_ROUNDS) readTimes.push(elapsed);
+  }
+  const readMs = median(readTimes);
   console.log(
-    `Parking.fromJson over the decoded list: ${records.count} records in ` +
-      `${records.milliseconds.toFixed(1)} ms (${((records.milliseconds / ours.milliseconds) * 100).toFixed(0)}% of the decode)`,
+    `Parking.fromJson over the decoded list: ${list.length} records in ${readMs.toFixed(1)} ms; ` +
+      `decode and read ${(ours + readMs).toFixed(1)} ms`,
   );
 }
 
 const [mode, name] = process.argv.slice(2);
-if (mode === 'decode') measure(name);
-else if (mode === 'records') measureRecords();
+if (mode === 'memory') measureMemory(name);
 else main();

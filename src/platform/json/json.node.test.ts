@@ -102,6 +102,16 @@ describe('jsonDecode accepts', () => {
     expect(ordered(jsonDecode(text))).toEqual(ordered(expected));
   });
 
+  test('many distinct member names of one length, each kept as written', () => {
+    // More names than the reader's cache of names has room for, so that some share a slot.
+    const names = Array.from({ length: 5000 }, (_, i) => `k${String(i).padStart(4, '0')}`);
+    const text = `[${[0, 1].map(() => `{${names.map((n, i) => `"${n}":${i}`).join(',')}}`).join(',')}]`;
+    for (const decoded of jsonDecode(text) as Map<string, JsonValue>[]) {
+      expect([...decoded.keys()]).toEqual(names);
+      expect(names.every((n, i) => decoded.get(n) === BigInt(i))).toBe(true);
+    }
+  });
+
   test(`nesting ${MAX_JSON_DEPTH} deep`, () => {
     const depth = MAX_JSON_DEPTH;
     let value = jsonDecode('['.repeat(depth - 1) + '{"k":1}' + ']'.repeat(depth - 1));

@@ -44,6 +44,11 @@ const SMALL_INTS: bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 // here, so that the scanner's position can stay a local variable.
 let endPos = 0;
 
+// Recently read member names by hash, kept across documents; see sharedKey.
+const SHARED_KEY_SLOTS = 1024;
+const MAX_SHARED_KEY_LENGTH = 32;
+const sharedKeys: (string | undefined)[] = new Array(SHARED_KEY_SLOTS).fill(undefined);
+
 /** Reads one JSON text (RFC 8259) into the JSON value model; malformed text throws JsonFormatError. */
 export function jsonDecode(text: string): JsonValue {
   // One function with the position in a local: the hot paths (blanks, plain strings, numbers,
@@ -167,10 +172,15 @@ function readKey(text: string, pos: number, c: number): string {
   }
   const start = ++pos;
   c = text.charCodeAt(pos);
-  while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++pos);
+  let hash = 0;
+  while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) {
+    hash = (Math.imul(hash, 31) + c) | 0;
+    c = text.charCodeAt(++pos);
+  }
   let key: string;
   if (c === QUOTE) {
-    key = text.slice(start, pos++);
+    key = sharedKey(text, start, pos, hash);
+    pos++;
   } else {
     key = readEscapedString(text, start, pos);
     pos = endPos;
@@ -182,6 +192,25 @@ function readKey(text: string, pos: number, c: number): string {
   }
   endPos = pos + 1;
   return key;
+}
+
+/**
+ * The member name from start to end, as the same string as an earlier name of the same text
+ * where the cache has one. The same few names repeat in every element of a list: sharing them
+ * saves an allocation each (less for the collector to copy) and lets each Map reuse the hash
+ * that the string keeps once computed.
+ */
+function sharedKey(text: string, start: number, end: number, hash: number): string {
+  const length = end - start;
+  if (length > MAX_SHARED_KEY_LENGTH) return text.slice(start, end);
+  const slot = (hash ^ (hash >>> 10)) & (SHARED_KEY_SLOTS - 1);
+  const cached = sharedKeys[slot];
+  if (cached !== undefined && cached.length === length) {
+    let i = 0;
+    while (i < length && cached.charCodeAt(i) === text.charCodeAt(start + i)) i++;
+    if (i === length) return cached;
+  }
+  return (sharedKeys[slot] = text.slice(start, end));
 }
 
 /** The rest of a string from the first escape or fault at `pos`; leaves endPos after it. */
