@@ -28,7 +28,10 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(geolib|lossless-json|fast-check)/)'],
+      // babel-preset-expo sends process.env.EXPO_PUBLIC_* reads to expo/virtual/env, an ES module.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(geolib|lossless-json|fast-check|expo/virtual)/)',
+      ],
     },
   ],
 };
