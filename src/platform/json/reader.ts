@@ -44,12 +44,17 @@ const SMALL_INTS: bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 // here, so that the scanner's position can stay a local variable.
 let endPos = 0;
 
-// Recently read member names by hash, kept across documents; see sharedKey.
+// Recently read member names by hash, kept across documents; see sharedKey. Only short names:
+// V8 makes a slice of 13 or more characters a view into the whole text, and a cache that
+// outlives the document must not keep a large reply body alive.
 const SHARED_KEY_SLOTS = 1024;
-const MAX_SHARED_KEY_LENGTH = 32;
+const MAX_SHARED_KEY_LENGTH = 12;
 const sharedKeys: (string | undefined)[] = new Array(SHARED_KEY_SLOTS).fill(undefined);
 
-/** Reads one JSON text (RFC 8259) into the JSON value model; malformed text throws JsonFormatError. */
+/**
+ * Reads one JSON text (RFC 8259) into the JSON value model; malformed text throws JsonFormatError.
+ * A member name that appears twice keeps its first place in the Map and takes the last value.
+ */
 export function jsonDecode(text: string): JsonValue {
   // One function with the position in a local: the hot paths (blanks, plain strings, numbers,
   // literals, punctuation) are scanned inline; escapes and errors go to helpers. Open
@@ -313,6 +318,7 @@ function readNumber(text: string, start: number, c: number): JsonValue {
     endPos = pos;
     if (integerDigits <= SAFE_DIGITS) {
       if (mantissa < SMALL_INTS.length) {
+        // -0 written as an integer is integer zero: a bigint has no sign of zero.
         return negative && mantissa !== 0 ? -SMALL_INTS[mantissa] : SMALL_INTS[mantissa];
       }
       return BigInt(negative ? -mantissa : mantissa);
