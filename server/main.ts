@@ -1,4 +1,5 @@
 import { ConfigError } from './config';
+import { gazetteer } from './gazetteer';
 import { startServer } from './index';
 
 export { startServer } from './index';
@@ -7,6 +8,8 @@ export { startServer } from './index';
 async function main(): Promise<void> {
   const server = await startServer();
   console.log(`velmora server listening on ${server.url} (data in ${server.config.dataDir})`);
+  // Build the Places index now (about a second) rather than during the first search.
+  setImmediate(gazetteer);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

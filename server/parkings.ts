@@ -78,6 +78,9 @@ export function parkingJson(row: ParkingRow, imageBaseUrl: string): string {
   );
 }
 
+/** Search circles of a nearby query: radius/16, /8, /4, /2 and the full radius. */
+const RINGS = 5;
+
 /** Ids are UUIDs; anything else cannot name a parking, so it is never looked up. */
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -139,7 +142,8 @@ export class ParkingStore {
    */
   nearby(lat: number, lng: number, radiusM: number, limit: number): ParkingRow[] {
     let found: { seq: number; distance: number }[] = [];
-    for (let reach = radiusM / 16; ; reach = Math.min(reach * 2, radiusM)) {
+    for (let step = RINGS - 1; step >= 0; step--) {
+      const reach = radiusM / 2 ** step;
       found = [];
       for (const box of boxesAround(lat, lng, reach)) {
         const rows = this.inBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as [
@@ -153,7 +157,7 @@ export class ParkingStore {
         }
       }
       // Every place within `reach` is inside the boxes, so `limit` of them settles the answer.
-      if (found.length >= limit || reach >= radiusM) break;
+      if (found.length >= limit) break;
     }
     found.sort((a, b) => a.distance - b.distance || a.seq - b.seq);
     const chosen = found.slice(0, limit);

@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer, type ServerConfig } from '../index';
+
+/** A fresh temporary data folder; removed by `removeDataDir`. */
+export function makeDataDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'velmora-server-test-'));
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Starts a server on a free loopback port with a fresh data folder for the tests of one file,
+ * and stops it afterwards. Read `current()` inside tests.
+ */
+export function useServer(options: Partial<ServerConfig> = {}): () => RunningServer {
+  let server: RunningServer | undefined;
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = makeDataDir();
+    server = await startServer({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      logLevel: 'silent',
+      publicOrigin: null,
+      corsOrigin: '*',
+      ...options,
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeDataDir(dataDir);
+  });
+  return () => {
+    if (!server) throw new Error('the server has not started');
+    return server;
+  };
+}
+
+/** The headers and bytes of a request body. */
+export interface UploadBody {
+  headers: Record<string, string>;
+  body: Uint8Array<ArrayBuffer>;
+}
+
+/** A multipart body with one file part, as the app's HTTP layer writes it. */
+export function multipartBody(
+  bytes: Uint8Array,
+  options: { field?: string; fileName?: string } = {},
+): UploadBody {
+  const boundary = 'test-boundary-7f3a9c';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'image'}"; ` +
+    `filename="${options.fileName ?? 'photo.jpg'}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  return {
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body: new Uint8Array(
+      Buffer.concat([
+        Buffer.from(head),
+        Buffer.from(bytes),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    ),
+  };
+}
+
+/** POSTs JSON text and returns the status and the parsed reply. */
+export async function postJson(
+  url: string,
+  body: unknown,
+): Promise<{ status: number; json: any; text: string }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, json: JSON.parse(text), text };
+}
+
+/** GETs a URL and returns the status and the parsed reply. */
+export async function getJson(url: string): Promise<{ status: number; json: any; text: string }> {
+  const response = await fetch(url);
+  const text = await response.text();
+  return { status: response.status, json: JSON.parse(text), text };
+}
+
+/** Minimal valid files of each kept picture format. */
+export const SAMPLE_IMAGES = {
+  jpeg: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]),
+  png: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic')]),
+};

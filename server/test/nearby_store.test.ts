@@ -1,0 +1,117 @@
+import * as fc from 'fast-check';
+import { getPreciseDistance } from 'geolib';
+
+import { openDatabase, type Db } from '../db';
+import { haversineM } from '../geo';
+import { ParkingStore } from '../parkings';
+
+function wrapLng(lng: number): number {
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+/** The answer the index must give, by looking at every place. */
+function bruteForce(
+  places: { seq: number; lat: number; lng: number }[],
+  lat: number,
+  lng: number,
+  radiusM: number,
+  limit: number,
+): number[] {
+  return places
+    .map((place) => ({ seq: place.seq, distance: haversineM(lat, lng, place.lat, place.lng) }))
+    .filter((place) => place.distance <= radiusM)
+    .sort((a, b) => a.distance - b.distance || a.seq - b.seq)
+    .slice(0, limit)
+    .map((place) => place.seq);
+}
+
+describe('ParkingStore.nearby', () => {
+  let db: Db;
+  let store: ParkingStore;
+  beforeEach(() => {
+    db = openDatabase(':memory:').db;
+    store = new ParkingStore(db);
+  });
+  afterEach(() => db.close());
+
+  const base = { name: null, description: null, type: 'car', availability: true, free: true };
+
+  test('agrees with a scan of every place, across the antimeridian and near the poles', () => {
+    const scenario = fc.record({
+      centreLat: fc.oneof(
+        fc.double({ min: -60, max: 60, noNaN: true }),
+        fc.constantFrom(89.995, -89.995),
+      ),
+      centreLng: fc.oneof(
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        fc.constantFrom(179.999, -179.999),
+      ),
+      offsets: fc.array(
+        fc.tuple(
+          fc.double({ min: -0.04, max: 0.04, noNaN: true }),
+          fc.double({ min: -0.04, max: 0.04, noNaN: true }),
+        ),
+        { maxLength: 60 },
+      ),
+      radiusM: fc.double({ min: 50, max: 5000, noNaN: true }),
+      limit: fc.integer({ min: 1, max: 12 }),
+    });
+    fc.assert(
+      fc.property(scenario, ({ centreLat, centreLng, offsets, radiusM, limit }) => {
+        db.exec('DELETE FROM parkings');
+        const places = offsets.map(([dLat, dLng]) => {
+          const lat = Math.max(-90, Math.min(90, centreLat + dLat));
+          const lng = wrapLng(centreLng + dLng);
+          return { seq: store.insert({ ...base, lat, lng }).seq, lat, lng };
+        });
+        const found = store.nearby(centreLat, centreLng, radiusM, limit).map((row) => row.seq);
+        expect(found).toEqual(bruteForce(places, centreLat, centreLng, radiusM, limit));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  test.each([
+    ['east across the antimeridian', 0, 179.9995, [0, -179.9995], [0, 179.99]],
+    ['west across the antimeridian', 0, -179.9995, [0, 179.9995], [0, -179.99]],
+    ['over the north pole', 89.9995, 0, [89.9995, 180], [89.99, 0]],
+  ])('the nearest place lies %s', (_what, lat, lng, across, sameSide) => {
+    const far = store.insert({ ...base, lat: sameSide[0], lng: sameSide[1] });
+    const near = store.insert({ ...base, lat: across[0], lng: across[1] });
+    expect(store.nearby(lat, lng, 2000, 50).map((row) => row.seq)).toEqual([near.seq, far.seq]);
+  });
+
+  test('a dense cluster close by still yields the limit, nearest first', () => {
+    // 500 places within about 50 m: the first, smallest search circle already settles it.
+    for (let i = 0; i < 500; i++) {
+      store.insert({ ...base, lat: 9 + (i % 25) * 1e-5, lng: 38.75 + Math.floor(i / 25) * 1e-5 });
+    }
+    const rows = store.nearby(9, 38.75, 2000, 50);
+    expect(rows).toHaveLength(50);
+    const distances = rows.map((row) => haversineM(9, 38.75, row.lat, row.lng));
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+  });
+});
+
+describe('geometry', () => {
+  test('haversine agrees with the ellipsoidal distance to within 0.6 percent', () => {
+    // Meskel Square to Bole airport, and Addis Ababa to Nairobi.
+    for (const [a, b] of [
+      [
+        [9.0107, 38.7613],
+        [8.9779, 38.7993],
+      ],
+      [
+        [9.02497, 38.74689],
+        [-1.28333, 36.81667],
+      ],
+    ]) {
+      const precise = getPreciseDistance(
+        { latitude: a[0], longitude: a[1] },
+        { latitude: b[0], longitude: b[1] },
+        0.01,
+      );
+      expect(Math.abs(haversineM(a[0], a[1], b[0], b[1]) - precise) / precise).toBeLessThan(0.006);
+    }
+  });
+});
