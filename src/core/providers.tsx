@@ -17,11 +17,7 @@ interface ParkingServiceHolder {
   get(): ParkingService;
 }
 
-interface Disposable {
-  dispose?: () => void;
-}
-
-/** The root's own service: made on the first read, disposed (if it can be) on removal. */
+/** The root's own service: made on the first read, disposed on removal. */
 class OwnParkingService implements ParkingServiceHolder {
   private _service: ParkingService | null = null;
 
@@ -33,7 +29,7 @@ class OwnParkingService implements ParkingServiceHolder {
   }
 
   release(): void {
-    (this._service as Disposable | null)?.dispose?.();
+    this._service?.dispose();
     this._service = null;
   }
 }
@@ -49,7 +45,7 @@ export type ParkingServiceProviderProps = { children: ReactNode } & (
 
 /**
  * Offers a `ParkingService` to every screen below. With `create`, the service is made the first
- * time a screen reads it and disposed (if it can be) when the provider leaves the screen; a
+ * time a screen reads it and disposed when the provider leaves the screen; a
  * given `value` belongs to the caller and is left alone.
  */
 export function ParkingServiceProvider({ value, create, children }: ParkingServiceProviderProps) {

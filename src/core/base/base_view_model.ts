@@ -1,5 +1,5 @@
 import { getLogger, type Logger } from '../logger';
-import { ChangeNotifier, type Listener } from './change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 /**
  * Base of every screen's view model: a listenable object with a named logger, a title and a
@@ -9,7 +9,6 @@ import { ChangeNotifier, type Listener } from './change_notifier';
 export abstract class BaseViewModel extends ChangeNotifier {
   static readonly className: string = 'BaseViewModel';
 
-  private _bound: Listener[] = [];
   private _disposed = false;
   protected readonly log: Logger;
 
@@ -37,18 +36,6 @@ export abstract class BaseViewModel extends ChangeNotifier {
     return this._disposed;
   }
 
-  override addListener(listener: Listener): void {
-    if (this._disposed) return;
-    this._bound.push(listener);
-    super.addListener(listener);
-  }
-
-  override removeListener(listener: Listener): void {
-    const index = this._bound.indexOf(listener);
-    if (index >= 0) this._bound.splice(index, 1);
-    super.removeListener(listener);
-  }
-
   override notifyListeners(): void {
     if (this._disposed) {
       const name = this.title ?? this.className;
@@ -59,10 +46,10 @@ export abstract class BaseViewModel extends ChangeNotifier {
   }
 
   /** Marks the view model disposed and drops its listeners; a second call does nothing. */
-  dispose(): void {
+  override dispose(): void {
     if (this._disposed) return;
     this.log.info('dispose');
     this._disposed = true;
-    for (const listener of this._bound.splice(0)) super.removeListener(listener);
+    super.dispose();
   }
 }

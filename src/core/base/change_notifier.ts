@@ -22,6 +22,11 @@ export class ChangeNotifier {
     return this._listeners.length > 0;
   }
 
+  /** Drops every listener; later notifications reach nobody. */
+  dispose(): void {
+    this._listeners = [];
+  }
+
   notifyListeners(): void {
     // A listener may remove itself (or others) while we iterate.
     for (const listener of [...this._listeners]) listener();
