@@ -1,26 +1,12 @@
 import type { JsonValue } from '../../platform/json';
-import { objectOrNull, readAnyList, recordText, type ApiRecord, type Serializable } from './record';
+import { kind, recordClass, RecordTable } from './record';
 
-const NAME = 'InlineResponse2001';
+const FIELDS = new RecordTable('InlineResponse2001', { data: kind.anyListStartingEmpty });
 
 /** A reply wrapping a list of any values under "data". */
-export class InlineResponse2001 implements ApiRecord {
-  data: JsonValue[] = [];
-
+export class InlineResponse2001 extends recordClass(FIELDS) {
   /** Reads the record from a JSON object; null gives a record of initial values. */
   static fromJson(json: JsonValue): InlineResponse2001 {
-    const record = new InlineResponse2001();
-    const object = objectOrNull(json, NAME);
-    if (object === null) return record;
-    record.data = readAnyList(object, NAME, 'data');
-    return record;
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map<string, Serializable>([['data', this.data]]);
-  }
-
-  toString(): string {
-    return recordText(NAME, [['data', this.data]]);
+    return FIELDS.read(new InlineResponse2001(), json);
   }
 }

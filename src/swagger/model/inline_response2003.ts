@@ -1,26 +1,12 @@
 import type { JsonValue } from '../../platform/json';
-import { objectOrNull, recordText, type ApiRecord, type Serializable } from './record';
+import { kind, recordClass, RecordTable } from './record';
 
-const NAME = 'InlineResponse2003';
+const FIELDS = new RecordTable('InlineResponse2003', { undefined: kind.any });
 
 /** A reply wrapping one value under the key "undefined". */
-export class InlineResponse2003 implements ApiRecord {
-  undefined: JsonValue | undefined;
-
+export class InlineResponse2003 extends recordClass(FIELDS) {
   /** Reads the record from a JSON object; null gives a record of initial values. */
   static fromJson(json: JsonValue): InlineResponse2003 {
-    const record = new InlineResponse2003();
-    const object = objectOrNull(json, NAME);
-    if (object === null) return record;
-    record.undefined = object.get('undefined');
-    return record;
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map<string, Serializable>([['undefined', this.undefined ?? null]]);
-  }
-
-  toString(): string {
-    return recordText(NAME, [['undefined', this.undefined]]);
+    return FIELDS.read(new InlineResponse2003(), json);
   }
 }

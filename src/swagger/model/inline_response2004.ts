@@ -1,26 +1,12 @@
 import type { JsonValue } from '../../platform/json';
-import { objectOrNull, recordText, type ApiRecord, type Serializable } from './record';
+import { kind, recordClass, RecordTable } from './record';
 
-const NAME = 'InlineResponse2004';
+const FIELDS = new RecordTable('InlineResponse2004', { result: kind.any });
 
 /** A reply wrapping one value under "result". */
-export class InlineResponse2004 implements ApiRecord {
-  result: JsonValue | undefined;
-
+export class InlineResponse2004 extends recordClass(FIELDS) {
   /** Reads the record from a JSON object; null gives a record of initial values. */
   static fromJson(json: JsonValue): InlineResponse2004 {
-    const record = new InlineResponse2004();
-    const object = objectOrNull(json, NAME);
-    if (object === null) return record;
-    record.result = object.get('result');
-    return record;
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map<string, Serializable>([['result', this.result ?? null]]);
-  }
-
-  toString(): string {
-    return recordText(NAME, [['result', this.result]]);
+    return FIELDS.read(new InlineResponse2004(), json);
   }
 }

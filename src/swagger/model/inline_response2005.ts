@@ -1,26 +1,12 @@
 import type { JsonValue } from '../../platform/json';
-import { objectOrNull, readBoolean, recordText, type ApiRecord, type Serializable } from './record';
+import { kind, recordClass, RecordTable } from './record';
 
-const NAME = 'InlineResponse2005';
+const FIELDS = new RecordTable('InlineResponse2005', { exists: kind.boolean });
 
 /** A reply telling whether something exists. */
-export class InlineResponse2005 implements ApiRecord {
-  exists: boolean | undefined;
-
+export class InlineResponse2005 extends recordClass(FIELDS) {
   /** Reads the record from a JSON object; null gives a record of initial values. */
   static fromJson(json: JsonValue): InlineResponse2005 {
-    const record = new InlineResponse2005();
-    const object = objectOrNull(json, NAME);
-    if (object === null) return record;
-    record.exists = readBoolean(object, NAME, 'exists');
-    return record;
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map<string, Serializable>([['exists', this.exists ?? null]]);
-  }
-
-  toString(): string {
-    return recordText(NAME, [['exists', this.exists]]);
+    return FIELDS.read(new InlineResponse2005(), json);
   }
 }

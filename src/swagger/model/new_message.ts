@@ -1,58 +1,13 @@
 import type { JsonValue } from '../../platform/json';
-import type { DateTime } from '../date_time';
-import { ObjectID } from './object_id';
-import {
-  objectOrNull,
-  readBoolean,
-  readDateTime,
-  readRecord,
-  readText,
-  recordText,
-  writeDateTime,
-  type ApiRecord,
-  type Serializable,
-} from './record';
+import { MESSAGE_FIELDS } from './message';
+import { recordClass } from './record';
 
-const NAME = '$NewMessage';
+const FIELDS = MESSAGE_FIELDS.without('$NewMessage', 'id');
 
 /** The body that sends a message: the fields of `Message` without `id`. */
-export class $NewMessage implements ApiRecord {
-  content: string | undefined;
-  date: DateTime | undefined;
-  read: boolean | undefined;
-  senderId: ObjectID | undefined;
-  receiverId: ObjectID | undefined;
-
+export class $NewMessage extends recordClass(FIELDS) {
   /** Reads the record from a JSON object; null gives a record of initial values. */
   static fromJson(json: JsonValue): $NewMessage {
-    const record = new $NewMessage();
-    const object = objectOrNull(json, NAME);
-    if (object === null) return record;
-    record.content = readText(object, NAME, 'content');
-    record.date = readDateTime(object, NAME, 'date');
-    record.read = readBoolean(object, NAME, 'read');
-    record.senderId = readRecord(object, NAME, 'senderId', ObjectID.fromJson);
-    record.receiverId = readRecord(object, NAME, 'receiverId', ObjectID.fromJson);
-    return record;
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map<string, Serializable>([
-      ['content', this.content ?? null],
-      ['date', writeDateTime(this.date)],
-      ['read', this.read ?? null],
-      ['senderId', this.senderId ?? null],
-      ['receiverId', this.receiverId ?? null],
-    ]);
-  }
-
-  toString(): string {
-    return recordText(NAME, [
-      ['content', this.content],
-      ['date', this.date],
-      ['read', this.read],
-      ['senderId', this.senderId],
-      ['receiverId', this.receiverId],
-    ]);
+    return FIELDS.read(new $NewMessage(), json);
   }
 }

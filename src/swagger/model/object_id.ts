@@ -1,19 +1,12 @@
 import type { JsonValue } from '../../platform/json';
-import { objectOrNull, type ApiRecord, type Serializable } from './record';
+import { recordClass, RecordTable } from './record';
+
+const FIELDS = new RecordTable('ObjectID', {});
 
 /** An identifier; the client keeps nothing of its value. */
-export class ObjectID implements ApiRecord {
+export class ObjectID extends recordClass(FIELDS) {
   /** Checks that the value is an object or null, and keeps nothing of it. */
   static fromJson(json: JsonValue): ObjectID {
-    objectOrNull(json, 'ObjectID');
-    return new ObjectID();
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map();
-  }
-
-  toString(): string {
-    return 'ObjectID[]';
+    return FIELDS.read(new ObjectID(), json);
   }
 }

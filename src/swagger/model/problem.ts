@@ -1,59 +1,21 @@
 import type { JsonValue } from '../../platform/json';
 import { ObjectID } from './object_id';
-import {
-  objectOrNull,
-  readRecord,
-  readText,
-  readTextList,
-  recordText,
-  type ApiRecord,
-  type Serializable,
-} from './record';
+import { kind, recordClass, RecordTable } from './record';
 
-const NAME = 'Problem';
+/** The fields of a problem, in the order of its JSON keys and text form. */
+export const PROBLEM_FIELDS = new RecordTable('Problem', {
+  title: kind.text,
+  description: kind.text,
+  urlPhotos: kind.textList,
+  status: kind.text,
+  id: kind.record(ObjectID),
+  parkingId: kind.record(ObjectID),
+});
 
 /** A problem reported for the parking place that `parkingId` names. */
-export class Problem implements ApiRecord {
-  title: string | undefined;
-  description: string | undefined;
-  urlPhotos: (string | null)[] = [];
-  status: string | undefined;
-  id: ObjectID | undefined;
-  parkingId: ObjectID | undefined;
-
+export class Problem extends recordClass(PROBLEM_FIELDS) {
   /** Reads the record from a JSON object; null gives a record of initial values. */
   static fromJson(json: JsonValue): Problem {
-    const record = new Problem();
-    const object = objectOrNull(json, NAME);
-    if (object === null) return record;
-    record.title = readText(object, NAME, 'title');
-    record.description = readText(object, NAME, 'description');
-    record.urlPhotos = readTextList(object, NAME, 'urlPhotos');
-    record.status = readText(object, NAME, 'status');
-    record.id = readRecord(object, NAME, 'id', ObjectID.fromJson);
-    record.parkingId = readRecord(object, NAME, 'parkingId', ObjectID.fromJson);
-    return record;
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map<string, Serializable>([
-      ['title', this.title ?? null],
-      ['description', this.description ?? null],
-      ['urlPhotos', this.urlPhotos],
-      ['status', this.status ?? null],
-      ['id', this.id ?? null],
-      ['parkingId', this.parkingId ?? null],
-    ]);
-  }
-
-  toString(): string {
-    return recordText(NAME, [
-      ['title', this.title],
-      ['description', this.description],
-      ['urlPhotos', this.urlPhotos],
-      ['status', this.status],
-      ['id', this.id],
-      ['parkingId', this.parkingId],
-    ]);
+    return PROBLEM_FIELDS.read(new Problem(), json);
   }
 }

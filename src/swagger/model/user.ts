@@ -1,115 +1,33 @@
 import type { JsonValue } from '../../platform/json';
-import type { DateTime } from '../date_time';
 import { GeoPoint } from './geo_point';
 import { ObjectID } from './object_id';
-import {
-  objectOrNull,
-  readBoolean,
-  readDateTime,
-  readReal,
-  readRecord,
-  readRecordList,
-  readText,
-  readTextList,
-  recordText,
-  writeDateTime,
-  type ApiRecord,
-  type Serializable,
-} from './record';
+import { kind, recordClass, RecordTable } from './record';
 
-const NAME = 'User';
+/** The fields of a user, in the order of its JSON keys and text form. */
+export const USER_FIELDS = new RecordTable('User', {
+  profileImage: kind.text,
+  premium: kind.boolean,
+  home: kind.record(GeoPoint),
+  work: kind.record(GeoPoint),
+  pointLevel: kind.real,
+  friends: kind.textList,
+  favoritesAdresses: kind.recordList(GeoPoint),
+  savedParkings: kind.textList,
+  history: kind.textList,
+  type: kind.text,
+  createdAt: kind.dateTime,
+  lastSeen: kind.dateTime,
+  username: kind.text,
+  email: kind.text,
+  emailVerified: kind.boolean,
+  id: kind.record(ObjectID),
+  messageId: kind.record(ObjectID),
+});
 
 /** A user of the app, with their places, friends and history. */
-export class User implements ApiRecord {
-  profileImage: string | undefined;
-  premium: boolean | undefined;
-  home: GeoPoint | undefined;
-  work: GeoPoint | undefined;
-  pointLevel: number | undefined;
-  friends: (string | null)[] = [];
-  favoritesAdresses: GeoPoint[] = [];
-  savedParkings: (string | null)[] = [];
-  history: (string | null)[] = [];
-  type: string | undefined;
-  createdAt: DateTime | undefined;
-  lastSeen: DateTime | undefined;
-  username: string | undefined;
-  email: string | undefined;
-  emailVerified: boolean | undefined;
-  id: ObjectID | undefined;
-  messageId: ObjectID | undefined;
-
+export class User extends recordClass(USER_FIELDS) {
   /** Reads the record from a JSON object; null gives a record of initial values. */
   static fromJson(json: JsonValue): User {
-    const record = new User();
-    const object = objectOrNull(json, NAME);
-    if (object === null) return record;
-    record.profileImage = readText(object, NAME, 'profileImage');
-    record.premium = readBoolean(object, NAME, 'premium');
-    record.home = readRecord(object, NAME, 'home', GeoPoint.fromJson);
-    record.work = readRecord(object, NAME, 'work', GeoPoint.fromJson);
-    record.pointLevel = readReal(object, NAME, 'pointLevel');
-    record.friends = readTextList(object, NAME, 'friends');
-    record.favoritesAdresses = readRecordList(
-      object,
-      NAME,
-      'favoritesAdresses',
-      GeoPoint.listFromJson,
-    );
-    record.savedParkings = readTextList(object, NAME, 'savedParkings');
-    record.history = readTextList(object, NAME, 'history');
-    record.type = readText(object, NAME, 'type');
-    record.createdAt = readDateTime(object, NAME, 'createdAt');
-    record.lastSeen = readDateTime(object, NAME, 'lastSeen');
-    record.username = readText(object, NAME, 'username');
-    record.email = readText(object, NAME, 'email');
-    record.emailVerified = readBoolean(object, NAME, 'emailVerified');
-    record.id = readRecord(object, NAME, 'id', ObjectID.fromJson);
-    record.messageId = readRecord(object, NAME, 'messageId', ObjectID.fromJson);
-    return record;
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map<string, Serializable>([
-      ['profileImage', this.profileImage ?? null],
-      ['premium', this.premium ?? null],
-      ['home', this.home ?? null],
-      ['work', this.work ?? null],
-      ['pointLevel', this.pointLevel ?? null],
-      ['friends', this.friends],
-      ['favoritesAdresses', this.favoritesAdresses],
-      ['savedParkings', this.savedParkings],
-      ['history', this.history],
-      ['type', this.type ?? null],
-      ['createdAt', writeDateTime(this.createdAt)],
-      ['lastSeen', writeDateTime(this.lastSeen)],
-      ['username', this.username ?? null],
-      ['email', this.email ?? null],
-      ['emailVerified', this.emailVerified ?? null],
-      ['id', this.id ?? null],
-      ['messageId', this.messageId ?? null],
-    ]);
-  }
-
-  toString(): string {
-    return recordText(NAME, [
-      ['profileImage', this.profileImage],
-      ['premium', this.premium],
-      ['home', this.home],
-      ['work', this.work],
-      ['pointLevel', this.pointLevel],
-      ['friends', this.friends],
-      ['favoritesAdresses', this.favoritesAdresses],
-      ['savedParkings', this.savedParkings],
-      ['history', this.history],
-      ['type', this.type],
-      ['createdAt', this.createdAt],
-      ['lastSeen', this.lastSeen],
-      ['username', this.username],
-      ['email', this.email],
-      ['emailVerified', this.emailVerified],
-      ['id', this.id],
-      ['messageId', this.messageId],
-    ]);
+    return USER_FIELDS.read(new User(), json);
   }
 }

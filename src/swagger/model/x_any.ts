@@ -1,19 +1,12 @@
 import type { JsonValue } from '../../platform/json';
-import { objectOrNull, type ApiRecord, type Serializable } from './record';
+import { recordClass, RecordTable } from './record';
+
+const FIELDS = new RecordTable('XAny', {});
 
 /** A value of any shape; the client keeps nothing of it. */
-export class XAny implements ApiRecord {
+export class XAny extends recordClass(FIELDS) {
   /** Checks that the value is an object or null, and keeps nothing of it. */
   static fromJson(json: JsonValue): XAny {
-    objectOrNull(json, 'XAny');
-    return new XAny();
-  }
-
-  toJson(): Map<string, Serializable> {
-    return new Map();
-  }
-
-  toString(): string {
-    return 'XAny[]';
+    return FIELDS.read(new XAny(), json);
   }
 }
