@@ -349,3 +349,27 @@ describe('a read that does not fit fails whole', () => {
     );
   });
 });
+
+// Checked by the type checker: the fields come from the tables, so a table whose types decayed
+// (to any or unknown) would make these lines compile wrongly, and the directives would fail.
+describe('the field tables give each record typed fields', () => {
+  test('kinds map to field types, and a request record lacks the field it drops', () => {
+    const user = User.fromJson(null);
+    // @ts-expect-error a text field holds no number
+    const email: number = user.email;
+    // @ts-expect-error an any list that starts absent may be undefined
+    const amenties: JsonValue[] = Parking.fromJson(null).amenties;
+    const data: JsonValue[] = InlineResponse2001.fromJson(null).data;
+    const newUser = $NewUser.fromJson(null);
+    // @ts-expect-error $NewUser is User without id
+    const id: unknown = newUser.id;
+    const messageId: ObjectID | undefined = newUser.messageId;
+    expect([email, amenties, data, id, messageId]).toEqual([
+      undefined,
+      undefined,
+      [],
+      undefined,
+      undefined,
+    ]);
+  });
+});
