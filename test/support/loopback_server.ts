@@ -92,3 +92,10 @@ export async function startLoopbackServer(handler?: Handler): Promise<LoopbackSe
     },
   };
 }
+
+/** A loopback origin where nothing listens: a server is opened there and closed again. */
+export async function closedOrigin(): Promise<string> {
+  const server = await startLoopbackServer();
+  await server.close();
+  return server.origin;
+}
