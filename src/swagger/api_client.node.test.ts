@@ -30,7 +30,11 @@ import {
   type Authentication,
   type Serializable,
 } from './api';
-import { closedOrigin, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import {
+  closedOrigin,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../test/support/loopback_server';
 
 const client = new ApiClient({ basePath: 'http://127.0.0.1:1/rest/v1' });
 
@@ -296,7 +300,7 @@ describe('invokeAPI', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.requests.length = 0;
-    server.reply = { body: '{}' };
+    server.handle(() => ({ body: '{}' }));
   });
 
   const invoke = (
@@ -357,7 +361,7 @@ describe('invokeAPI', () => {
   });
 
   test('an error status is a reply, not a failure', async () => {
-    server.reply = { status: 503, body: 'down' };
+    server.handle(() => ({ status: 503, body: 'down' }));
     const response = await invoke(api);
     expect(response.status).toBe(503);
     expect(new TextDecoder().decode(response.body)).toBe('down');

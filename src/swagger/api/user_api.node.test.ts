@@ -8,7 +8,11 @@ import {
   UserApi,
   defaultApiClient,
 } from '../api';
-import { closedOrigin, startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
+import {
+  closedOrigin,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../../test/support/loopback_server';
 
 // What fetch itself puts on every request; anything beyond these comes from the client.
 const FETCH_HEADERS = [
@@ -36,7 +40,7 @@ beforeEach(() => {
 });
 
 test('the request is a bare GET of the history path with the one Content-Type header', async () => {
-  server.reply = { headers: JSON_TYPE, body: '{"data": []}' };
+  server.handle(() => ({ headers: JSON_TYPE, body: '{"data": []}' }));
   await api.userGetHistory();
   expect(server.requests).toHaveLength(1);
   const [request] = server.requests;
@@ -68,7 +72,7 @@ describe('a reply below 400 is decoded as InlineResponse200', () => {
     [201, '{"data": "x"}', 'x'],
     [399, '{"data": true}', true],
   ])('%d %s gives data %p', async (status, body, data) => {
-    server.reply = { status, headers: JSON_TYPE, body };
+    server.handle(() => ({ status, headers: JSON_TYPE, body }));
     const result = await api.userGetHistory();
     expect(result).toBeInstanceOf(InlineResponse200);
     expect(result.data).toEqual(data);
@@ -82,14 +86,14 @@ describe('failures', () => {
     [500, '{"error": {"message": "boom"}}'],
     [503, '{"data": 5}'],
   ])('status %d fails with ApiException of that code and the body', async (status, body) => {
-    server.reply = { status, headers: { 'Content-Type': 'text/plain' }, body };
+    server.handle(() => ({ status, headers: { 'Content-Type': 'text/plain' }, body }));
     const failure = await api.userGetHistory().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ code: status, message: body, innerException: undefined });
   });
 
   test('a 404 reads as "ApiException 404: Not found"', async () => {
-    server.reply = { status: 404, body: 'Not found' };
+    server.handle(() => ({ status: 404, body: 'Not found' }));
     await expect(api.userGetHistory()).rejects.toThrow(ApiException);
     const failure = await api.userGetHistory().catch((error: unknown) => String(error));
     expect(failure).toBe('ApiException 404: Not found');
@@ -101,7 +105,7 @@ describe('failures', () => {
     ['a body that is no JSON is a format error', '<html>', JsonFormatError],
     ['an empty body is a format error', '', JsonFormatError],
   ])('%s', async (_title, body, failure) => {
-    server.reply = { headers: JSON_TYPE, body };
+    server.handle(() => ({ headers: JSON_TYPE, body }));
     const caught = await api.userGetHistory().catch((error: unknown) => error);
     expect(caught).toBeInstanceOf(failure);
     expect(caught).not.toBeInstanceOf(ApiException);
@@ -114,7 +118,7 @@ describe('failures', () => {
   });
 
   test('each call sends one request', async () => {
-    server.reply = { status: 500, body: 'x' };
+    server.handle(() => ({ status: 500, body: 'x' }));
     await expect(api.userGetHistory()).rejects.toThrow(ApiException);
     expect(server.requests).toHaveLength(1);
   });
@@ -141,7 +145,8 @@ describe('the body is decoded by the charset of its content type', () => {
     ['text/plain', UTF8_E_ACUTE, 'Ã©'],
     [undefined, UTF8_E_ACUTE, 'Ã©'],
   ])('%s', async (contentType, body, data) => {
-    server.reply = { headers: contentType ? { 'Content-Type': contentType } : {}, body };
+    const headers: Record<string, string> = contentType ? { 'Content-Type': contentType } : {};
+    server.handle(() => ({ headers, body }));
     expect((await api.userGetHistory()).data).toBe(data);
   });
 
@@ -151,7 +156,11 @@ describe('the body is decoded by the charset of its content type', () => {
     // The body is decoded before the status is judged.
     ['application/json; charset=utf-8', 404],
   ])('bytes invalid in %s fail with a format error (status %d)', async (contentType, status) => {
-    server.reply = { status, headers: { 'Content-Type': contentType }, body: LATIN1_E_ACUTE };
+    server.handle(() => ({
+      status,
+      headers: { 'Content-Type': contentType },
+      body: LATIN1_E_ACUTE,
+    }));
     const failure = await api.userGetHistory().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(FormatError);
     expect(failure).not.toBeInstanceOf(JsonFormatError);
