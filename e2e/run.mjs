@@ -39,7 +39,7 @@ process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
 const exportCode = await run(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e-web'],
+  ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist/e2e-web'],
   {
     env: {
       ...process.env,
