@@ -8,8 +8,9 @@ export type Db = Database.Database;
  */
 const MIGRATIONS: string[] = [
   `
+  -- AUTOINCREMENT: a seq is never reused, so the server may cache rows by it.
   CREATE TABLE parkings (
-    seq INTEGER PRIMARY KEY,
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
     id TEXT NOT NULL UNIQUE,
     name TEXT,
     description TEXT,
@@ -21,15 +22,14 @@ const MIGRATIONS: string[] = [
     image TEXT,
     created_at TEXT NOT NULL
   );
-  -- The exact coordinates ride along as auxiliary columns, so a nearby search reads only the index.
-  CREATE VIRTUAL TABLE parking_rtree USING rtree(seq, min_lat, max_lat, min_lng, max_lng, +lat, +lng);
+  -- The index keeps only 32-bit float bounds (rounded outwards); exact values stay in parkings.
+  CREATE VIRTUAL TABLE parking_rtree USING rtree(seq, min_lat, max_lat, min_lng, max_lng);
   CREATE TRIGGER parkings_rtree_insert AFTER INSERT ON parkings BEGIN
-    INSERT INTO parking_rtree VALUES (NEW.seq, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.lat, NEW.lng);
+    INSERT INTO parking_rtree VALUES (NEW.seq, NEW.lat, NEW.lat, NEW.lng, NEW.lng);
   END;
   CREATE TRIGGER parkings_rtree_move AFTER UPDATE OF lat, lng ON parkings BEGIN
     UPDATE parking_rtree
-      SET min_lat = NEW.lat, max_lat = NEW.lat, min_lng = NEW.lng, max_lng = NEW.lng,
-          lat = NEW.lat, lng = NEW.lng
+      SET min_lat = NEW.lat, max_lat = NEW.lat, min_lng = NEW.lng, max_lng = NEW.lng
       WHERE seq = NEW.seq;
   END;
   CREATE TRIGGER parkings_rtree_delete AFTER DELETE ON parkings BEGIN
@@ -69,6 +69,10 @@ export function openDatabase(file: string, onCreate?: (db: Db) => void): OpenedD
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Reads dominate; keep the index and hot rows in memory and map the file rather than read()
+    // every page, which at a million places is what a nearby search would wait on.
+    db.pragma('cache_size = -65536');
+    db.pragma('mmap_size = 268435456');
     const from = db.pragma('user_version', { simple: true }) as number;
     if (from > SCHEMA_VERSION) {
       throw new Error(`database schema ${from} is newer than this server (${SCHEMA_VERSION})`);

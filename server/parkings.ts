@@ -78,8 +78,20 @@ export function parkingJson(row: ParkingRow, imageBaseUrl: string): string {
   );
 }
 
-/** Search circles of a nearby query: radius/16, /8, /4, /2 and the full radius. */
-const RINGS = 5;
+/**
+ * Bound in metres on the distance error of a point read from the index: its float32 lower
+ * bounds are below the true coordinates by at most one ulp, 1.5e-5 degrees (2.4 m) at worst.
+ */
+const INDEX_ERROR_M = 3;
+
+/** A nearby search aims its first circle at this many times the limit. */
+const AIM = 1.3;
+
+/** The smallest first circle, as a share of the radius; bounds the number of widening steps. */
+const MIN_SHARE = 1 / 64;
+
+/** How many parking rows the nearby search keeps in memory. */
+const ROW_CACHE_SIZE = 100_000;
 
 /** Ids are UUIDs; anything else cannot name a parking, so it is never looked up. */
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -95,6 +107,10 @@ export class ParkingStore {
   private readonly byId;
   private readonly bySeqs;
   private readonly inBox;
+  /** Share of the radius that the last search's density suggests for the next; only a hint. */
+  private nextShare = 1;
+  /** Rows read by nearby searches, by seq, oldest first; spares the lookups of hot places. */
+  private readonly rows = new Map<number, ParkingRow>();
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
 
@@ -106,7 +122,7 @@ export class ParkingStore {
       .raw();
     this.inBox = db
       .prepare(
-        'SELECT seq, lat, lng FROM parking_rtree ' +
+        'SELECT seq, min_lat, min_lng FROM parking_rtree ' +
           'WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?',
       )
       .raw();
@@ -136,36 +152,81 @@ export class ParkingStore {
   }
 
   /**
-   * Up to `limit` places within `radiusM` of the point, nearest first. The search starts with a
-   * small circle and doubles it until it holds `limit` places or reaches the radius, so a dense
-   * city costs about as much as a sparse one: each step reads only the index entries of its box.
+   * Up to `limit` places within `radiusM` of the point, nearest first by exact distance.
+   *
+   * The search reads the index for a circle and widens it until the circle surely holds
+   * `limit` places or reaches the radius, so a dense city costs about what a sparse one does:
+   * each step reads only the index entries of its box. The first circle is sized by the
+   * density the previous search met, so a steady density needs one step. Index coordinates are
+   * float32, off by up to INDEX_ERROR_M; the final order and radius use the exact coordinates of
+   * the few rows that could make the cut.
    */
   nearby(lat: number, lng: number, radiusM: number, limit: number): ParkingRow[] {
-    let found: { seq: number; distance: number }[] = [];
-    for (let step = RINGS - 1; step >= 0; step--) {
-      const reach = radiusM / 2 ** step;
-      found = [];
+    let candidates: { seq: number; distance: number }[] = [];
+    let share = Math.max(MIN_SHARE, Math.min(1, this.nextShare));
+    for (;;) {
+      const reach = radiusM * share;
+      candidates = [];
+      let sure = 0;
       for (const box of boxesAround(lat, lng, reach)) {
-        const rows = this.inBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as [
-          number,
-          number,
-          number,
-        ][];
-        for (const [seq, pLat, pLng] of rows) {
+        const found = this.inBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as number[][];
+        for (const [seq, pLat, pLng] of found) {
           const distance = haversineM(lat, lng, pLat, pLng);
-          if (distance <= reach) found.push({ seq, distance });
+          if (distance > reach + INDEX_ERROR_M) continue;
+          candidates.push({ seq, distance });
+          if (distance + INDEX_ERROR_M <= reach) sure++;
         }
       }
-      // Every place within `reach` is inside the boxes, so `limit` of them settles the answer.
-      if (found.length >= limit) break;
+      // A circle of this size would hold about AIM * limit places.
+      const aimed = share * Math.sqrt((AIM * limit) / Math.max(sure, 1));
+      // Every place within `reach` is inside the boxes, so `limit` sure ones settle the answer.
+      if (sure >= limit || share >= 1) {
+        this.nextShare = aimed;
+        break;
+      }
+      share = Math.min(1, Math.max(share * Math.SQRT2, aimed));
     }
-    found.sort((a, b) => a.distance - b.distance || a.seq - b.seq);
-    const chosen = found.slice(0, limit);
-    if (chosen.length === 0) return [];
-    const rows = new Map<number, ParkingRow>();
-    const seqs = JSON.stringify(chosen.map((entry) => entry.seq));
-    for (const raw of this.bySeqs.all(seqs) as RawRow[]) rows.set(raw[0], fromRaw(raw));
-    return chosen.map((entry) => rows.get(entry.seq)!);
+    if (candidates.length === 0) return [];
+
+    candidates.sort((a, b) => a.distance - b.distance);
+    // The exact top `limit` lie within twice the error of the limit-th approximate distance.
+    const cut =
+      candidates.length > limit ? candidates[limit - 1].distance + 2 * INDEX_ERROR_M : Infinity;
+    const exact: { row: ParkingRow; distance: number }[] = [];
+    const seqs: number[] = [];
+    for (const candidate of candidates) {
+      if (candidate.distance > cut) break;
+      seqs.push(candidate.seq);
+    }
+    for (const row of this.rowsOf(seqs)) {
+      const distance = haversineM(lat, lng, row.lat, row.lng);
+      if (distance <= radiusM) exact.push({ row, distance });
+    }
+    exact.sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq);
+    return exact.slice(0, limit).map((entry) => entry.row);
+  }
+
+  /** The rows of these seqs, from memory where they are, the rest in one query. */
+  private rowsOf(seqs: number[]): ParkingRow[] {
+    const result: ParkingRow[] = [];
+    const missing: number[] = [];
+    for (const seq of seqs) {
+      const row = this.rows.get(seq);
+      if (row === undefined) missing.push(seq);
+      else result.push(row);
+    }
+    if (missing.length === 0) return result;
+    for (const raw of this.bySeqs.all(JSON.stringify(missing)) as RawRow[]) {
+      const row = fromRaw(raw);
+      this.rows.set(row.seq, row);
+      result.push(row);
+    }
+    // First in, first out: a hot row that goes is read again on its next use.
+    for (const seq of this.rows.keys()) {
+      if (this.rows.size <= ROW_CACHE_SIZE) break;
+      this.rows.delete(seq);
+    }
+    return result;
   }
 
   /** Stores a new parking place and returns it with its new id. */
@@ -188,6 +249,8 @@ export class ParkingStore {
 
   /** Points the parking at a new image file in one commit; returns the file it had before. */
   setImage(seq: number, file: string): string | null {
-    return this.swapImage(seq, file);
+    const previous = this.swapImage(seq, file);
+    this.rows.delete(seq);
+    return previous;
   }
 }

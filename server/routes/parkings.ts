@@ -77,8 +77,23 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
-function sendList(reply: FastifyReply, rows: ParkingRow[], imageBaseUrl: string): FastifyReply {
-  return sendJsonText(reply, `[${rows.map((row) => parkingJson(row, imageBaseUrl)).join(',')}]`);
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** Writes rows as a JSON array; `bytes` gives each row's object as UTF-8. */
+function sendList(
+  reply: FastifyReply,
+  rows: ParkingRow[],
+  bytes: (row: ParkingRow) => Buffer,
+): FastifyReply {
+  const parts: Buffer[] = [OPEN];
+  for (const row of rows) {
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(bytes(row));
+  }
+  parts.push(CLOSE);
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
 }
 
 /** Reads the one "image" file part of an upload into memory, bounded by the upload limit. */
@@ -105,17 +120,27 @@ async function readImagePart(
 /** The parking backend: list, nearby, registration and photo upload. */
 export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContext): void {
   const { store, images } = context;
+  // Rows are immutable and the store hands out the same object for a cached row, so its encoded
+  // text is kept beside it (the entry goes when the row does); a reply then only copies bytes.
+  // The image origin is fixed once the server listens, before any request.
+  const rendered = new WeakMap<ParkingRow, Buffer>();
+  const bytes = (row: ParkingRow): Buffer => {
+    let json = rendered.get(row);
+    if (json === undefined) {
+      json = Buffer.from(parkingJson(row, context.imageBaseUrl()));
+      rendered.set(row, json);
+    }
+    return json;
+  };
 
-  app.get('/api/parkings', async (request, reply) =>
-    sendList(reply, store.list(), context.imageBaseUrl()),
-  );
+  app.get('/api/parkings', async (request, reply) => sendList(reply, store.list(), bytes));
 
   app.get('/api/parkings/nearby', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const lat = coordinate(query, 'lat', 90);
     const lng = coordinate(query, 'lng', 180);
     const rows = store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit);
-    return sendList(reply, rows, context.imageBaseUrl());
+    return sendList(reply, rows, bytes);
   });
 
   app.post('/api/parkings', { bodyLimit: 64 * 1024 }, async (request, reply) => {

@@ -79,6 +79,17 @@ describe('photo upload', () => {
     expect(files).toContain(second.json.image.split('/').pop());
   });
 
+  test('a nearby search after an upload shows the new photo, not a remembered row', async () => {
+    const { url } = server();
+    const id = await register(url);
+    const nearby = `${url}/api/parkings/nearby?lat=9.01&lng=38.76`;
+    const before = (await getJson(nearby)).json.find((p: any) => p.id === id);
+    expect(before.image).toBeNull();
+    const { json } = await upload(url, id, multipartBody(SAMPLE_IMAGES.webp));
+    const after = (await getJson(nearby)).json.find((p: any) => p.id === id);
+    expect(after.image).toBe(json.image);
+  });
+
   test('the client file name never becomes a path', async () => {
     const { url, config } = server();
     const id = await register(url);

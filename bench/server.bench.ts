@@ -1,0 +1,297 @@
+/**
+ * The dev server's nearby search under load: with 1,000,000 places, its throughput and latency
+ * beside the trivial health check of the same server in the same run, and its latency at 10,000
+ * places against 1,000,000. The server runs in a child process, as `npm run server` runs it; the
+ * load comes from autocannon in this process, on loopback only, for fixed durations.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../server/db';
+import { databaseFile } from '../server/index';
+
+const CENTRE = { lat: 9.005401, lng: 38.763611 };
+/** Places are spread over a square this many degrees wide (about 55 km) around the centre. */
+const AREA_DEGREES = 0.5;
+const SIZES = [10_000, 1_000_000];
+const LOAD_SECONDS = 6;
+const WARM_UP_SECONDS = 2;
+const LOAD_CONNECTIONS = 10;
+const TYPES = ['car', 'bicycle', 'motorcycle', 'All'];
+const NAMED_PLACES = 256;
+
+interface AutocannonResult {
+  requests: { total: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  duration: number;
+}
+interface AutocannonInstance extends PromiseLike<AutocannonResult> {
+  on(
+    event: 'response',
+    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+  ): void;
+}
+type Autocannon = (options: Record<string, unknown>) => AutocannonInstance;
+const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+
+/** mulberry32: small, fast and the same on every machine. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Interleaves the bits of two 16-bit cell numbers: nearby cells get nearby keys. */
+function zOrder(x: number, y: number): number {
+  let key = 0;
+  for (let bit = 15; bit >= 0; bit--) key = key * 4 + ((x >> bit) & 1) * 2 + ((y >> bit) & 1);
+  return key;
+}
+
+/**
+ * A data folder holding `count` generated places, written in one transaction with one prepared
+ * statement. Rows go in along a Z-order curve, so each R*Tree insert lands near the last one.
+ */
+function generate(count: number): { dir: string; seconds: number } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const started = performance.now();
+  const next = random(count);
+  const cells = 0xffff;
+  const places = Array.from({ length: count }, () => {
+    const x = next();
+    const y = next();
+    return { x, y, key: zOrder(Math.floor(x * cells), Math.floor(y * cells)) };
+  });
+  places.sort((a, b) => a.key - b.key);
+
+  const { db } = openDatabase(databaseFile(dir));
+  db.pragma('cache_size = -262144');
+  const insert = db.prepare(
+    'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)',
+  );
+  const createdAt = new Date().toISOString();
+  db.transaction(() => {
+    places.forEach(({ x, y }, i) => {
+      const type = TYPES[i % 4];
+      insert.run(
+        randomUUID(),
+        `Place ${i}`,
+        `Generated ${type} parking`,
+        type,
+        i & 1,
+        (i >> 1) & 1,
+        CENTRE.lat + (x - 0.5) * AREA_DEGREES,
+        CENTRE.lng + (y - 0.5) * AREA_DEGREES,
+        createdAt,
+      );
+    });
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return { dir, seconds: (performance.now() - started) / 1000 };
+}
+
+interface Server {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Starts `server/main.ts` on a free loopback port over the data folder. */
+function startServer(dataDir: string): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '../server/main.ts')],
+    {
+      env: {
+        ...process.env,
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_SERVER_PORT: '0',
+        VELMORA_SERVER_HOST: '127.0.0.1',
+        VELMORA_LOG_LEVEL: 'warn',
+        VELMORA_SEED: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`the server exited (${code}) before listening`)));
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.child.on('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * A bounded autocannon run against one route. Latencies come from each response's own timing
+ * (sub-millisecond), not from autocannon's whole-millisecond histogram.
+ */
+async function load(
+  url: string,
+  nextPath: () => string,
+  connections: number,
+  seconds: number,
+): Promise<Figures> {
+  const times: number[] = [];
+  const instance = autocannon({
+    url,
+    connections,
+    duration: seconds,
+    pipelining: 1,
+    requests: [
+      { method: 'GET', setupRequest: (request: object) => ({ ...request, path: nextPath() }) },
+    ],
+  });
+  instance.on('response', (_client, status, _bytes, ms) => {
+    if (status === 200) times.push(ms);
+  });
+  const result = await instance;
+  times.sort((a, b) => a - b);
+  return {
+    rps: times.length / result.duration,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+function nearbyPath(lat: number, lng: number): string {
+  return `/api/parkings/nearby?lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}`;
+}
+
+/** A new random point inside the populated square (away from its edges) for every request. */
+function randomPoints(seed: number): () => string {
+  const next = random(seed);
+  return () =>
+    nearbyPath(
+      CENTRE.lat + (next() - 0.5) * AREA_DEGREES * 0.8,
+      CENTRE.lng + (next() - 0.5) * AREA_DEGREES * 0.8,
+    );
+}
+
+/**
+ * A fixed set of points, asked over and over: the app's searches go to the coordinates that
+ * Places gives for a name, so real nearby queries repeat a limited set of points.
+ */
+function namedPlaces(count: number): () => string {
+  const paths = Array.from({ length: count }, randomPoints(count));
+  let i = 0;
+  return () => paths[i++ % count];
+}
+
+const healthPath = () => '/api/health';
+
+function row(label: string, figures: Figures): string {
+  return (
+    `  ${label.padEnd(34)}${figures.rps.toFixed(0).padStart(9)} req/s` +
+    `   p50 ${figures.p50.toFixed(3).padStart(7)} ms   p99 ${figures.p99.toFixed(3).padStart(7)} ms` +
+    (figures.failures ? `   (${figures.failures} failed)` : '')
+  );
+}
+
+function verdict(met: boolean): string {
+  return met ? 'met' : 'NOT met';
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Nearby search (radius 2000 m, limit 50) over places spread on a square ${AREA_DEGREES} degrees ` +
+      `wide; ${LOAD_SECONDS} s runs, warmed up; server in a child process, load from autocannon.`,
+  );
+  console.log(
+    `"random points": a new point each request (nothing cached); "${NAMED_PLACES} named places": ` +
+      'the same points asked again and again, as searches by place name do.',
+  );
+  const single: Record<number, { named: Figures; random: Figures }> = {};
+  let underLoad: { health: Figures; named: Figures; random: Figures } | null = null;
+  for (const size of SIZES) {
+    const { dir, seconds } = generate(size);
+    console.log(`\n${size.toLocaleString('en-US')} places generated in ${seconds.toFixed(1)} s`);
+    const server = await startServer(dir);
+    try {
+      await load(server.url, namedPlaces(NAMED_PLACES), 1, WARM_UP_SECONDS);
+      const named = await load(server.url, namedPlaces(NAMED_PLACES), 1, LOAD_SECONDS);
+      console.log(row('nearby, named places, 1 connection', named));
+      const random = await load(server.url, randomPoints(size), 1, LOAD_SECONDS);
+      console.log(row('nearby, random points, 1 connection', random));
+      single[size] = { named, random };
+      if (size === SIZES[SIZES.length - 1]) {
+        const c = LOAD_CONNECTIONS;
+        await load(server.url, healthPath, c, WARM_UP_SECONDS);
+        const health = await load(server.url, healthPath, c, LOAD_SECONDS);
+        console.log(row(`health, ${c} connections`, health));
+        const namedLoad = await load(server.url, namedPlaces(NAMED_PLACES), c, LOAD_SECONDS);
+        console.log(row(`nearby, named places, ${c} connections`, namedLoad));
+        const randomLoad = await load(server.url, randomPoints(3), c, LOAD_SECONDS);
+        console.log(row(`nearby, random points, ${c} connections`, randomLoad));
+        underLoad = { health, named: namedLoad, random: randomLoad };
+      }
+    } finally {
+      await stopServer(server);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const [small, large] = SIZES.map((size) => single[size]);
+  console.log('\nTargets');
+  for (const pattern of ['named', 'random'] as const) {
+    if (!underLoad) break;
+    const ratio = underLoad[pattern].rps / underLoad.health.rps;
+    console.log(
+      `  nearby throughput >= 0.5 x health at 1,000,000 places, ${pattern}: ` +
+        `${underLoad[pattern].rps.toFixed(0)} / ${underLoad.health.rps.toFixed(0)} req/s = ` +
+        `${ratio.toFixed(2)} (${verdict(ratio >= 0.5)})`,
+    );
+  }
+  for (const pattern of ['named', 'random'] as const) {
+    for (const key of ['p50', 'p99'] as const) {
+      const ratio = large[pattern][key] / small[pattern][key];
+      console.log(
+        `  nearby ${key} at 1,000,000 <= 2 x at 10,000, ${pattern}: ` +
+          `${large[pattern][key].toFixed(3)} / ${small[pattern][key].toFixed(3)} ms = ` +
+          `${ratio.toFixed(2)} (${verdict(ratio <= 2)})`,
+      );
+    }
+  }
+  console.log(
+    '  (at 10,000 places the whole table fits the row cache, so its random points are served warm)',
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
