@@ -109,9 +109,12 @@ async function readImagePart(
       else part.file.resume(); // any other file is read past and dropped
     }
   } catch (error) {
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw new HttpError(413, `image is larger than ${limit} bytes`);
-    if (status && status < 500) throw error;
+    const { code, statusCode } = error as { code?: string; statusCode?: number };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, `image is larger than ${limit} bytes`);
+    }
+    // The other limits (parts, files, fields) carry their own 4xx and message.
+    if (statusCode && statusCode < 500) throw error;
     throw new HttpError(400, 'malformed multipart body');
   }
   return image;

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { DEVELOPMENT_PLACES_KEY } from '../../src/platform/settings';
 import { databaseFile } from '../index';
 import { makeDataDir, multipartBody, postJson, removeDataDir, SAMPLE_IMAGES } from './helpers';
 
@@ -12,11 +13,13 @@ const ROOT = path.resolve(__dirname, '../..');
 interface Child {
   process: ChildProcess;
   url: string;
+  /** Everything the process has written so far. */
+  output(): string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 /** Runs the server as `npm run server` does, in its own process, and waits until it listens. */
-function spawnServer(dataDir: string): Promise<Child> {
+function spawnServer(dataDir: string, logLevel = 'warn'): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -24,7 +27,7 @@ function spawnServer(dataDir: string): Promise<Child> {
       VELMORA_DATA_DIR: dataDir,
       VELMORA_SERVER_PORT: '0',
       VELMORA_SERVER_HOST: '127.0.0.1',
-      VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_LOG_LEVEL: logLevel,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -42,7 +45,7 @@ function spawnServer(dataDir: string): Promise<Child> {
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ process: child, url: match[1], exited });
+        resolve({ process: child, url: match[1], exited, output: () => output });
       }
     };
     child.stdout!.on('data', read);
@@ -71,8 +74,8 @@ describe('the server process', () => {
     removeDataDir(dataDir);
   });
 
-  async function start(): Promise<Child> {
-    const child = await spawnServer(dataDir);
+  async function start(logLevel?: string): Promise<Child> {
+    const child = await spawnServer(dataDir, logLevel);
     running.push(child);
     return child;
   }
@@ -125,6 +128,19 @@ describe('the server process', () => {
       expect(existsSync(`${databaseFile(dataDir)}-wal`)).toBe(false);
     },
   );
+
+  test('the request log never shows the Places key', async () => {
+    const child = await start('info');
+    const key = DEVELOPMENT_PLACES_KEY;
+    const reply = await fetch(
+      `${child.url}/maps/api/place/findplacefromtext/json?input=Bole&inputtype=textquery&key=${key}`,
+    );
+    expect((await reply.json()).status).toBe('OK');
+    child.process.kill('SIGTERM');
+    await child.exited;
+    expect(child.output()).toContain('findplacefromtext');
+    expect(child.output()).not.toContain(key);
+  });
 
   test('a bad setting stops the start with a message, not a stack trace', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
