@@ -109,6 +109,8 @@ export class ParkingStore {
   private readonly inBox;
   /** Share of the radius that the last search's density suggests for the next; only a hint. */
   private nextShare = 1;
+  /** Counts the changes this store made; anything derived from its rows is stale when it moves. */
+  version = 0;
   /** Rows read by nearby searches, by seq, oldest first; spares the lookups of hot places. */
   private readonly rows = new Map<number, ParkingRow>();
   private readonly insertRow;
@@ -244,6 +246,7 @@ export class ParkingStore {
       image: parking.image ?? null,
       createdAt: new Date().toISOString(),
     });
+    this.version++;
     return { ...parking, image: parking.image ?? null, seq: Number(info.lastInsertRowid), id };
   }
 
@@ -251,6 +254,7 @@ export class ParkingStore {
   setImage(seq: number, file: string): string | null {
     const previous = this.swapImage(seq, file);
     this.rows.delete(seq);
+    this.version++;
     return previous;
   }
 }

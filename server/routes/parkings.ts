@@ -81,19 +81,18 @@ const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
 
-/** Writes rows as a JSON array; `bytes` gives each row's object as UTF-8. */
-function sendList(
-  reply: FastifyReply,
-  rows: ParkingRow[],
-  bytes: (row: ParkingRow) => Buffer,
-): FastifyReply {
+/** How many nearby answers are kept, oldest dropped first. */
+const NEARBY_ANSWERS = 1024;
+
+/** Rows as a UTF-8 JSON array; `bytes` gives each row's object. */
+function listJson(rows: ParkingRow[], bytes: (row: ParkingRow) => Buffer): Buffer {
   const parts: Buffer[] = [OPEN];
   for (const row of rows) {
     if (parts.length > 1) parts.push(COMMA);
     parts.push(bytes(row));
   }
   parts.push(CLOSE);
-  return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+  return Buffer.concat(parts);
 }
 
 /** Reads the one "image" file part of an upload into memory, bounded by the upload limit. */
@@ -136,14 +135,33 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     return json;
   };
 
-  app.get('/api/parkings', async (request, reply) => sendList(reply, store.list(), bytes));
+  app.get('/api/parkings', async (request, reply) => {
+    const base = context.imageBaseUrl();
+    const body = listJson(store.list(), (row) => Buffer.from(parkingJson(row, base)));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  // Searches by place name all ask for the point Places gives for that name, so the same
+  // nearby questions come again and again; their answers hold until the next change.
+  const answers = new Map<string, Buffer>();
+  let answersVersion = store.version;
 
   app.get('/api/parkings/nearby', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const lat = coordinate(query, 'lat', 90);
     const lng = coordinate(query, 'lng', 180);
-    const rows = store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit);
-    return sendList(reply, rows, bytes);
+    if (answersVersion !== store.version) {
+      answers.clear();
+      answersVersion = store.version;
+    }
+    const key = `${lat},${lng}`;
+    let body = answers.get(key);
+    if (body === undefined) {
+      body = listJson(store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit), bytes);
+      answers.set(key, body);
+      if (answers.size > NEARBY_ANSWERS) answers.delete(answers.keys().next().value!);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/api/parkings', { bodyLimit: 64 * 1024 }, async (request, reply) => {

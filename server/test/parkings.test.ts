@@ -157,6 +157,18 @@ describe('nearby search', () => {
     ]);
   });
 
+  test('a place registered after a search shows in the same search asked again', async () => {
+    const point = offset(centre.lat, centre.lng, 5000, 90);
+    const nearby = `${server().url}/api/parkings/nearby?lat=${point.lat}&lng=${point.lng}`;
+    expect((await getJson(nearby)).json).toEqual([]);
+    await postJson(`${server().url}/api/parkings`, {
+      ...registration,
+      name: 'new',
+      location: point,
+    });
+    expect((await getJson(nearby)).json.map((p: any) => p.name)).toEqual(['new']);
+  });
+
   test('a point far from every place finds none', async () => {
     const { status, json } = await getJson(
       `${server().url}/api/parkings/nearby?lat=-33.9&lng=18.4`,
