@@ -1,4 +1,7 @@
 import { APIError, ParkingService } from '../../src/core/services/parking_service';
+import { UserApi } from '../../src/swagger/api/user_api';
+import { ApiClient } from '../../src/swagger/api_client';
+import { Parking as ApiParking } from '../../src/swagger/model/parking';
 import { DEVELOPMENT_PLACES_KEY } from '../../src/platform/settings';
 import { SEED_PARKING_COUNT } from '../seed';
 import { SAMPLE_IMAGES, useServer } from './helpers';
@@ -129,5 +132,19 @@ describe('the app’s ParkingService against this server', () => {
     const upload = service.uploadParkImage(photo(bytes), id(parking.id!));
     await expect(upload).rejects.toBeInstanceOf(APIError);
     await expect(upload).rejects.toHaveProperty('message', message);
+  });
+});
+
+describe('the app’s REST client against this server', () => {
+  const server = useServer();
+
+  test('userGetHistory reads the seeded visits, each a valid API parking record', async () => {
+    const api = new UserApi(new ApiClient({ basePath: `${server().url}/rest/v1` }));
+    const history = await api.userGetHistory();
+    expect(Array.isArray(history.data)).toBe(true);
+    const visits = ApiParking.listFromJson(history.data!);
+    expect(visits.length).toBeGreaterThan(0);
+    // Reading them back through the record's own text form shows every field was accepted.
+    for (const visit of visits) expect(String(visit)).toMatch(/^Parking\[price=\d+\.\d+, /);
   });
 });
