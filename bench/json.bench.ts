@@ -8,6 +8,7 @@ import { parse as losslessParse } from 'lossless-json';
 
 import { Parking } from '../src/models/parking';
 import { jsonDecode, type JsonObject, type JsonValue } from '../src/platform/json';
+import { seededRandom } from '../server/random';
 
 const TARGET_BYTES = 5 * 1024 * 1024;
 const SEED = 0x5eed;
@@ -19,18 +20,6 @@ const DECODERS: Record<string, (text: string) => unknown> = {
   'lossless-json': (text) => losslessParse(text),
   jsonDecode: (text) => jsonDecode(text),
 };
-
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = [
   'Bole',
@@ -65,7 +54,7 @@ const TYPES = ['car', 'bicycle', 'motorcycle'];
 
 /** The same ~5 MB array of backend parking objects on every run. */
 function makeDocument(): string {
-  const next = random(SEED);
+  const next = seededRandom(SEED);
   const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)];
   const hex = (length: number) =>
     Array.from({ length }, () => Math.floor(next() * 16).toString(16)).join('');

@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { openDatabase } from '../server/db';
 import { databaseFile } from '../server/index';
+import { seededRandom } from '../server/random';
 
 const CENTRE = { lat: 9.005401, lng: 38.763611 };
 /** Places are spread over a square this many degrees wide (about 55 km) around the centre. */
@@ -40,18 +41,6 @@ interface AutocannonInstance extends PromiseLike<AutocannonResult> {
 type Autocannon = (options: Record<string, unknown>) => AutocannonInstance;
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Interleaves the bits of two 16-bit cell numbers: nearby cells get nearby keys. */
 function zOrder(x: number, y: number): number {
   let key = 0;
@@ -66,7 +55,7 @@ function zOrder(x: number, y: number): number {
 function generate(count: number): { dir: string; seconds: number } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const started = performance.now();
-  const next = random(count);
+  const next = seededRandom(count);
   const cells = 0xffff;
   const places = Array.from({ length: count }, () => {
     const x = next();
@@ -194,7 +183,7 @@ function nearbyPath(lat: number, lng: number): string {
 
 /** A new random point inside the populated square (away from its edges) for every request. */
 function randomPoints(seed: number): () => string {
-  const next = random(seed);
+  const next = seededRandom(seed);
   return () =>
     nearbyPath(
       CENTRE.lat + (next() - 0.5) * AREA_DEGREES * 0.8,

@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { ADDIS_ABABA } from './gazetteer';
 import { ParkingStore } from './parkings';
 import { parkingSignPng } from './png';
+import { seededRandom } from './random';
 
 export const SEED_TYPES = ['car', 'bicycle', 'motorcycle', 'All'] as const;
 
@@ -25,18 +26,6 @@ const SIGN_COLOURS: Record<(typeof SEED_TYPES)[number], [number, number, number]
 
 export const SEED_PARKING_COUNT = 40;
 
-/** Small deterministic generator, so every fresh database gets the same places. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function writeDurably(file: string, bytes: Uint8Array): void {
   const fd = openSync(file, 'wx');
   try {
@@ -54,7 +43,7 @@ function writeDurably(file: string, bytes: Uint8Array): void {
  */
 export function seedDatabase(db: Db, imageDir: string): void {
   const store = new ParkingStore(db);
-  const random = mulberry32(9005401);
+  const random = seededRandom(9005401);
   const seqs: number[] = [];
   let wroteImage = false;
   for (let i = 0; i < SEED_PARKING_COUNT; i++) {
