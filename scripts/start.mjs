@@ -5,7 +5,8 @@ const port = process.env.VELMORA_SERVER_PORT ?? '8787';
 const backend = process.env.EXPO_PUBLIC_BACKEND_ORIGIN ?? `http://127.0.0.1:${port}`;
 
 const server = startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, VELMORA_SERVER_PORT: port },
+  // Request lines would bury Expo's own output; VELMORA_LOG_LEVEL=info brings them back.
+  env: { VELMORA_LOG_LEVEL: 'warn', ...process.env, VELMORA_SERVER_PORT: port },
 });
 server.on('exit', (code) => {
   console.error(`The dev server stopped (exit ${code}).`);
