@@ -8,6 +8,24 @@ const DATE_TIME =
 // The instants a JavaScript Date can hold: 100,000,000 days either side of the epoch.
 const MAX_MILLISECONDS = 8.64e15;
 
+/** Year, then month to microsecond, each optional from month on. */
+type DateParts = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
+/** The parts with the defaults of a calendar's start: 1 January, midnight. */
+function withDefaults([year, month = 1, day = 1, ...time]: DateParts) {
+  const [hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0] = time;
+  return [year, month, day, hour, minute, second, millisecond, microsecond] as const;
+}
+
 /**
  * An immutable instant with microsecond precision, either UTC or in the device's local time.
  * A `Date` holds only milliseconds, so the sub-millisecond part is kept beside it.
@@ -22,51 +40,13 @@ export class DateTime {
   ) {}
 
   /** A UTC instant from its parts; out-of-range parts carry over (month 13 is next January). */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromParts(
-      true,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
+  static utc(...parts: DateParts): DateTime {
+    return DateTime.fromParts(true, ...withDefaults(parts));
   }
 
   /** A local time from its parts; out-of-range parts carry over as in `utc`. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromParts(
-      false,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
+  static local(...parts: DateParts): DateTime {
+    return DateTime.fromParts(false, ...withDefaults(parts));
   }
 
   /**
