@@ -1,16 +1,7 @@
 import { getLogger, SimpleLogPrinter, setDevelopmentBuild, type LogLevel } from './logger';
+import { captureLogLines } from '../../test/support/log_lines';
 
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
-});
-
-afterEach(() => {
-  setDevelopmentBuild(undefined);
-  jest.restoreAllMocks();
-});
+const lines = captureLogLines();
 
 describe('a logger in a development build', () => {
   test.each<{ level: LogLevel; marker: string }>([

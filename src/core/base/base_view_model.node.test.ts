@@ -1,5 +1,5 @@
-import { setDevelopmentBuild } from '../logger';
 import { BaseViewModel } from './base_view_model';
+import { captureLogLines } from '../../../test/support/log_lines';
 
 class AppViewModel extends BaseViewModel {
   static override readonly className = 'AppViewModel';
@@ -19,17 +19,7 @@ class UntitledViewModel extends BaseViewModel {
   }
 }
 
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
-});
-
-afterEach(() => {
-  setDevelopmentBuild(undefined);
-  jest.restoreAllMocks();
-});
+const lines = captureLogLines();
 
 describe('notify after dispose', () => {
   test.each<{ title: string; make: () => BaseViewModel; middle: string }>([
@@ -41,7 +31,7 @@ describe('notify after dispose', () => {
     const listener = jest.fn();
     viewModel.addListener(listener);
     viewModel.dispose();
-    lines = [];
+    lines.length = 0;
 
     viewModel.notifyListeners();
 
