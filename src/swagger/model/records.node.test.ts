@@ -176,6 +176,30 @@ describe('records read from JSON and written back', () => {
     );
   });
 
+  // Outside the required lists, a key holding null reads as a missing key: a point or id is
+  // still made, a point or parking list is empty, and the rest is absent.
+  test.each<[title: string, type: RecordType, nulls: string, missing: string]>([
+    [
+      'every kind of a user',
+      User,
+      `{${USER_LISTS}, "profileImage": null, "premium": null, "home": null, "work": null, ` +
+        '"pointLevel": null, "favoritesAdresses": null, "type": null, "createdAt": null, ' +
+        '"emailVerified": null, "id": null, "messageId": null}',
+      `{${USER_LISTS}}`,
+    ],
+    [
+      'a parking position and id',
+      Parking,
+      `{${PARKING_LISTS}, "position": null, "id": null}`,
+      `{${PARKING_LISTS}}`,
+    ],
+    ['a parking list', InlineResponse2002, '{"data": null}', '{}'],
+  ])('null for %s', (_title, type, nulls, missing) => {
+    expect(client.serialize(type.fromJson(jsonDecode(nulls)))).toBe(
+      client.serialize(type.fromJson(jsonDecode(missing))),
+    );
+  });
+
   type Case = [title: string, type: RecordType, json: string, written: string];
   test.each<Case>([
     [
