@@ -48,6 +48,13 @@ describe('DateTime.parse', () => {
     expect(value.millisecondsSinceEpoch).toBe(new Date(2021, 2, 4, 5, 6, 7, 123).getTime());
   });
 
+  // The Date constructor would read local years 0 to 99 as 1900 to 1999.
+  test('a local year below 100 stays that year', () => {
+    const value = DateTime.parse('0099-06-01 12:00:00');
+    expect(value.year).toBe(99);
+    expect(value.toString()).toBe('0099-06-01 12:00:00.000');
+  });
+
   test.each([
     '',
     '2021',
@@ -100,15 +107,19 @@ describe('DateTime text forms', () => {
 
 // The test process runs in the machine's zone, often UTC, where local and UTC fields coincide;
 // a child process in a zone with a half-hour offset tells them apart.
-test('local times follow the zone of the process', () => {
+test('local times follow the zone of the process, and records write them in UTC', () => {
   const modulePath = path.join(__dirname, 'date_time.ts');
+  const messagePath = path.join(__dirname, 'model', 'message.ts');
   const script = `
     const { DateTime } = require(${JSON.stringify(modulePath)});
+    const { Message } = require(${JSON.stringify(messagePath)});
     const local = DateTime.parse('2021-03-04 05:06:07.5');
     const utc = DateTime.parse('2021-03-04T05:06:07.5Z');
+    const message = Message.fromJson(new Map([['date', '2021-03-04 05:06:07.5']]));
     console.log(JSON.stringify([
       local.toString(), local.toUtc().toIso8601String(), local.hour,
       utc.toLocal().toString(), utc.toLocal().hour,
+      message.toJson().get('date'),
     ]));`;
   const child = spawnSync(process.execPath, ['--require', 'tsx/cjs', '-e', script], {
     env: { ...process.env, TZ: 'Asia/Kolkata' },
@@ -121,5 +132,6 @@ test('local times follow the zone of the process', () => {
     5,
     '2021-03-04 10:36:07.500',
     10,
+    '2021-03-03T23:36:07.500Z',
   ]);
 });
