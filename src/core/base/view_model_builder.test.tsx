@@ -102,7 +102,8 @@ test('a new placement of the view makes a new view model', () => {
   expect(screen.getByText('b: 0')).toBeOnTheScreen();
 });
 
-test('ViewModelBuilder, under StrictMode, rebuilds from one kept view model', async () => {
+// StrictMode calls a state initializer twice; a factory that starts requests must not run twice.
+test('ViewModelBuilder, under StrictMode, calls the factory once and rebuilds from its view model', async () => {
   const shown = jest.fn<void, [CounterViewModel]>();
   render(
     <StrictMode>
@@ -123,4 +124,5 @@ test('ViewModelBuilder, under StrictMode, rebuilds from one kept view model', as
   act(() => kept.increment());
   expect(await screen.findByText('count 2')).toBeOnTheScreen();
   expect(shown.mock.calls.every(([viewModel]) => viewModel === kept)).toBe(true);
+  expect(CounterViewModel.made).toBe(1);
 });

@@ -9,9 +9,12 @@ import { useListenable } from './use_listenable';
  * drop their view models with themselves.
  */
 export function useViewModel<T extends ChangeNotifier>(factory: () => T): T {
-  const [viewModel] = useState(factory);
-  useListenable(viewModel);
-  return viewModel;
+  // Not `useState(factory)`: StrictMode calls a state initializer twice, and a factory may start
+  // requests. The holder is filled on the first render; StrictMode's second render reuses it.
+  const [kept] = useState<{ viewModel?: T }>(() => ({}));
+  kept.viewModel ??= factory();
+  useListenable(kept.viewModel);
+  return kept.viewModel;
 }
 
 /** Props of `ViewModelBuilder`. */
