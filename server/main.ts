@@ -1,5 +1,4 @@
 import { ConfigError } from './config';
-import { gazetteer } from './gazetteer';
 import { startServer } from './index';
 
 export { startServer } from './index';
@@ -8,8 +7,6 @@ export { startServer } from './index';
 async function main(): Promise<void> {
   const server = await startServer();
   console.log(`velmora server listening on ${server.url} (data in ${server.config.dataDir})`);
-  // Build the Places index now (about a second) rather than during the first search.
-  setImmediate(gazetteer);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
