@@ -27,7 +27,8 @@ function failure(reply: FastifyReply, status: string, message: string): FastifyR
   return send(reply, { candidates: [], error_message: message, status });
 }
 
-const NUMBER = '[+-]?(?:\\d+\\.?\\d*|\\.\\d+)';
+// With an exponent: the app writes coordinates below 1e-6 in magnitude as 1e-7.
+const NUMBER = '[+-]?(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][+-]?\\d+)?';
 const POINT = new RegExp(`^point:(${NUMBER}),(${NUMBER})$`);
 const CIRCLE = new RegExp(`^circle:${NUMBER}@(${NUMBER}),(${NUMBER})$`);
 

@@ -112,6 +112,17 @@ describe('the Places stand-in', () => {
     expect(await firstNames('Paris', bias)).toEqual([address]);
   });
 
+  test.each([
+    ['a point', 'point:9.005401,38.763611'],
+    // The app writes a coordinate below 1e-6 in magnitude in exponent form.
+    ['a point in exponent form', 'point:1e-7,-5e-7'],
+    ['a circle', 'circle:2000@9.0,38.7'],
+    ['no bias', undefined],
+  ])('a locationbias of %s is accepted', async (_what, locationbias) => {
+    const { json } = await find({ input: 'Bole', locationbias });
+    expect(json.status).toBe('OK');
+  });
+
   test('fields limits the members of each candidate', async () => {
     const { json } = await find({ input: 'Merkato', fields: 'name' });
     expect(json.candidates[0]).toEqual({ name: 'Merkato' });
