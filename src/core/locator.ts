@@ -50,10 +50,6 @@ export class ServiceLocator {
     return entry.instance as T;
   }
 
-  isRegistered(type: ServiceType<unknown>): boolean {
-    return this._entries.has(type);
-  }
-
   /** True once the instance of `type` has been made. */
   isCreated(type: ServiceType<unknown>): boolean {
     return this._entries.get(type)?.created ?? false;
