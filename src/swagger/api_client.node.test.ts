@@ -261,6 +261,7 @@ describe('ApiException', () => {
     ['ApiException', true, new ApiException(500, 'x')],
     ['JsonTypeError', false, new JsonTypeError('x')],
     ['TypeError', false, new TypeError('x')],
+    ['RangeError', false, new RangeError('Authentication undefined: api_key')],
     ['Error', false, new Error('x')],
   ])('%s is of the exception kind: %s', (_name, expected, failure) => {
     expect(isExceptionKind(failure)).toBe(expected);

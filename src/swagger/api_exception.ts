@@ -60,12 +60,13 @@ export class ApiException extends ExceptionBase {
  *
  * The error kind is everything else, chiefly a `TypeError`: a JSON value of the wrong type for a
  * record field (`JsonTypeError`), a required list that is missing, a result of the wrong type.
- * These mean the reply does not fit the API's shape at all and pass through unwrapped.
+ * These mean the reply does not fit the API's shape at all and pass through unwrapped. The
+ * `RangeError` of an authentication name with nothing registered is of this kind too.
  */
 export type ExceptionKind = FormatError | ApiException;
 
-/** See `ExceptionKind`: the failures of the error kind. */
-export type ErrorKind = TypeError;
+/** See `ExceptionKind`: the failures of the error kind that the client raises. */
+export type ErrorKind = TypeError | RangeError;
 
 /** Whether a caught failure is of the exception kind (see `ExceptionKind`). */
 export function isExceptionKind(failure: unknown): failure is ExceptionKind {
