@@ -94,7 +94,8 @@ export class ApiClient {
   /**
    * Sends an operation's GET request and completes with the whole reply, whatever its status.
    * `headerParams` is changed: it receives the default headers and the Content-Type. Neither
-   * `body` nor `formParams` travels with a GET.
+   * `body` nor `formParams` travels with a GET, a multipart form included: fetch refuses a GET
+   * with a body, and no operation prepares one.
    */
   async invokeAPI(
     path: string,
