@@ -36,40 +36,50 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function optionalText(body: Record<string, unknown>, name: string): string | null {
+// The 422 messages reach the user of the add-parking form after "Validation Error: ", so they
+// are sentences about the place, not paths into the JSON.
+
+function optionalText(body: Record<string, unknown>, name: string, what: string): string | null {
   const value = body[name];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new HttpError(422, `${name} must be a string or null`);
+  if (typeof value !== 'string') throw new HttpError(422, `The ${what} must be text.`);
   return value;
 }
 
-function flag(body: Record<string, unknown>, name: string): boolean {
+function flag(body: Record<string, unknown>, name: string, message: string): boolean {
   const value = body[name];
-  if (typeof value !== 'boolean') throw new HttpError(422, `${name} must be true or false`);
+  if (typeof value !== 'boolean') throw new HttpError(422, message);
   return value;
 }
 
-function degrees(location: Record<string, unknown>, name: string, bound: number): number {
+function degrees(
+  location: Record<string, unknown>,
+  name: string,
+  what: string,
+  bound: number,
+): number {
   const value = location[name];
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > bound) {
-    throw new HttpError(422, `location.${name} must be a number between -${bound} and ${bound}`);
+    throw new HttpError(422, `The ${what} must be a number between -${bound} and ${bound}.`);
   }
   return value;
 }
 
 /** Checks a registration body and turns it into what is stored; a bad field is a 422. */
 export function readRegistration(body: unknown): NewParking {
-  if (!isObject(body)) throw new HttpError(422, 'body must be a JSON object');
+  if (!isObject(body)) throw new HttpError(422, 'The registration must be a JSON object.');
   const location = body.location;
-  if (!isObject(location)) throw new HttpError(422, 'location must be an object with lat and lng');
+  if (!isObject(location)) {
+    throw new HttpError(422, 'The location must be given, with a latitude and a longitude.');
+  }
   return {
-    lat: degrees(location, 'lat', 90),
-    lng: degrees(location, 'lng', 180),
-    type: optionalText(body, 'type'),
-    description: optionalText(body, 'description'),
-    availability: flag(body, 'availability'),
-    free: flag(body, 'free'),
-    name: optionalText(body, 'name'),
+    lat: degrees(location, 'lat', 'latitude', 90),
+    lng: degrees(location, 'lng', 'longitude', 180),
+    type: optionalText(body, 'type', 'vehicle type'),
+    description: optionalText(body, 'description', 'description'),
+    availability: flag(body, 'availability', 'Space availability must be true or false.'),
+    free: flag(body, 'free', 'Free or paid must be given as true (free) or false (paid).'),
+    name: optionalText(body, 'name', 'name'),
   };
 }
 
@@ -95,6 +105,13 @@ function listJson(rows: ParkingRow[], bytes: (row: ParkingRow) => Buffer): Buffe
   return Buffer.concat(parts);
 }
 
+/** A byte count as the user reads it: 10 MB, 64 KB, 1500 bytes. */
+function sizeText(bytes: number): string {
+  if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MB`;
+  if (bytes % 1024 === 0) return `${bytes / 1024} KB`;
+  return `${bytes} bytes`;
+}
+
 /** Reads the one "image" file part of an upload into memory, bounded by the upload limit. */
 async function readImagePart(
   parts: AsyncIterableIterator<Multipart>,
@@ -110,7 +127,7 @@ async function readImagePart(
   } catch (error) {
     const { code, statusCode } = error as { code?: string; statusCode?: number };
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `image is larger than ${limit} bytes`);
+      throw new HttpError(413, `The photo is larger than ${sizeText(limit)}.`);
     }
     // The other limits (parts, files, fields) carry their own 4xx and message.
     if (statusCode && statusCode < 500) throw error;
@@ -180,9 +197,11 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     );
     const parking = store.get(request.params.id);
     if (parking === null) return sendError(reply, 404, 'Parking not found');
-    if (bytes === null) throw new HttpError(422, 'the "image" file part is missing');
+    if (bytes === null) throw new HttpError(422, 'The photo is missing: no file part "image".');
     const type = detectImageType(bytes);
-    if (type === null) throw new HttpError(422, 'image must be a JPEG, PNG, WebP or HEIC picture');
+    if (type === null) {
+      throw new HttpError(422, 'The photo must be a JPEG, PNG, WebP or HEIC picture.');
+    }
 
     const file = await images.save(bytes, type);
     let previous: string | null;

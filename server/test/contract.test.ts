@@ -96,7 +96,7 @@ describe('the app’s ParkingService against this server', () => {
     await expect(
       service.registerParking(true, true, { latitude: 95, longitude: 38.75 }, 'car'),
     ).rejects.toEqual(
-      new APIError('Validation Error: location.lat must be a number between -90 and 90'),
+      new APIError('Validation Error: The latitude must be a number between -90 and 90.'),
     );
     expect(await service.parkings).toHaveLength(before);
   });
@@ -107,7 +107,7 @@ describe('the app’s ParkingService against this server', () => {
       'a file that is no picture',
       (id) => id,
       new TextEncoder().encode('plain text'),
-      'Validation Error: image must be a JPEG, PNG, WebP or HEIC picture',
+      'Validation Error: The photo must be a JPEG, PNG, WebP or HEIC picture.',
     ],
     [
       'an unknown parking',
@@ -119,7 +119,7 @@ describe('the app’s ParkingService against this server', () => {
       'a photo over the limit',
       (id) => id,
       new Uint8Array(UPLOAD_LIMIT + 1).fill(0xff),
-      `Unknown Error (413: {error: {message: image is larger than ${UPLOAD_LIMIT} bytes}})`,
+      'Unknown Error (413: {error: {message: The photo is larger than 32 KB.}})',
     ],
   ])('uploading %s raises APIError with the reply’s message', async (_what, id, bytes, message) => {
     const service = appService(server().url);

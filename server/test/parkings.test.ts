@@ -88,25 +88,45 @@ describe('registration', () => {
     expect(text).toContain('"type":null');
   });
 
-  type Invalid = [what: string, body: unknown, message: RegExp];
+  // The form shows these after "Validation Error: ", so they are checked word for word.
+  const range = (what: string, bound: number) =>
+    `The ${what} must be a number between -${bound} and ${bound}.`;
+  const noLocation = 'The location must be given, with a latitude and a longitude.';
+  type Invalid = [what: string, body: unknown, message: string];
   test.each<Invalid>([
-    ['no location', { ...registration, location: undefined }, /^location/],
-    ['location as an array', { ...registration, location: [9, 38] }, /^location/],
-    ['lat as text', { ...registration, location: { lat: '9.0', lng: 38 } }, /^location\.lat/],
-    ['lat above 90', { ...registration, location: { lat: 90.5, lng: 38 } }, /^location\.lat/],
-    ['lng below -180', { ...registration, location: { lat: 9, lng: -180.1 } }, /^location\.lng/],
-    ['availability as text', { ...registration, availability: 'true' }, /^availability/],
-    ['free missing', { ...registration, free: undefined }, /^free/],
-    ['type as a number', { ...registration, type: 5 }, /^type/],
-    ['description as an object', { ...registration, description: {} }, /^description/],
-    ['name as a boolean', { ...registration, name: false }, /^name/],
-    ['an array body', [registration], /^body/],
-    ['a null body', null, /^body/],
+    ['no location', { ...registration, location: undefined }, noLocation],
+    ['location as an array', { ...registration, location: [9, 38] }, noLocation],
+    ['lat as text', { ...registration, location: { lat: '9.0', lng: 38 } }, range('latitude', 90)],
+    ['lat above 90', { ...registration, location: { lat: 90.5, lng: 38 } }, range('latitude', 90)],
+    [
+      'lng below -180',
+      { ...registration, location: { lat: 9, lng: -180.1 } },
+      range('longitude', 180),
+    ],
+    [
+      'availability as text',
+      { ...registration, availability: 'true' },
+      'Space availability must be true or false.',
+    ],
+    [
+      'free missing',
+      { ...registration, free: undefined },
+      'Free or paid must be given as true (free) or false (paid).',
+    ],
+    ['type as a number', { ...registration, type: 5 }, 'The vehicle type must be text.'],
+    [
+      'description as an object',
+      { ...registration, description: {} },
+      'The description must be text.',
+    ],
+    ['name as a boolean', { ...registration, name: false }, 'The name must be text.'],
+    ['an array body', [registration], 'The registration must be a JSON object.'],
+    ['a null body', null, 'The registration must be a JSON object.'],
   ])('%s is refused with 422 and a JSON message', async (_what, body, message) => {
     const before = (await getJson(`${server().url}/api/parkings`)).json.length;
     const { status, json } = await postJson(`${server().url}/api/parkings`, body);
     expect(status).toBe(422);
-    expect(json.error.message).toMatch(message);
+    expect(json).toEqual({ error: { message } });
     expect((await getJson(`${server().url}/api/parkings`)).json).toHaveLength(before);
   });
 
