@@ -45,6 +45,12 @@ test('a listening reader is rebuilt on each notification; a reader that reads on
   expect(seen('once')).toBe(parkingService);
 });
 
+test('a reader that reads once leaves no listener on the service', async () => {
+  const { parkingService } = renderWithProviders(<Reader listen={false} label="once" />);
+  await screen.findByText('once');
+  expect(parkingService.hasListeners).toBe(false);
+});
+
 describe("the root's own service", () => {
   test('is made on first read, once, however often the root is rebuilt', () => {
     const create = jest.fn(makeService);

@@ -44,10 +44,11 @@ const still = () => 0;
 
 /** Re-renders the calling component each time `notifier` notifies (unless `listen` is false). */
 export function useListenable(notifier: ChangeNotifier, listen = true): void {
-  const binding = bindingOf(notifier);
+  // A read-once caller never binds, so it leaves no listener on the object.
+  const binding = listen ? bindingOf(notifier) : null;
   useSyncExternalStore(
-    listen ? binding.subscribe : never,
-    listen ? binding.getVersion : still,
-    listen ? binding.getVersion : still,
+    binding?.subscribe ?? never,
+    binding?.getVersion ?? still,
+    binding?.getVersion ?? still,
   );
 }
