@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   FormatError,
   JsonFormatError,
@@ -193,7 +195,11 @@ describe('jsonEncode', () => {
       '{"location":{"lat":9.0,"lng":38.75},"type":"car","description":null,"availability":true,"free":false}',
     ],
     ['integer-like keys in map order', obj(['b', 1n], ['10', 2n]), '{"b":1,"10":2}'],
-    ['reals in their text form', [38.7634, 1e-7, -0, 1e21, -2.5], '[38.7634,1e-7,-0.0,1e+21,-2.5]'],
+    [
+      'reals in their text form',
+      [38.7634, 1e-7, -0, 1e21, -2.5],
+      '[38.7634,1e-7,-0.0,1000000000000000000000.0,-2.5]',
+    ],
     [
       'bigints as digits',
       [0n, -5n, 123456789012345678901234567890n],
@@ -242,9 +248,24 @@ describe('text forms', () => {
     [1e-7, '1e-7'],
     [0.000001, '0.000001'],
     [-0, '-0.0'],
-    [1e21, '1e+21'],
+    // Large magnitudes keep the point, never the exponent form that String() gives from 1e21.
+    [123456789012345680000, '123456789012345680000.0'],
+    [1e21, '1000000000000000000000.0'],
+    [-1.5e22, '-15000000000000000000000.0'],
   ])('realToText(%p) is %s', (value, text) => {
     expect(realToText(value)).toBe(text);
+  });
+
+  test('realToText of any double reads back to it, with a point unless below 1e-6', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        const text = realToText(value);
+        expect(Object.is(Number(text), value)).toBe(true);
+        const tiny = value !== 0 && Math.abs(value) < 1e-6;
+        expect(text).toMatch(tiny ? /^-?\d(\.\d+)?e-\d+$/ : /^-?\d+\.\d+$/);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test.each([
