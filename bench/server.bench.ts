@@ -275,9 +275,6 @@ async function main(): Promise<void> {
       );
     }
   }
-  console.log(
-    '  (at 10,000 places the whole table fits the row cache, so its random points are served warm)',
-  );
 }
 
 main().catch((error: unknown) => {

@@ -90,9 +90,6 @@ const AIM = 1.3;
 /** The smallest first circle, as a share of the radius; bounds the number of widening steps. */
 const MIN_SHARE = 1 / 64;
 
-/** How many parking rows the nearby search keeps in memory. */
-const ROW_CACHE_SIZE = 100_000;
-
 /** Ids are UUIDs; anything else cannot name a parking, so it is never looked up. */
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -111,8 +108,6 @@ export class ParkingStore {
   private nextShare = 1;
   /** Counts the changes this store made; anything derived from its rows is stale when it moves. */
   version = 0;
-  /** Rows read by nearby searches, by seq, oldest first; spares the lookups of hot places. */
-  private readonly rows = new Map<number, ParkingRow>();
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
 
@@ -200,35 +195,13 @@ export class ParkingStore {
       if (candidate.distance > cut) break;
       seqs.push(candidate.seq);
     }
-    for (const row of this.rowsOf(seqs)) {
+    for (const raw of this.bySeqs.all(JSON.stringify(seqs)) as RawRow[]) {
+      const row = fromRaw(raw);
       const distance = haversineM(lat, lng, row.lat, row.lng);
       if (distance <= radiusM) exact.push({ row, distance });
     }
     exact.sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq);
     return exact.slice(0, limit).map((entry) => entry.row);
-  }
-
-  /** The rows of these seqs, from memory where they are, the rest in one query. */
-  private rowsOf(seqs: number[]): ParkingRow[] {
-    const result: ParkingRow[] = [];
-    const missing: number[] = [];
-    for (const seq of seqs) {
-      const row = this.rows.get(seq);
-      if (row === undefined) missing.push(seq);
-      else result.push(row);
-    }
-    if (missing.length === 0) return result;
-    for (const raw of this.bySeqs.all(JSON.stringify(missing)) as RawRow[]) {
-      const row = fromRaw(raw);
-      this.rows.set(row.seq, row);
-      result.push(row);
-    }
-    // First in, first out: a hot row that goes is read again on its next use.
-    for (const seq of this.rows.keys()) {
-      if (this.rows.size <= ROW_CACHE_SIZE) break;
-      this.rows.delete(seq);
-    }
-    return result;
   }
 
   /** Stores a new parking place and returns it with its new id. */
@@ -253,7 +226,6 @@ export class ParkingStore {
   /** Points the parking at a new image file in one commit; returns the file it had before. */
   setImage(seq: number, file: string): string | null {
     const previous = this.swapImage(seq, file);
-    this.rows.delete(seq);
     this.version++;
     return previous;
   }

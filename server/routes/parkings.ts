@@ -87,22 +87,12 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
 /** How many nearby answers are kept, oldest dropped first. */
 const NEARBY_ANSWERS = 1024;
 
-/** Rows as a UTF-8 JSON array; `bytes` gives each row's object. */
-function listJson(rows: ParkingRow[], bytes: (row: ParkingRow) => Buffer): Buffer {
-  const parts: Buffer[] = [OPEN];
-  for (const row of rows) {
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(bytes(row));
-  }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+/** Rows as a JSON array of parking objects. */
+function listJson(rows: ParkingRow[], imageBaseUrl: string): string {
+  return `[${rows.map((row) => parkingJson(row, imageBaseUrl)).join(',')}]`;
 }
 
 /** A byte count as the user reads it: 10 MB, 64 KB, 1500 bytes. */
@@ -139,28 +129,14 @@ async function readImagePart(
 /** The parking backend: list, nearby, registration and photo upload. */
 export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContext): void {
   const { store, images } = context;
-  // Rows are immutable and the store hands out the same object for a cached row, so its encoded
-  // text is kept beside it (the entry goes when the row does); a reply then only copies bytes.
-  // The image origin is fixed once the server listens, before any request.
-  const rendered = new WeakMap<ParkingRow, Buffer>();
-  const bytes = (row: ParkingRow): Buffer => {
-    let json = rendered.get(row);
-    if (json === undefined) {
-      json = Buffer.from(parkingJson(row, context.imageBaseUrl()));
-      rendered.set(row, json);
-    }
-    return json;
-  };
 
   app.get('/api/parkings', async (request, reply) => {
-    const base = context.imageBaseUrl();
-    const body = listJson(store.list(), (row) => Buffer.from(parkingJson(row, base)));
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJsonText(reply, listJson(store.list(), context.imageBaseUrl()));
   });
 
   // Searches by place name all ask for the point Places gives for that name, so the same
   // nearby questions come again and again; their answers hold until the next change.
-  const answers = new Map<string, Buffer>();
+  const answers = new Map<string, string>();
   let answersVersion = store.version;
 
   app.get('/api/parkings/nearby', async (request, reply) => {
@@ -174,11 +150,12 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     const key = `${lat},${lng}`;
     let body = answers.get(key);
     if (body === undefined) {
-      body = listJson(store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit), bytes);
+      const rows = store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit);
+      body = listJson(rows, context.imageBaseUrl());
       answers.set(key, body);
       if (answers.size > NEARBY_ANSWERS) answers.delete(answers.keys().next().value!);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJsonText(reply, body);
   });
 
   app.post('/api/parkings', { bodyLimit: 64 * 1024 }, async (request, reply) => {
