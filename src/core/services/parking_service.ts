@@ -33,7 +33,7 @@ export type ParkingServiceSettings = Pick<
 >;
 
 /** What the service's requests need besides their arguments. */
-export interface ParkingServiceContext {
+interface ParkingServiceContext {
   settings: ParkingServiceSettings;
   geolocation: Geolocation;
 }
@@ -175,7 +175,7 @@ export class ParkingService extends ChangeNotifier {
 }
 
 /** The parkings near a position, from the backend's nearby request. */
-export async function _fetchNearby(
+async function _fetchNearby(
   latitude: number,
   longitude: number,
   context: Pick<ParkingServiceContext, 'settings'>,
@@ -189,7 +189,7 @@ export async function _fetchNearby(
 }
 
 /** The places that Places finds for `input`, biased to the device's current position. */
-export async function _fetchSuggestions(
+async function _fetchSuggestions(
   input: string,
   context: ParkingServiceContext,
 ): Promise<Suggestion[]> {
