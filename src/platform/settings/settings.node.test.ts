@@ -1,0 +1,59 @@
+import { DEVELOPMENT_PLACES_KEY, LOCAL_ORIGIN, readSettings, type Settings } from './index';
+
+describe('readSettings', () => {
+  test('without any variable every setting points at the local dev servers', () => {
+    expect(readSettings({})).toEqual<Settings>({
+      backendOrigin: LOCAL_ORIGIN,
+      placesOrigin: LOCAL_ORIGIN,
+      placesApiKey: DEVELOPMENT_PLACES_KEY,
+      mapsWebHost: 'www.google.com',
+      apiBasePath: `${LOCAL_ORIGIN}/rest/v1`,
+      webMapTiles: '',
+    });
+  });
+
+  test.each<[string, keyof Settings, string, string]>([
+    [
+      'EXPO_PUBLIC_BACKEND_ORIGIN',
+      'backendOrigin',
+      'https://parks.example/',
+      'https://parks.example',
+    ],
+    [
+      'EXPO_PUBLIC_PLACES_ORIGIN',
+      'placesOrigin',
+      ' https://places.example ',
+      'https://places.example',
+    ],
+    ['EXPO_PUBLIC_PLACES_API_KEY', 'placesApiKey', 'k'.repeat(39), 'k'.repeat(39)],
+    ['EXPO_PUBLIC_MAPS_WEB_HOST', 'mapsWebHost', 'maps.example', 'maps.example'],
+    [
+      'EXPO_PUBLIC_API_BASE_PATH',
+      'apiBasePath',
+      'https://api.example/v2//',
+      'https://api.example/v2',
+    ],
+    [
+      'EXPO_PUBLIC_WEB_MAP_TILES',
+      'webMapTiles',
+      'https://t/{z}/{x}/{y}.png',
+      'https://t/{z}/{x}/{y}.png',
+    ],
+  ])('%s sets %s (trimmed, origins without a trailing slash)', (variable, field, given, read) => {
+    expect(readSettings({ [variable]: given })[field]).toBe(read);
+  });
+
+  test('the Places origin and the REST base follow a configured backend; blanks count as unset', () => {
+    const settings = readSettings({
+      EXPO_PUBLIC_BACKEND_ORIGIN: 'http://192.168.1.20:8787/',
+      EXPO_PUBLIC_PLACES_ORIGIN: '  ',
+      EXPO_PUBLIC_PLACES_API_KEY: '',
+    });
+    expect(settings).toMatchObject({
+      backendOrigin: 'http://192.168.1.20:8787',
+      placesOrigin: 'http://192.168.1.20:8787',
+      placesApiKey: DEVELOPMENT_PLACES_KEY,
+      apiBasePath: 'http://192.168.1.20:8787/rest/v1',
+    });
+  });
+});
