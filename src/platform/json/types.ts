@@ -42,6 +42,7 @@ export function jsonTypeName(value: JsonValue | undefined): string {
   return typeof value;
 }
 
+/** Whether a decoded value is a JSON object (a string-keyed Map in document order). */
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
 }
