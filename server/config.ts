@@ -62,6 +62,16 @@ function origin(env: Env, name: string): string | null {
   return url.origin;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = text(env, 'VELMORA_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(level)) {
+    throw new ConfigError(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
+}
+
 /** Reads the server's settings from environment variables, with the development defaults. */
 export function readServerConfig(env: Env = process.env): ServerConfig {
   const port = number(env, 'VELMORA_SERVER_PORT', 8787, true, 0);
@@ -76,7 +86,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: number(env, 'VELMORA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, true, 1),
     publicOrigin: origin(env, 'VELMORA_PUBLIC_ORIGIN'),
     corsOrigin: text(env, 'VELMORA_CORS_ORIGIN', '*'),
-    logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
+    logLevel: logLevel(env),
     seed: text(env, 'VELMORA_SEED', '1') !== '0',
   };
 }

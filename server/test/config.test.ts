@@ -1,0 +1,33 @@
+import { ConfigError, readServerConfig } from '../config';
+
+describe('readServerConfig', () => {
+  test('an empty environment gives the development defaults', () => {
+    expect(readServerConfig({})).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      nearbyRadiusM: 2000,
+      nearbyLimit: 50,
+      uploadLimitBytes: 10 * 1024 * 1024,
+      publicOrigin: null,
+      corsOrigin: '*',
+      logLevel: 'info',
+      seed: true,
+    });
+  });
+
+  // Each must stop the start with its one-line message, not a stack trace from deeper down.
+  test.each([
+    ['VELMORA_SERVER_PORT', 'eighty', 'VELMORA_SERVER_PORT must be an integer >= 0'],
+    ['VELMORA_SERVER_PORT', '70000', 'VELMORA_SERVER_PORT must be at most 65535'],
+    ['VELMORA_NEARBY_LIMIT', '2.5', 'VELMORA_NEARBY_LIMIT must be an integer >= 1'],
+    ['VELMORA_NEARBY_RADIUS_M', '-5', 'VELMORA_NEARBY_RADIUS_M must be a number >= 1'],
+    ['VELMORA_PUBLIC_ORIGIN', 'ftp://host', 'VELMORA_PUBLIC_ORIGIN must use http or https'],
+    [
+      'VELMORA_LOG_LEVEL',
+      'verbose',
+      'VELMORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+    ],
+  ])('%s=%s is refused: %s', (name, value, message) => {
+    expect(() => readServerConfig({ [name]: value })).toThrow(new ConfigError(message));
+  });
+});
