@@ -15,11 +15,6 @@ const STORED_NAME =
 export class ImageFolder {
   constructor(readonly dir: string) {}
 
-  /** Creates the folder if it is missing. */
-  async ensure(): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
-  }
-
   /**
    * Writes the bytes under a new name and syncs file and folder to disk, so that a row that
    * names the file is never committed before the file itself is durable.
