@@ -7,6 +7,7 @@ import { JsonFormatError, JsonTypeError } from '@/platform/json';
 
 import { parking, parkingJsonText } from '../../../test/fixtures/parking';
 import {
+  closedOrigin,
   jsonReply,
   startLoopbackServer,
   type Handler,
@@ -234,14 +235,19 @@ describe('parkings', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  test('a network failure passes through and leaves the list empty', async () => {
-    const closed = await startLoopbackServer();
-    await closed.close();
+  test('a network failure passes through, notifies nobody and leaves the list empty', async () => {
+    const origin = await closedOrigin();
     const service = new ParkingService({
-      settings: { backendOrigin: closed.origin, placesOrigin: closed.origin, placesApiKey: KEY },
+      settings: { backendOrigin: origin, placesOrigin: origin, placesApiKey: KEY },
       geolocation: here,
     });
+    const notified = jest.fn();
+    service.addListener(notified);
+    // fetch's own failure (a TypeError of Node's realm, hence the name check).
     await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+    // Still empty, so the next read asks again rather than answering from the list.
+    await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+    expect(notified).not.toHaveBeenCalled();
   });
 
   test('two reads of an empty list fetch twice; the later reply wins and each notifies', async () => {
