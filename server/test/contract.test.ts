@@ -3,6 +3,7 @@ import { UserApi } from '../../src/swagger/api/user_api';
 import { ApiClient } from '../../src/swagger/api_client';
 import { Parking as ApiParking } from '../../src/swagger/model/parking';
 import { DEVELOPMENT_PLACES_KEY } from '../../src/platform/settings';
+import { haversineM } from '../geo';
 import { SEED_PARKING_COUNT } from '../seed';
 import { SAMPLE_IMAGES, useServer } from './helpers';
 
@@ -44,8 +45,9 @@ describe('the app’s ParkingService against this server', () => {
     const near = await appService(server().url).fetchNearbyByText('meskel square');
     expect(near.length).toBeGreaterThan(0);
     expect(near.length).toBeLessThanOrEqual(5);
+    // Measured on the sphere, as the server orders them; degrees of longitude are shorter here.
     const distances = near.map((p) =>
-      Math.hypot(Number(p.location.lat) - 9.0107, Number(p.location.lng) - 38.7613),
+      haversineM(9.0107, 38.7613, Number(p.location.lat), Number(p.location.lng)),
     );
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
   });
