@@ -18,17 +18,8 @@ export interface ParkingRow {
   image: string | null;
 }
 
-/** What a registration stores. */
-export interface NewParking {
-  name: string | null;
-  description: string | null;
-  type: string | null;
-  availability: boolean;
-  free: boolean;
-  lat: number;
-  lng: number;
-  image?: string | null;
-}
+/** What a registration stores: a row without the keys the store makes. */
+export type NewParking = Omit<ParkingRow, 'seq' | 'id' | 'image'> & { image?: string | null };
 
 type RawRow = [
   number,
