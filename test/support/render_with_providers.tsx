@@ -10,27 +10,16 @@ import { NavigatorServiceProvider, ParkingServiceProvider } from '@/core/provide
 import { NavigatorService } from '@/core/services/navigator_service';
 import { ParkingService } from '@/core/services/parking_service';
 import { createAppStore, type AppStore } from '@/core/store/store';
-import type { Geolocation, Position } from '@/platform/geolocation';
+import { appPages } from '@/core/app_pages';
+import { PlatformProvider, type PlatformServices } from '@/core/platform_context';
+import { vincentyGeodesy } from '@/platform/geodesy';
+
+import { fakeGeolocation, fakeMessageBar, fakeUrlLauncher } from './fakes';
+
+export * from './fakes';
 
 /** A phone: the size the test kit renders at unless told otherwise. */
 export const PHONE_WINDOW = { width: 390, height: 844 } as const;
-
-/** Where the fake device stands unless a test says otherwise. */
-export const TEST_POSITION: Position = { latitude: 38.7223, longitude: -9.1393 };
-
-/** A geolocation that answers `position` at once, counting its calls. */
-export function fakeGeolocation(position: Position = TEST_POSITION): Geolocation & {
-  calls: number;
-} {
-  const fake = {
-    calls: 0,
-    async getCurrentPosition() {
-      fake.calls += 1;
-      return position;
-    },
-  };
-  return fake;
-}
 
 /** Sets the app window (and the screen) to `width` by `height` logical pixels. */
 export function setWindowSize(width: number, height: number): void {
@@ -48,6 +37,11 @@ export interface ProvidersOptions {
   navigatorService?: NavigatorService;
   /** Further page kinds of the root stack, so a test can push them (e.g. the add-parking form). */
   rootPages?: Readonly<Record<string, PageComponent>>;
+  /**
+   * The device facilities; each one not given is a fake: the parking service's geolocation,
+   * a URL launcher and a message bar that record, and the real geodesy.
+   */
+  platform?: Partial<PlatformServices>;
   /** The window size; by default a phone, so views show their mobile variant. */
   windowSize?: { width: number; height: number };
   /** Passed on to Testing Library's `render`. */
@@ -59,6 +53,7 @@ export type ProvidersRenderResult = RenderResult & {
   parkingService: ParkingService;
   store: AppStore;
   navigatorService: NavigatorService;
+  platform: PlatformServices;
 };
 
 /** The name of the root stack's first page, which shows the rendered element. */
@@ -73,15 +68,22 @@ function TestRootPage() {
 
 /**
  * Renders `ui` as the first page of a root navigation stack inside what the app's root sets up:
- * the parking service, the navigator service, the state store, the navigation container and a
+ * the device facilities, the parking service, the navigator service, the state store, the navigation container and a
  * safe area with fixed metrics. `rerender` keeps all of them.
  */
 export function renderWithProviders(
   ui: ReactElement,
   options: ProvidersOptions = {},
 ): ProvidersRenderResult {
-  const parkingService =
-    options.parkingService ?? new ParkingService({ geolocation: fakeGeolocation() });
+  const geolocation = options.platform?.geolocation ?? fakeGeolocation();
+  const parkingService = options.parkingService ?? new ParkingService({ geolocation });
+  const platform: PlatformServices = {
+    geolocation,
+    geodesy: vincentyGeodesy,
+    urlLauncher: fakeUrlLauncher(),
+    messageBar: fakeMessageBar(),
+    ...options.platform,
+  };
   const store = options.store ?? createAppStore();
   const navigatorService = options.navigatorService ?? new NavigatorService();
   const { width, height } = options.windowSize ?? PHONE_WINDOW;
@@ -90,30 +92,32 @@ export function renderWithProviders(
     frame: { x: 0, y: 0, width, height },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   };
-  const pages = { [TEST_ROOT_PAGE]: TestRootPage, ...options.rootPages };
+  const pages = { [TEST_ROOT_PAGE]: TestRootPage, ...appPages, ...options.rootPages };
 
   function Providers({ children }: { children: ReactNode }) {
     return (
-      <ParkingServiceProvider value={parkingService}>
-        <NavigatorServiceProvider value={navigatorService}>
-          <StoreProvider store={store}>
-            <SafeAreaProvider initialMetrics={metrics}>
-              <NavigationContainer theme={DefaultTheme}>
-                <ContentContext.Provider value={children}>
-                  <NavigationStack
-                    handle={navigatorService.navigatorKey}
-                    pages={pages}
-                    initialPage={TEST_ROOT_PAGE}
-                  />
-                </ContentContext.Provider>
-              </NavigationContainer>
-            </SafeAreaProvider>
-          </StoreProvider>
-        </NavigatorServiceProvider>
-      </ParkingServiceProvider>
+      <PlatformProvider value={platform}>
+        <ParkingServiceProvider value={parkingService}>
+          <NavigatorServiceProvider value={navigatorService}>
+            <StoreProvider store={store}>
+              <SafeAreaProvider initialMetrics={metrics}>
+                <NavigationContainer theme={DefaultTheme}>
+                  <ContentContext.Provider value={children}>
+                    <NavigationStack
+                      handle={navigatorService.navigatorKey}
+                      pages={pages}
+                      initialPage={TEST_ROOT_PAGE}
+                    />
+                  </ContentContext.Provider>
+                </NavigationContainer>
+              </SafeAreaProvider>
+            </StoreProvider>
+          </NavigatorServiceProvider>
+        </ParkingServiceProvider>
+      </PlatformProvider>
     );
   }
 
   const result = render(ui, { ...options.renderOptions, wrapper: Providers });
-  return { ...result, parkingService, store, navigatorService };
+  return { ...result, parkingService, store, navigatorService, platform };
 }

@@ -1,0 +1,11 @@
+import { DetailedSearchView } from '@/views/detailed_search/detailed_search_view';
+import { ParkingView } from '@/views/parking/parking_view';
+
+import type { PageComponent } from './base/navigation_stack_view';
+import { PageKind } from './page_kinds';
+
+/** Every page kind by its internal name; each navigation stack spreads this table in. */
+export const appPages: Readonly<Record<string, PageComponent>> = {
+  [PageKind.parking]: ParkingView,
+  [PageKind.detailedSearch]: DetailedSearchView,
+};

@@ -1,0 +1,31 @@
+import type { Parking } from '@/models/parking';
+
+import type { NavigationStackHandle } from './base/navigation_stack';
+
+/**
+ * The internal names of the pages that screens push onto a navigation stack, each carrying the
+ * record it shows. Every stack registers all of them (see `appPages`), so any screen can push
+ * any of them onto the stack it stands on. They are not routes of the tab navigation.
+ */
+export const PageKind = {
+  parking: 'page:parking',
+  detailedSearch: 'page:detailed-search',
+} as const;
+
+/** What each page kind is given. */
+export interface PageArguments {
+  parking: { parking: Parking };
+  detailedSearch: { searchText: string };
+}
+
+/**
+ * Pushes a page of `kind` onto `stack`. The records pass as they are: they are plain frozen
+ * objects, which the navigation state accepts without its non-serializable warning.
+ */
+export function pushPage<K extends keyof PageArguments>(
+  stack: NavigationStackHandle,
+  kind: K,
+  args: PageArguments[K],
+): void {
+  stack.push(PageKind[kind], args);
+}

@@ -1,0 +1,40 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { vincentyGeodesy, type Geodesy } from '@/platform/geodesy';
+import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
+import { deviceMessageBar, type MessageBar } from '@/platform/message_bar';
+import { deviceUrlLauncher, type UrlLauncher } from '@/platform/url_launcher';
+
+/** The device facilities that screens use, each behind its small interface. */
+export interface PlatformServices {
+  geolocation: Geolocation;
+  geodesy: Geodesy;
+  urlLauncher: UrlLauncher;
+  messageBar: MessageBar;
+}
+
+/** The real device's facilities. */
+export const devicePlatform: PlatformServices = {
+  geolocation: deviceGeolocation,
+  geodesy: vincentyGeodesy,
+  urlLauncher: deviceUrlLauncher,
+  messageBar: deviceMessageBar,
+};
+
+const PlatformContext = createContext<PlatformServices>(devicePlatform);
+
+/** Offers the facilities below; tests pass fakes here. Without a provider, the device's are used. */
+export function PlatformProvider({
+  value,
+  children,
+}: {
+  value: PlatformServices;
+  children: ReactNode;
+}) {
+  return <PlatformContext.Provider value={value}>{children}</PlatformContext.Provider>;
+}
+
+/** The device facilities offered above. */
+export function usePlatform(): PlatformServices {
+  return useContext(PlatformContext);
+}

@@ -1,0 +1,15 @@
+import { Linking } from 'react-native';
+
+/** Opens URLs in an outside app (on web: a new browser tab). */
+export interface UrlLauncher {
+  /** Whether some app on the device can open `url`. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens `url` with the platform's default options. */
+  open(url: string): Promise<void>;
+}
+
+/** The device's launcher. React Native Web opens a new tab with `noopener`. */
+export const deviceUrlLauncher: UrlLauncher = {
+  canOpen: (url) => Linking.canOpenURL(url),
+  open: (url) => Linking.openURL(url),
+};
