@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The device stands at the map's default centre, among the seeded places.
+test.use({
+  geolocation: { latitude: 9.005401, longitude: 38.763611 },
+  permissions: ['geolocation'],
+});
+
+/** Records what the page hands to `window.open` instead of leaving for the maps web site. */
+async function catchWindowOpen(page: Page) {
+  await page.addInitScript(() => {
+    const opened: unknown[][] = [];
+    (window as unknown as { __opened: unknown[][] }).__opened = opened;
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
+  });
+}
+
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+
+test('a place opens its detail page: photo, distance and directions', async ({ page }) => {
+  await catchWindowOpen(page);
+  await page.goto('/');
+  await expect(page.getByTestId('parking-count')).toHaveText(/^\d+ parking places known$/);
+  const first = page.getByRole('button', { name: /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/ }).first();
+  const coordinates = (await first.getAttribute('aria-label'))!;
+  await first.click();
+
+  const detail = page.getByTestId('parking-page');
+  await expect(detail.getByText(coordinates, { exact: true })).toBeVisible();
+  await expect(detail.getByText(/^\d+ km Away$/)).toBeVisible();
+  await expect(detail.getByText(/^(FREE|PAID)$/)).toBeVisible();
+  // The seeded photo comes from the dev server.
+  await expect(detail.locator('img').first()).toHaveAttribute('src', /\/images\//);
+  await page.screenshot({ path: 'e2e/artifacts/parking-detail.png' });
+
+  await detail.getByRole('button', { name: 'Directions' }).click();
+  await expect.poll(() => opened(page)).toHaveLength(1);
+  const [[url, target, features]] = (await opened(page)) as [string, string, string][];
+  const [lat, lng] = coordinates.split(' , ');
+  expect(url).toBe(
+    `https://www.google.com/maps/dir/?api=1&origin=9.005401,38.763611&destination=${lat},${lng}` +
+      `&travelmode=${url.endsWith('bicycling') ? 'bicycling' : 'driving'}`,
+  );
+  expect(target).toBe('_blank');
+  expect(features).toBe('noopener');
+
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId('parking-count')).toBeVisible();
+});
+
+test('the detailed search lists places near a named place and filters them', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Parking Address').fill('Kazanchis');
+  await page.getByRole('button', { name: 'Search' }).click();
+
+  const search = page.getByTestId('detailed-search-page');
+  await expect(search.getByText('Detailed Search')).toBeVisible();
+  await expect(search.getByLabel('Where are you at Currently')).toHaveValue('Kazanchis');
+  const rows = search.getByTestId('search-result');
+  await expect(rows.first()).toBeVisible();
+  const freeRows = await rows.count();
+  await expect(search.getByText('FREE', { exact: true })).toHaveCount(freeRows);
+  await expect(search.getByText('PAID', { exact: true })).toHaveCount(0);
+  await expect(rows.first().getByText(/^\d+km Away$/)).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/detailed-search-free.png' });
+
+  await search.getByRole('button', { name: 'Paid' }).click();
+  await expect(rows.first().getByText('PAID', { exact: true })).toBeVisible();
+  const paidRows = await rows.count();
+  await expect(search.getByText('PAID', { exact: true })).toHaveCount(paidRows);
+  await expect(search.getByText('FREE', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/detailed-search-paid.png' });
+
+  await search.getByLabel('Where are you at Currently').fill('Nowhere at all');
+  await search.getByRole('button', { name: 'Search' }).click();
+  await expect(search.getByText('No parks nearby `Nowhere at all`')).toBeVisible();
+
+  await search.getByLabel('Where are you at Currently').fill('Kazanchis');
+  await search.getByRole('button', { name: 'Search' }).click();
+  await expect(rows.first()).toBeVisible();
+  const label = (await rows.first().getAttribute('aria-label'))!;
+  await rows.first().click();
+  const detail = page.getByTestId('parking-page');
+  await expect(detail.getByRole('button', { name: 'Directions' })).toBeVisible();
+  await expect(detail.getByText(label, { exact: true })).toBeVisible();
+  await expect(detail.getByText('PAID', { exact: true })).toBeVisible();
+});

@@ -1,0 +1,390 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { pushPage } from '@/core/page_kinds';
+import { useParkingService } from '@/core/providers';
+import type { ParkingService } from '@/core/services/parking_service';
+import { colors, fonts } from '@/core/theme';
+import type { Parking } from '@/models/parking';
+import { isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
+import { ParkingPhoto } from '@/widgets/parking_photo';
+import { useDistanceKm } from '@/widgets/use_distance_km';
+
+import type { DetailedSearchViewModel } from './detailed_search_view_model';
+
+/** The latest search: running, ended with a list, or failed. */
+type SuggestedParkings =
+  { state: 'running' } | { state: 'done'; parkings: readonly Parking[] } | { state: 'failed' };
+
+// The filter buttons: the one matching the filter is filled, the other outlined.
+const activeButtonStyle = StyleSheet.create({
+  button: {
+    backgroundColor: colors.brand,
+    borderWidth: 2,
+    borderColor: colors.brand,
+    paddingHorizontal: 30,
+    paddingVertical: 15,
+    borderRadius: 20,
+  },
+}).button;
+const activeTextStyle = StyleSheet.create({
+  text: { color: colors.white, fontSize: 18, fontWeight: '600' },
+}).text;
+const defaultButtonStyle = StyleSheet.create({
+  button: {
+    backgroundColor: 'transparent',
+    borderWidth: 2,
+    borderColor: colors.brand,
+    paddingHorizontal: 30,
+    paddingVertical: 15,
+    borderRadius: 20,
+  },
+}).button;
+const defaultTextStyle = StyleSheet.create({
+  text: { color: colors.brand, fontSize: 18 },
+}).text;
+
+/** The parking places near the named place; an empty text finds none without asking. */
+async function _fetchSuggestedParkings(
+  service: ParkingService,
+  text: string,
+): Promise<readonly Parking[]> {
+  if (text === '') return [];
+  return service.fetchNearbyByText(text);
+}
+
+const TYPE_ICONS: Readonly<Record<string, keyof typeof MaterialIcons.glyphMap>> = {
+  car: 'directions-car',
+  bicycle: 'directions-bike',
+  motorcycle: 'motorcycle',
+};
+
+function _buildTypeIndicator(parking: Parking) {
+  // Exact, case-sensitive: "Car" is not "car" and gets the parking sign.
+  const icon = (
+    parking.type !== undefined && Object.hasOwn(TYPE_ICONS, parking.type)
+      ? TYPE_ICONS[parking.type]
+      : 'local-parking'
+  ) as keyof typeof MaterialIcons.glyphMap;
+  return <MaterialIcons name={icon} size={25} color={colors.black} testID={`type-icon-${icon}`} />;
+}
+
+function _buildAvailabilityIndicator(parking: Parking) {
+  return isSpaceAvailable(parking) ? (
+    <Text style={[styles.rowText, styles.availableText]}>Space Available</Text>
+  ) : (
+    <Text style={[styles.rowText, styles.notAvailableText]}>Space Not Available</Text>
+  );
+}
+
+function _buildPriceIndicator(parking: Parking) {
+  return isFreeParking(parking) ? (
+    <View style={[styles.badge, styles.freeBadge]}>
+      <Text style={[styles.rowText, styles.freeBadgeText]}>FREE</Text>
+    </View>
+  ) : (
+    <View style={[styles.badge, styles.paidBadge]}>
+      <Text style={[styles.rowText, styles.paidBadgeText]}>PAID</Text>
+    </View>
+  );
+}
+
+function DistanceText({ parking, round }: { parking: Parking; round: number }) {
+  const km = useDistanceKm(parking, round);
+  return (
+    <Text style={styles.rowText} testID="row-distance">
+      {km === undefined ? '...' : `${km}km Away`}
+    </Text>
+  );
+}
+
+function ResultRow({
+  parking,
+  round,
+  onPress,
+}: {
+  parking: Parking;
+  round: number;
+  onPress: () => void;
+}) {
+  const coordinates = `${parking.location.lat} , ${parking.location.lng}`;
+  return (
+    <Pressable
+      style={styles.card}
+      accessibilityRole="button"
+      accessibilityLabel={coordinates}
+      testID="search-result"
+      onPress={onPress}
+    >
+      <View style={styles.cardLines}>
+        <View style={styles.cardLine}>
+          <MaterialIcons name="location-pin" size={25} color={colors.black} />
+          <Text style={[styles.rowText, styles.coordinates]}>{coordinates}</Text>
+        </View>
+        <View style={styles.cardLine}>
+          {_buildTypeIndicator(parking)}
+          {_buildAvailabilityIndicator(parking)}
+        </View>
+        <View style={[styles.cardLine, styles.priceLine]}>
+          {_buildPriceIndicator(parking)}
+          <DistanceText parking={parking} round={round} />
+        </View>
+      </View>
+      <ParkingPhoto parking={parking} style={styles.photo} />
+    </Pressable>
+  );
+}
+
+/** The detailed search on phones: the Free/Paid filter, the search bar and the results. */
+export const _DetailedSearchMobile = function DetailedSearchMobile({
+  viewModel,
+}: {
+  viewModel: DetailedSearchViewModel;
+}) {
+  const service = useParkingService();
+  const stack = useNavigationStack();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const [_isFree, setIsFree] = useState(true);
+  // The field starts with the text the page was opened with; an empty one starts no search.
+  const [_searchController, setSearchText] = useState(viewModel.searchQuery);
+  const [_isSearching, setIsSearching] = useState(false);
+  const [_suggestedParkings, setSuggestedParkings] = useState<SuggestedParkings>({
+    state: 'running',
+  });
+  // Bumped by each toggle: every row works its distance out again.
+  const [filterRound, setFilterRound] = useState(0);
+  const latestSearch = useRef(0);
+
+  function startSearch(text: string) {
+    const id = ++latestSearch.current;
+    setIsSearching(true);
+    setSuggestedParkings({ state: 'running' });
+    _fetchSuggestedParkings(service, text).then(
+      (parkings) =>
+        id === latestSearch.current && setSuggestedParkings({ state: 'done', parkings }),
+      () => id === latestSearch.current && setSuggestedParkings({ state: 'failed' }),
+    );
+  }
+
+  const startedWithQuery = useRef(false);
+  useEffect(() => {
+    if (startedWithQuery.current || viewModel.searchQuery === '') return;
+    startedWithQuery.current = true;
+    startSearch(viewModel.searchQuery);
+    // Only when first shown: the page keeps what the user typed and searched afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function _search() {
+    if (_searchController === '') return;
+    startSearch(_searchController);
+  }
+
+  function _toggleFree() {
+    setIsFree((isFree) => !isFree);
+    setFilterRound((round) => round + 1);
+  }
+
+  function _buildTypeButtons() {
+    return (
+      <View style={styles.typeButtons}>
+        {(
+          [
+            ['Free', true],
+            ['Paid', false],
+          ] as const
+        ).map(([label, value]) => {
+          const active = value === _isFree;
+          return (
+            <Pressable
+              key={label}
+              style={active ? activeButtonStyle : defaultButtonStyle}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: active }}
+              testID={`filter-${label.toLowerCase()}`}
+              onPress={_toggleFree}
+            >
+              <Text style={active ? activeTextStyle : defaultTextStyle}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+
+  function _buildSearchEntries(parkings: readonly Parking[]) {
+    return parkings.map((parking, index) => (
+      <ResultRow
+        key={`${parking.id ?? ''}#${index}`}
+        parking={parking}
+        round={filterRound}
+        onPress={() => pushPage(stack, 'parking', { parking })}
+      />
+    ));
+  }
+
+  function buildSearchResults() {
+    if (!_isSearching) return null;
+    const noResults = (
+      <Text style={styles.noResults} testID="no-results">
+        No parks nearby `{_searchController}`
+      </Text>
+    );
+    let content;
+    if (_suggestedParkings.state === 'running') {
+      content = (
+        <ActivityIndicator
+          style={styles.spinner}
+          size="large"
+          color={colors.brand}
+          accessibilityLabel="Searching"
+        />
+      );
+    } else if (_suggestedParkings.state === 'failed') {
+      content = noResults;
+    } else {
+      const shown = _suggestedParkings.parkings.filter((parking) => parking.free === _isFree);
+      content =
+        shown.length > 0 ? (
+          <View style={styles.results}>{_buildSearchEntries(shown)}</View>
+        ) : (
+          noResults
+        );
+    }
+    return (
+      <View>
+        <Text style={styles.heading}>Suggested Parking Lot</Text>
+        {content}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="detailed-search-page">
+      <View style={styles.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="back-button"
+          hitSlop={8}
+          onPress={() => stack.pop()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.black} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Detailed Search
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {_buildTypeButtons()}
+        <View style={styles.searchBar}>
+          <TextInput
+            style={[styles.searchField, { width: width * 0.65 }]}
+            placeholder="Where are you at Currently"
+            placeholderTextColor={colors.secondary}
+            value={_searchController}
+            onChangeText={setSearchText}
+            accessibilityLabel="Where are you at Currently"
+            testID="detailed-search-input"
+          />
+          <Pressable
+            style={styles.searchButton}
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            testID="detailed-search-button"
+            onPress={_search}
+          >
+            <MaterialIcons name="search" size={24} color={colors.black} />
+          </Pressable>
+        </View>
+        {buildSearchResults()}
+      </ScrollView>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 24,
+  },
+  title: { color: colors.black, fontSize: 20, fontWeight: '500' },
+  body: { paddingHorizontal: 16, paddingBottom: 24 },
+  typeButtons: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 16,
+    marginVertical: 16,
+  },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 52,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    marginBottom: 20,
+  },
+  searchField: {
+    height: 52,
+    paddingHorizontal: 15,
+    color: colors.black,
+    fontSize: 18,
+    fontFamily: fonts.semiBold,
+    borderWidth: 0,
+  },
+  searchButton: {
+    width: 60,
+    height: 52,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+    boxShadow: [{ offsetX: 0, offsetY: 16, blurRadius: 24, color: colors.brandShadow }],
+  },
+  heading: { fontSize: 20, fontWeight: '700', marginBottom: 10 },
+  spinner: { marginTop: 20 },
+  // The column spans the page's width inside its margins, so no card runs off the screen.
+  results: { alignSelf: 'stretch', minHeight: 100 },
+  noResults: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 20 },
+  card: {
+    height: 150,
+    marginVertical: 10,
+    borderRadius: 15,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    overflow: 'hidden',
+  },
+  cardLines: { flex: 1, justifyContent: 'space-evenly', paddingHorizontal: 12 },
+  cardLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  priceLine: { justifyContent: 'space-between' },
+  coordinates: { maxWidth: 175 },
+  rowText: { fontSize: 16 },
+  availableText: { color: '#FFC107' },
+  notAvailableText: { color: '#F44336' },
+  badge: { borderRadius: 5, paddingHorizontal: 8, paddingVertical: 2 },
+  freeBadge: { backgroundColor: '#2196F3' },
+  freeBadgeText: { color: '#000000' },
+  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#2196F3' },
+  paidBadgeText: { color: '#2196F3' },
+  photo: { width: 100, height: '100%', borderRadius: 10 },
+});

@@ -1,0 +1,165 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { usePlatform, type PlatformServices } from '@/core/platform_context';
+import { colors, fonts } from '@/core/theme';
+import { reportUnhandled } from '@/core/unhandled';
+import type { Parking } from '@/models/parking';
+import { directionsUrl, isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
+import { settings } from '@/platform/settings';
+import { ParkingPhoto } from '@/widgets/parking_photo';
+import { useDistanceKm } from '@/widgets/use_distance_km';
+
+/**
+ * Opens the maps app's route from the device to the parking. Fails with "Unable to launch "
+ * and the URL when no app takes it.
+ */
+export async function _launchDirections(
+  parking: Parking,
+  { geolocation, urlLauncher }: Pick<PlatformServices, 'geolocation' | 'urlLauncher'>,
+  mapsWebHost: string = settings.mapsWebHost,
+): Promise<void> {
+  const device = await geolocation.getCurrentPosition();
+  const url = directionsUrl(mapsWebHost, device, parking);
+  if (!(await urlLauncher.canOpen(url))) throw new Error(`Unable to launch ${url}`);
+  await urlLauncher.open(url);
+}
+
+function _buildPriceIndicator(parking: Parking) {
+  return isFreeParking(parking) ? (
+    <Text style={[styles.price, styles.freeText]}>FREE</Text>
+  ) : (
+    <Text style={[styles.price, styles.paidText]}>PAID</Text>
+  );
+}
+
+function _buildAvailabilityIndicator(parking: Parking) {
+  return isSpaceAvailable(parking) ? (
+    <Text style={[styles.availability, styles.availableText]}>Available</Text>
+  ) : (
+    <Text style={[styles.availability, styles.notAvailableText]}>Not Available</Text>
+  );
+}
+
+function DistanceText({ parking }: { parking: Parking }) {
+  const km = useDistanceKm(parking);
+  if (km === undefined) {
+    return (
+      <ActivityIndicator
+        testID="parking-distance-pending"
+        size="small"
+        color={colors.brand}
+        accessibilityLabel="Working out the distance"
+      />
+    );
+  }
+  return (
+    <Text style={styles.distance} testID="parking-distance">
+      {km} km Away
+    </Text>
+  );
+}
+
+/** The detail page on phones: the photo header, the place's lines and "Directions". */
+export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Parking }) {
+  const stack = useNavigationStack();
+  const platform = usePlatform();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const coordinates = `${parking.location.lat} , ${parking.location.lng}`;
+
+  return (
+    <View style={styles.page} testID="parking-page">
+      <View style={[styles.header, { height: height * 0.4 }]}>
+        <ParkingPhoto parking={parking} style={StyleSheet.absoluteFill} testID="parking-photo" />
+        <View style={[styles.headerBar, { marginTop: insets.top }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="back-button"
+            hitSlop={8}
+            onPress={() => stack.pop()}
+          >
+            <MaterialIcons name="arrow-back" size={40} color={colors.black} />
+          </Pressable>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.locationLine}>
+          <SimpleLineIcons name="location-pin" size={20} color={colors.black} />
+          <Text style={styles.location}>{coordinates}</Text>
+        </View>
+        <View style={styles.statusLine}>
+          <Text style={styles.spaceLabel}>Space:</Text>
+          {_buildAvailabilityIndicator(parking)}
+          <View style={styles.distanceSlot}>
+            <DistanceText parking={parking} />
+          </View>
+        </View>
+        <View style={styles.priceLine}>{_buildPriceIndicator(parking)}</View>
+        <Pressable
+          style={({ pressed }) => [styles.directions, pressed && styles.directionsPressed]}
+          accessibilityRole="button"
+          accessibilityLabel="Directions"
+          testID="directions-button"
+          onPress={() => {
+            _launchDirections(parking, platform).catch(reportUnhandled);
+          }}
+        >
+          <MaterialIcons name="directions" size={22} color={colors.white} />
+          <Text style={styles.directionsText}>Directions</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  header: { overflow: 'hidden' },
+  headerBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
+  body: { padding: 20, gap: 16 },
+  locationLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  location: {
+    flex: 1,
+    color: colors.black,
+    fontSize: 20,
+    fontFamily: fonts.semiBold,
+    textAlign: 'left',
+  },
+  statusLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  spaceLabel: { fontSize: 15, marginRight: 6 },
+  availability: { fontSize: 20 },
+  availableText: { color: '#FFC107' },
+  notAvailableText: { color: '#F44336' },
+  distanceSlot: { marginLeft: 30 },
+  distance: { fontSize: 15 },
+  priceLine: { flexDirection: 'row' },
+  price: { fontSize: 20 },
+  freeText: { color: '#000000' },
+  paidText: { color: '#2196F3' },
+  directions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    alignSelf: 'flex-start',
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 20,
+    backgroundColor: '#DF5753',
+  },
+  directionsPressed: { opacity: 0.85 },
+  directionsText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
+});

@@ -1,0 +1,183 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { setDevelopmentBuild } from '@/core/logger';
+import { pushPage } from '@/core/page_kinds';
+import type { Parking } from '@/models/parking';
+import { FALLBACK_PARKING_PHOTO } from '@/widgets/parking_photo';
+
+import { parkingWith } from '../../../test/fixtures/parking';
+import {
+  failingGeolocation,
+  fakeGeodesy,
+  fakeGeolocation,
+  fakeUrlLauncher,
+  renderWithProviders,
+  TEST_ROOT_PAGE,
+} from '../../../test/support/render_with_providers';
+import { ParkingView } from './parking_view';
+
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+function renderPage(parking: Parking, platform: Parameters<typeof renderWithProviders>[1] = {}) {
+  return renderWithProviders(<ParkingView parking={parking} />, platform);
+}
+
+describe('the texts of the record', () => {
+  test.each([
+    { availability: true, text: 'Available', color: '#FFC107' },
+    { availability: false, text: 'Not Available', color: '#F44336' },
+    { availability: undefined, text: 'Not Available', color: '#F44336' },
+  ])('availability $availability shows "$text"', async ({ availability, text, color }) => {
+    renderPage(parkingWith({ availability }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(colorOf(text)).toBe(color);
+  });
+
+  test.each([
+    { free: true, text: 'FREE', color: '#000000' },
+    { free: false, text: 'PAID', color: '#2196F3' },
+    { free: undefined, text: 'PAID', color: '#2196F3' },
+  ])('free $free shows "$text"', async ({ free, text, color }) => {
+    renderPage(parkingWith({ free }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(colorOf(text)).toBe(color);
+  });
+
+  test('the location line shows both stored texts as they are', async () => {
+    renderPage(parkingWith({ lat: '9.0', lng: 'null' }));
+    expect(await screen.findByText('9.0 , null')).toBeOnTheScreen();
+  });
+});
+
+describe('the header photo', () => {
+  test('a parking without an image shows the fallback picture', async () => {
+    renderPage(parkingWith({ image: undefined }));
+    expect((await screen.findByTestId('parking-photo')).props.source).toBe(FALLBACK_PARKING_PHOTO);
+  });
+
+  test('an image URL is loaded from the network, and the fallback takes its place when it fails', async () => {
+    renderPage(parkingWith({ image: 'http://127.0.0.1:9/images/a.png' }));
+    const photo = await screen.findByTestId('parking-photo');
+    expect(photo.props.source).toEqual({ uri: 'http://127.0.0.1:9/images/a.png' });
+    act(() => photo.props.onError({ nativeEvent: { error: 'not found' } }));
+    expect(screen.getByTestId('parking-photo').props.source).toBe(FALLBACK_PARKING_PHOTO);
+  });
+});
+
+describe('the distance', () => {
+  test.each([
+    [400, '0 km Away'],
+    [1500, '2 km Away'],
+    [0, '0 km Away'],
+  ])('%p m away reads "%s"', async (metres, text) => {
+    renderPage(parkingWith(), { platform: { geodesy: fakeGeodesy(metres) } });
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  test('with the real geodesy, a parking at the device itself is 0 km away', async () => {
+    renderPage(parkingWith({ lat: '9.005401', lng: '38.763611' }), {
+      platform: { geolocation: fakeGeolocation({ latitude: 9.005401, longitude: 38.763611 }) },
+    });
+    expect(await screen.findByText('0 km Away')).toBeOnTheScreen();
+  });
+
+  test.each([
+    { name: 'the position is refused', geolocation: failingGeolocation(), lat: '9.03' },
+    { name: 'the latitude is no number', geolocation: fakeGeolocation(), lat: 'null' },
+    { name: 'the latitude is out of range', geolocation: fakeGeolocation(), lat: '91' },
+  ])('when $name the distance keeps its progress indicator', async ({ geolocation, lat }) => {
+    renderPage(parkingWith({ lat }), { platform: { geolocation } });
+    await waitFor(() => expect(geolocation.calls).toBe(1));
+    await act(async () => {});
+    expect(screen.getByTestId('parking-distance-pending')).toBeOnTheScreen();
+    expect(screen.queryByText(/km Away/)).toBeNull();
+  });
+
+  test('one position request per first draw and per new parking, none per redraw', async () => {
+    const geolocation = fakeGeolocation();
+    const first = parkingWith({ id: 'first' });
+    const { rerender } = renderPage(first, { platform: { geolocation } });
+    await screen.findByText(/km Away/);
+    expect(geolocation.calls).toBe(1);
+
+    rerender(<ParkingView parking={first} />);
+    await act(async () => {});
+    expect(geolocation.calls).toBe(1);
+
+    rerender(<ParkingView parking={parkingWith({ id: 'second' })} />);
+    await screen.findByText(/km Away/);
+    expect(geolocation.calls).toBe(2);
+  });
+});
+
+describe('Directions', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    setDevelopmentBuild(true);
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    warn.mockRestore();
+    setDevelopmentBuild(undefined);
+  });
+
+  test('opens the route from the device to the parking in the maps app', async () => {
+    const urlLauncher = fakeUrlLauncher();
+    renderPage(parkingWith({ type: 'car', lat: '9.01', lng: '38.76' }), {
+      platform: { geolocation: fakeGeolocation({ latitude: 13, longitude: 38.5 }), urlLauncher },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Directions' }));
+    await waitFor(() => expect(urlLauncher.opened).toHaveLength(1));
+    expect(urlLauncher.opened[0]).toBe(
+      'https://www.google.com/maps/dir/?api=1&origin=13.0,38.5&destination=9.01,38.76&travelmode=driving',
+    );
+  });
+
+  test('a URL no app can open goes to the log of unhandled errors and changes nothing', async () => {
+    const urlLauncher = fakeUrlLauncher(false);
+    renderPage(parkingWith({ type: 'bicycle', lat: '9.01', lng: '38.76' }), {
+      platform: { geolocation: fakeGeolocation({ latitude: 13, longitude: 38.5 }), urlLauncher },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Directions' }));
+    await waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(urlLauncher.opened).toEqual([]);
+    expect(String(warn.mock.calls[0][0])).toContain(
+      'Unable to launch https://www.google.com/maps/dir/?api=1&origin=13.0,38.5&destination=9.01,38.76&travelmode=bicycling',
+    );
+  });
+
+  test('a refused position opens nothing and shows nothing', async () => {
+    const urlLauncher = fakeUrlLauncher();
+    renderPage(parkingWith(), { platform: { geolocation: failingGeolocation(), urlLauncher } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Directions' }));
+    await waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(urlLauncher.asked).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Directions' })).toBeOnTheScreen();
+  });
+});
+
+test('the back arrow pops the page off its stack', async () => {
+  const { navigatorService } = renderWithProviders(<></>);
+  const stack = navigatorService.navigatorKey;
+  act(() => pushPage(stack, 'parking', { parking: parkingWith() }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(stack.routes.map((route) => route.name)).toEqual([TEST_ROOT_PAGE]));
+});
+
+test('pushing a parking prints no navigation warning', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const { navigatorService } = renderWithProviders(<></>);
+  act(() => pushPage(navigatorService.navigatorKey, 'parking', { parking: parkingWith() }));
+  expect(await screen.findByText('PAID')).toBeOnTheScreen();
+  expect(warn).not.toHaveBeenCalled();
+  warn.mockRestore();
+});
+
+test.each([
+  { width: 700, height: 1000, text: 'ParkingTablet' },
+  { width: 1000, height: 1200, text: 'ParkingDesktop' },
+])('a $width x $height screen shows "$text"', async ({ width, height, text }) => {
+  renderPage(parkingWith(), { windowSize: { width, height } });
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+});

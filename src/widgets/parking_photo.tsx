@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+import type { Parking } from '@/models/parking';
+
+/** The picture shown for a parking place that has no photo, or whose photo does not load. */
+export const FALLBACK_PARKING_PHOTO = require('../../assets/images/21781266826461qwug1.png');
+
+/**
+ * The parking's photo from the network, cropped to cover its box; the fallback picture when
+ * it has none or the URL does not load.
+ */
+export function ParkingPhoto({
+  parking,
+  style,
+  testID,
+}: {
+  parking: Parking;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const url = parking.image;
+  const broken = url === undefined || url === failedUrl;
+  return (
+    <Image
+      testID={testID}
+      style={style}
+      resizeMode="cover"
+      accessibilityIgnoresInvertColors
+      source={broken ? FALLBACK_PARKING_PHOTO : { uri: url }}
+      onError={broken ? undefined : () => setFailedUrl(url)}
+    />
+  );
+}
