@@ -67,9 +67,12 @@ describe('the header photo', () => {
 
 describe('the distance', () => {
   test.each([
-    [400, '0 km Away'],
-    [1500, '2 km Away'],
     [0, '0 km Away'],
+    [400, '0 km Away'],
+    [499.9, '0 km Away'],
+    [500, '1 km Away'],
+    [1500, '2 km Away'],
+    [2500, '3 km Away'],
   ])('%p m away reads "%s"', async (metres, text) => {
     renderPage(parkingWith(), { platform: { geodesy: fakeGeodesy(metres) } });
     expect(await screen.findByText(text)).toBeOnTheScreen();

@@ -1,0 +1,40 @@
+import { setDevelopmentBuild } from './logger';
+import { reportUnhandled } from './unhandled';
+
+describe('reportUnhandled', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => (warn = jest.spyOn(console, 'warn').mockImplementation(() => {})));
+  afterEach(() => {
+    warn.mockRestore();
+    setDevelopmentBuild(undefined);
+  });
+
+  test.each([
+    [
+      new Error('Unable to launch https://x.example/'),
+      'Unhandled error: Error: Unable to launch https://x.example/',
+    ],
+    [Object.assign(new Error(''), { name: 'APIError' }), 'Unhandled error: APIError'],
+    ['a plain text', 'Unhandled error: a plain text'],
+  ])('a development build writes one warning line for %p', (error, line) => {
+    setDevelopmentBuild(true);
+    reportUnhandled(error);
+    expect(warn.mock.calls).toEqual([[line]]);
+  });
+
+  test('a release build writes nothing', () => {
+    setDevelopmentBuild(false);
+    reportUnhandled(new Error('quiet'));
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test('a value whose text form throws does not fail the caller', () => {
+    setDevelopmentBuild(true);
+    const hostile = {
+      toString: () => {
+        throw new Error('no text');
+      },
+    };
+    expect(() => reportUnhandled(hostile)).not.toThrow();
+  });
+});
