@@ -1,4 +1,5 @@
 import { DetailedSearchView } from '@/views/detailed_search/detailed_search_view';
+import { FriendsProfileView } from '@/views/friends_profile/friends_profile_view';
 import { ParkingView } from '@/views/parking/parking_view';
 
 import type { PageComponent } from './base/navigation_stack_view';
@@ -8,4 +9,5 @@ import { PageKind } from './page_kinds';
 export const appPages: Readonly<Record<string, PageComponent>> = {
   [PageKind.parking]: ParkingView,
   [PageKind.detailedSearch]: DetailedSearchView,
+  [PageKind.friendsProfile]: FriendsProfileView,
 };

@@ -1,4 +1,5 @@
 import type { Parking } from '@/models/parking';
+import type { User } from '@/swagger/model/user';
 
 import type { NavigationStackHandle } from './base/navigation_stack';
 
@@ -10,17 +11,20 @@ import type { NavigationStackHandle } from './base/navigation_stack';
 export const PageKind = {
   parking: 'page:parking',
   detailedSearch: 'page:detailed-search',
+  friendsProfile: 'page:friends-profile',
 } as const;
 
 /** What each page kind is given. */
 export interface PageArguments {
   parking: { parking: Parking };
   detailedSearch: { searchText: string };
+  friendsProfile: { user: User };
 }
 
 /**
- * Pushes a page of `kind` onto `stack`. The records pass as they are: they are plain frozen
- * objects, which the navigation state accepts without its non-serializable warning.
+ * Pushes a page of `kind` onto `stack`. The records pass as they are, so the page shows the very
+ * object it was given: plain data objects (frozen app records, REST API records) whose fields
+ * hold no functions, which the navigation state accepts without its non-serializable warning.
  */
 export function pushPage<K extends keyof PageArguments>(
   stack: NavigationStackHandle,

@@ -66,3 +66,16 @@ export function fakeMessageBar(): MessageBar & { shown: MessageBarContent[] } {
   };
   return fake;
 }
+
+/**
+ * Stands in for the network of the calling test, as when no server is reachable: every request
+ * fails as fetch fails then, and `urls` lists what was asked. Jest's `restoreAllMocks` undoes it.
+ */
+export function unreachableNetwork(): { urls: string[] } {
+  const urls: string[] = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    urls.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    throw new TypeError('Network request failed');
+  });
+  return { urls };
+}

@@ -1,0 +1,105 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { assetImage } from '@/core/asset_images';
+import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { pushPage } from '@/core/page_kinds';
+import { colors, fonts } from '@/core/theme';
+import type { User } from '@/swagger/model/user';
+import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
+import { CircleAvatar } from '@/widgets/circle_avatar/circle_avatar';
+import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
+
+import type { FriendsViewModel } from './friends_view_model';
+
+// Every sample friend lives at the same place.
+const PLACE = '555, Jose St, Us';
+
+const MENU = [
+  { value: 0, label: 'Invite friend' },
+  { value: 1, label: 'Refresh' },
+] as const;
+
+/** The friends list on phones: one row per friend; a row opens that friend's profile. */
+export function FriendsMobile({ viewModel }: { viewModel: FriendsViewModel }) {
+  const stack = useNavigationStack();
+  const insets = useSafeAreaInsets();
+  // A list that could not be made shows as an empty one.
+  const users = viewModel.users ?? [];
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="Select Friend"
+        titleStyle={styles.title}
+        actions={
+          <>
+            <AppBarIconButton icon="search" label="Search" testID="friends-search" />
+            {/* Neither entry does anything yet. */}
+            <PopupMenuButton entries={MENU} testID="friends-menu" />
+          </>
+        }
+      />
+      <View
+        style={[
+          styles.body,
+          { paddingLeft: 5 + insets.left, paddingRight: 5 + insets.right },
+          { paddingBottom: insets.bottom },
+        ]}
+      >
+        <FlatList
+          data={users}
+          keyExtractor={(_user, index) => String(index)}
+          initialNumToRender={users.length}
+          renderItem={({ item, index }) => (
+            <FriendRow
+              user={item}
+              index={index}
+              onPress={() => pushPage(stack, 'friendsProfile', { user: item })}
+            />
+          )}
+          testID="friends-list"
+        />
+      </View>
+    </View>
+  );
+}
+
+interface FriendRowProps {
+  user: User;
+  index: number;
+  onPress: () => void;
+}
+
+function FriendRow({ user, index, onPress }: FriendRowProps) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${user.username ?? ''}, ${PLACE}`}
+      testID={`friend-row-${index}`}
+    >
+      <CircleAvatar radius={30} source={assetImage(user.profileImage)} />
+      <View style={styles.texts}>
+        <Text style={styles.name}>{user.username ?? ''}</Text>
+        <View style={styles.placeLine}>
+          <MaterialIcons name="location-on" size={16} color={styles.place.color} />
+          <Text style={styles.place}>{PLACE}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.scaffold },
+  title: { fontSize: 14, fontWeight: '600', fontFamily: fonts.gilroy },
+  body: { flex: 1, paddingTop: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 5 },
+  texts: { marginLeft: 10, alignItems: 'flex-start' },
+  name: { color: colors.black, fontSize: 14, fontFamily: fonts.semiBold },
+  placeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  place: { color: colors.secondary, fontSize: 14, fontFamily: fonts.semiBold },
+});

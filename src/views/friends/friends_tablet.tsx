@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '@/core/base/screen_type_layout';
+
+/** The friends list on tablets: a stand-in page. */
+export function FriendsTablet() {
+  return <PlaceholderPage text="FriendsTablet" />;
+}
