@@ -1,6 +1,7 @@
 import { DetailedSearchView } from '@/views/detailed_search/detailed_search_view';
 import { FriendsProfileView } from '@/views/friends_profile/friends_profile_view';
 import { ParkingView } from '@/views/parking/parking_view';
+import { StatusPrivacyView } from '@/views/status_privacy/status_privacy_view';
 
 import type { PageComponent } from './base/navigation_stack_view';
 import { PageKind } from './page_kinds';
@@ -10,4 +11,5 @@ export const appPages: Readonly<Record<string, PageComponent>> = {
   [PageKind.parking]: ParkingView,
   [PageKind.detailedSearch]: DetailedSearchView,
   [PageKind.friendsProfile]: FriendsProfileView,
+  [PageKind.statusPrivacy]: StatusPrivacyView,
 };

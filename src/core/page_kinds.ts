@@ -12,6 +12,7 @@ export const PageKind = {
   parking: 'page:parking',
   detailedSearch: 'page:detailed-search',
   friendsProfile: 'page:friends-profile',
+  statusPrivacy: 'page:status-privacy',
 } as const;
 
 /** What each page kind is given. */
@@ -19,6 +20,7 @@ export interface PageArguments {
   parking: { parking: Parking };
   detailedSearch: { searchText: string };
   friendsProfile: { user: User };
+  statusPrivacy: Record<string, never>;
 }
 
 /**
