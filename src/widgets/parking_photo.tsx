@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
+import { assetImage } from '@/core/asset_images';
 import type { Parking } from '@/models/parking';
 
 /** The picture shown for a parking place that has no photo, or whose photo does not load. */
-export const FALLBACK_PARKING_PHOTO = require('../../assets/images/21781266826461qwug1.png');
+export const FALLBACK_PARKING_PHOTO = assetImage('assets/images/21781266826461qwug1.png')!;
 
 /**
  * The parking's photo from the network, cropped to cover its box; the fallback picture when

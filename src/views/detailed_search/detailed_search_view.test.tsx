@@ -78,6 +78,7 @@ describe('the Free/Paid filter', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Free' }));
     expect(rowLabels()).toEqual(['9.02 , 38.72']);
     expect(fetchNearbyByText).toHaveBeenCalledTimes(1);
+    await screen.findByText('2km Away');
   });
 
   test('the button of the current filter is filled, the other outlined', async () => {
@@ -103,6 +104,7 @@ describe('the Free/Paid filter', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Paid' }));
     expect(rowLabels()).toEqual(['9.02 , 38.72']);
     expect(fetchNearbyByText).toHaveBeenCalledTimes(1);
+    await screen.findByText('2km Away');
   });
 });
 

@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** The friends list on desktops: a stand-in page. */
-export function FriendsDesktop() {
+export function _FriendsDesktop() {
   return <PlaceholderPage text="FriendsDesktop" />;
 }

@@ -22,7 +22,11 @@ const MENU = [
 ] as const;
 
 /** The friends list on phones: one row per friend; a row opens that friend's profile. */
-export function FriendsMobile({ viewModel }: { viewModel: FriendsViewModel }) {
+export const _FriendsMobile = function FriendsMobile({
+  viewModel,
+}: {
+  viewModel: FriendsViewModel;
+}) {
   const stack = useNavigationStack();
   const insets = useSafeAreaInsets();
   // A list that could not be made shows as an empty one.
@@ -64,7 +68,7 @@ export function FriendsMobile({ viewModel }: { viewModel: FriendsViewModel }) {
       </View>
     </View>
   );
-}
+};
 
 interface FriendRowProps {
   user: User;

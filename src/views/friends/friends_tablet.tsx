@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** The friends list on tablets: a stand-in page. */
-export function FriendsTablet() {
+export function _FriendsTablet() {
   return <PlaceholderPage text="FriendsTablet" />;
 }

@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** A friend's profile on desktops: a stand-in page. */
-export function FriendsProfileDesktop() {
+export function _FriendsProfileDesktop() {
   return <PlaceholderPage text="FriendsProfileDesktop" />;
 }

@@ -17,7 +17,11 @@ const CARD_INNER_SPACE = 10;
 const COUNT_CIRCLE = 27;
 
 /** A friend's profile on phones: the picture with its marker, name, place and saved count. */
-export function FriendsProfileMobile({ viewModel }: { viewModel: FriendsProfileViewModel }) {
+export const _FriendsProfileMobile = function FriendsProfileMobile({
+  viewModel,
+}: {
+  viewModel: FriendsProfileViewModel;
+}) {
   const { user } = viewModel;
   const insets = useSafeAreaInsets();
   const picture = assetImage(user.profileImage);
@@ -72,7 +76,7 @@ export function FriendsProfileMobile({ viewModel }: { viewModel: FriendsProfileV
       </ScrollView>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },

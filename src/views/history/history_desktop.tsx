@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** The history on desktops: a stand-in page. */
-export function HistoryDesktop() {
+export function _HistoryDesktop() {
   return <PlaceholderPage text="HistoryDesktop" />;
 }

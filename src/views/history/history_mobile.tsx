@@ -13,7 +13,11 @@ const ROWS = [0, 1, 2];
 const PICTURE = assetImage('assets/images/21781266826461qwug1.png');
 
 /** The history on phones: a heading and three fixed rows of visited places. */
-export function HistoryMobile({ viewModel }: { viewModel: HistoryViewModel }) {
+export const _HistoryMobile = function HistoryMobile({
+  viewModel,
+}: {
+  viewModel: HistoryViewModel;
+}) {
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.heading}>
@@ -34,7 +38,7 @@ export function HistoryMobile({ viewModel }: { viewModel: HistoryViewModel }) {
       />
     </SafeAreaView>
   );
-}
+};
 
 function HistoryItem({ index, onDelete }: { index: number; onDelete: () => void }) {
   return (

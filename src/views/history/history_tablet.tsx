@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** The history on tablets: a stand-in page. */
-export function HistoryTablet() {
+export function _HistoryTablet() {
   return <PlaceholderPage text="HistoryTablet" />;
 }

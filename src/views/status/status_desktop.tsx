@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** The status feed on desktops: a stand-in page. */
-export function StatusDesktop() {
+export function _StatusDesktop() {
   return <PlaceholderPage text="StatusDesktop" />;
 }

@@ -23,7 +23,7 @@ const ROWS = [0, 1, 2, 3];
 const AVATAR = assetImage('assets/images/Ellipse84.png');
 
 /** The status feed on phones: recent updates, a menu and the add-status button. */
-export function StatusMobile() {
+export const _StatusMobile = function StatusMobile() {
   const stack = useNavigationStack();
   const insets = useSafeAreaInsets();
 
@@ -73,7 +73,7 @@ export function StatusMobile() {
       </Pressable>
     </View>
   );
-}
+};
 
 function StatusRow({ index }: { index: number }) {
   return (

@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** The status feed on tablets: a stand-in page. */
-export function StatusTablet() {
+export function _StatusTablet() {
   return <PlaceholderPage text="StatusTablet" />;
 }

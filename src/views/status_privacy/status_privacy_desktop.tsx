@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** The status privacy page on desktops: a stand-in page. */
-export function StatusPrivacyDesktop() {
+export function _StatusPrivacyDesktop() {
   return <PlaceholderPage text="StatusPrivacyDesktop" />;
 }

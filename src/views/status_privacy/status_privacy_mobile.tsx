@@ -17,7 +17,11 @@ const CHOICES = [
  * The status privacy page on phones: a choice between friends only and everyone. Choosing only
  * moves the selection; "Done" saves it, and the back arrow leaves without saving.
  */
-export function StatusPrivacyMobile({ viewModel }: { viewModel: StatusPrivacyViewModel }) {
+export const _StatusPrivacyMobile = function StatusPrivacyMobile({
+  viewModel,
+}: {
+  viewModel: StatusPrivacyViewModel;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
@@ -78,7 +82,7 @@ export function StatusPrivacyMobile({ viewModel }: { viewModel: StatusPrivacyVie
       </View>
     </View>
   );
-}
+};
 
 interface RadioRowProps {
   title: string;

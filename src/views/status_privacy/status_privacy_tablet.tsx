@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '@/core/base/screen_type_layout';
 
 /** The status privacy page on tablets: a stand-in page. */
-export function StatusPrivacyTablet() {
+export function _StatusPrivacyTablet() {
   return <PlaceholderPage text="StatusPrivacyTablet" />;
 }

@@ -2,9 +2,9 @@ import { ScreenTypeLayout } from '@/core/base/screen_type_layout';
 import { useViewModel } from '@/core/base/view_model_builder';
 import { StoreConnector } from '@/core/store/store_connector';
 
-import { StatusPrivacyDesktop } from './status_privacy_desktop';
-import { StatusPrivacyMobile } from './status_privacy_mobile';
-import { StatusPrivacyTablet } from './status_privacy_tablet';
+import { _StatusPrivacyDesktop } from './status_privacy_desktop';
+import { _StatusPrivacyMobile } from './status_privacy_mobile';
+import { _StatusPrivacyTablet } from './status_privacy_tablet';
 import { StatusPrivacyViewModel } from './status_privacy_view_model';
 
 /**
@@ -24,9 +24,9 @@ function StatusPrivacyBinding({ viewModel }: { viewModel: StatusPrivacyViewModel
   const kept = useViewModel(() => viewModel);
   return (
     <ScreenTypeLayout
-      mobile={<StatusPrivacyMobile viewModel={kept} />}
-      tablet={<StatusPrivacyTablet />}
-      desktop={<StatusPrivacyDesktop />}
+      mobile={<_StatusPrivacyMobile viewModel={kept} />}
+      tablet={<_StatusPrivacyTablet />}
+      desktop={<_StatusPrivacyDesktop />}
     />
   );
 }
