@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/store/sqlite_schema';
 import { databaseFile } from '../server/index';
 import { seededRandom } from '../server/random';
 

@@ -12,6 +12,18 @@ export interface ServerConfig {
   nearbyRadiusM: number;
   nearbyLimit: number;
   uploadLimitBytes: number;
+  /** Longest side of a stored photo, in pixels; larger photos are scaled down. */
+  photoMaxSide: number;
+  /** Bytes of nearby answers kept in memory. */
+  nearbyCacheBytes: number;
+  /** Time a client has to send a whole request, headers and body; past it, a 408. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent before it is closed. */
+  connectionTimeoutMs: number;
+  /** Time running requests get to finish at shutdown before their connections are closed. */
+  shutdownGraceMs: number;
+  /** Open connections served at once; past it, new connections are refused. */
+  maxConnections: number;
   /** Origin written into image URLs; null means the listening address. */
   publicOrigin: string | null;
   /** `*` or a comma-separated list of allowed origins. */
@@ -76,6 +88,14 @@ function logLevel(env: Env): string {
 export function readServerConfig(env: Env = process.env): ServerConfig {
   const port = number(env, 'VELMORA_SERVER_PORT', 8787, true, 0);
   if (port > 65535) throw new ConfigError('VELMORA_SERVER_PORT must be at most 65535');
+  const requestTimeoutMs = number(env, 'VELMORA_REQUEST_TIMEOUT_MS', 30_000, true, 1);
+  const connectionTimeoutMs = number(env, 'VELMORA_CONNECTION_TIMEOUT_MS', 60_000, true, 1);
+  // A connection closed for silence gets no reply, so silence must outlast the 408.
+  if (connectionTimeoutMs <= requestTimeoutMs) {
+    throw new ConfigError(
+      'VELMORA_CONNECTION_TIMEOUT_MS must be larger than VELMORA_REQUEST_TIMEOUT_MS',
+    );
+  }
   return {
     port,
     host: text(env, 'VELMORA_SERVER_HOST', '127.0.0.1'),
@@ -84,6 +104,12 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     nearbyRadiusM: number(env, 'VELMORA_NEARBY_RADIUS_M', 2000, false, 1),
     nearbyLimit: number(env, 'VELMORA_NEARBY_LIMIT', 50, true, 1),
     uploadLimitBytes: number(env, 'VELMORA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, true, 1),
+    photoMaxSide: number(env, 'VELMORA_PHOTO_MAX_SIDE', 2048, true, 16),
+    nearbyCacheBytes: number(env, 'VELMORA_NEARBY_CACHE_BYTES', 32 * 1024 * 1024, true, 0),
+    requestTimeoutMs,
+    connectionTimeoutMs,
+    shutdownGraceMs: number(env, 'VELMORA_SHUTDOWN_GRACE_MS', 2000, true, 0),
+    maxConnections: number(env, 'VELMORA_MAX_CONNECTIONS', 1000, true, 1),
     publicOrigin: origin(env, 'VELMORA_PUBLIC_ORIGIN'),
     corsOrigin: text(env, 'VELMORA_CORS_ORIGIN', '*'),
     logLevel: logLevel(env),

@@ -217,7 +217,8 @@ export function findPlaces(input: string, bias: Bias | null, limit: number): Pla
   if (query === '') return [];
   // Accents typed on purpose pick the accented name; unaccented input treats both alike.
   const typed = /\p{M}/u.test(input.normalize('NFD')) ? lower(input) : null;
-  const tokens = query.split(' ');
+  // A word typed twice narrows nothing; once each keeps the cost to the words that differ.
+  const tokens = [...new Set(query.split(' '))];
   const hits: { item: Entry; quality: number; distance: number }[] = [];
   const first = tokens[0];
   for (const item of gazetteer()) {

@@ -1,34 +1,92 @@
 import { randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance } from 'fastify';
 
 import { sendError } from './errors';
-import { contentTypeOfFile, type ImageType } from './image_types';
+
+/** Content types of the stored files, by the extension the server gave them. */
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  // Kept before photos were re-encoded; still served.
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+};
 
 /** Only names this server made can be served, so a request can never reach outside the folder. */
 const STORED_NAME =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|heic|heif)$/;
 
-/** The folder of uploaded and seeded photos. */
+async function syncFolder(dir: string): Promise<void> {
+  const folder = await fs.open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+/**
+ * The folder of uploaded and seeded photos, and beside it the folder where uploads arrive. A
+ * file under a stored name is whole and synced; anything unfinished lives under `incoming`.
+ */
 export class ImageFolder {
-  constructor(readonly dir: string) {}
+  readonly incoming: string;
+
+  constructor(readonly dir: string) {
+    this.incoming = path.join(dir, 'incoming');
+  }
+
+  /** Creates both folders. */
+  async create(): Promise<void> {
+    await fs.mkdir(this.incoming, { recursive: true });
+  }
 
   /**
-   * Writes the bytes under a new name and syncs file and folder to disk, so that a row that
-   * names the file is never committed before the file itself is durable.
+   * Streams an upload into a new file under `incoming` and answers its path; the caller removes
+   * it. On a failure (the client gone, the disk full) the partial file is removed here.
    */
-  async save(bytes: Uint8Array, type: ImageType): Promise<string> {
-    const name = `${randomUUID()}${type.extension}`;
-    const handle = await fs.open(path.join(this.dir, name), 'wx');
+  async receive(stream: Readable): Promise<string> {
+    const file = path.join(this.incoming, `${randomUUID()}.part`);
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      await pipeline(stream, createWriteStream(file, { flags: 'wx' }));
+    } catch (error) {
+      await fs.rm(file, { force: true });
+      throw error;
     }
-    await this.syncFolder();
+    return file;
+  }
+
+  /** Deletes a received file. */
+  async discard(file: string): Promise<void> {
+    await fs.rm(file, { force: true });
+  }
+
+  /**
+   * Writes a photo under a new name and syncs file and folder to disk, so that a row that names
+   * the file is never committed before the file itself is durable. A failed write leaves no file.
+   */
+  async save(bytes: Uint8Array, extension: '.jpg'): Promise<string> {
+    const name = `${randomUUID()}${extension}`;
+    const file = path.join(this.dir, name);
+    try {
+      const handle = await fs.open(file, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await syncFolder(this.dir);
+    } catch (error) {
+      await fs.rm(file, { force: true });
+      throw error;
+    }
     return name;
   }
 
@@ -38,21 +96,33 @@ export class ImageFolder {
     await fs.rm(path.join(this.dir, name), { force: true });
   }
 
-  private async syncFolder(): Promise<void> {
-    const folder = await fs.open(this.dir, 'r');
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
+  /**
+   * Removes what a stopped server left unfinished: every file under `incoming`, and every photo
+   * that no place names (a save whose row never committed, or a replaced photo not yet deleted).
+   * Run at start, while this server alone holds the data: no save can be under way then, so no
+   * such file can still become named. Answers how many files went.
+   */
+  async sweep(isNamed: (name: string) => Promise<boolean>): Promise<number> {
+    let removed = 0;
+    for (const entry of await fs.readdir(this.incoming)) {
+      await fs.rm(path.join(this.incoming, entry), { recursive: true, force: true });
+      removed++;
     }
+    for (const name of await fs.readdir(this.dir)) {
+      if (!STORED_NAME.test(name) || (await isNamed(name))) continue;
+      await fs.rm(path.join(this.dir, name), { force: true });
+      removed++;
+    }
+    if (removed > 0) await syncFolder(this.dir);
+    return removed;
   }
 
   /** Serves GET /images/:file with the stored file's content type. */
   route(app: FastifyInstance): void {
     app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
       const { file } = request.params;
-      const contentType = STORED_NAME.test(file) ? contentTypeOfFile(file) : null;
-      if (contentType === null) return sendError(reply, 404, 'Not found');
+      const contentType = STORED_NAME.test(file) ? CONTENT_TYPES[path.extname(file)] : undefined;
+      if (contentType === undefined) return sendError(reply, 404, 'Not found');
       let bytes: Buffer;
       try {
         bytes = await fs.readFile(path.join(this.dir, file));

@@ -1,21 +1,24 @@
-import { mkdirSync } from 'node:fs';
+import { parse as parseQuery } from 'node:querystring';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { AnswerCache } from './answer_cache';
 import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
-import { openDatabase, type Db } from './db';
-import { installErrorHandlers } from './errors';
+import { frameworkErrorOptions, installErrorHandlers } from './errors';
 import { ImageFolder } from './images';
-import { ParkingStore } from './parkings';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
-import { seedDatabase } from './seed';
+import { seedData } from './seed';
+import { checkDataFolder, dataFolderFailure, listenFailure } from './startup';
+import { openSqliteStore } from './store/sqlite';
+import type { ParkingStore } from './store/store';
 
 export { readServerConfig, type ServerConfig } from './config';
+export { StartupError } from './startup';
 
 /** A running server. */
 export interface RunningServer {
@@ -24,9 +27,14 @@ export interface RunningServer {
   /** Origin written into image URLs. */
   publicOrigin: string;
   app: FastifyInstance;
-  db: Db;
+  store: ParkingStore;
   config: ServerConfig;
-  /** Stops accepting requests, lets running ones finish, then closes the database. Safe twice. */
+  /** The nearby answers held in memory. */
+  nearbyAnswers: Pick<AnswerCache, 'bytes' | 'size' | 'maxBytes'>;
+  /**
+   * Stops accepting connections, gives running requests the shutdown grace to finish, closes
+   * the connections still open after it, then closes the store. Safe to call twice.
+   */
   close(): Promise<void>;
 }
 
@@ -40,22 +48,51 @@ export function imageDir(dataDir: string): string {
   return path.join(dataDir, 'images');
 }
 
-/** Hides the Places key in logged URLs. */
-function redactKey(url: string): string {
-  return url.replace(/([?&]key=)[^&]*/g, '$1[redacted]');
+/**
+ * A request URL as the log shows it: the Places key hidden however its name is written. The
+ * query is decoded the way the routes decode it, so `%6Bey=` is caught as `key=` is.
+ */
+export function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = parseQuery(url.slice(mark + 1));
+  const shown = Object.keys(query).map((name) => {
+    const secret = name.trim().toLowerCase() === 'key';
+    return `${encodeURIComponent(name)}=${secret ? '[redacted]' : encodeURIComponent(String(query[name]))}`;
+  });
+  return `${url.slice(0, mark)}?${shown.join('&')}`;
+}
+
+/** How often Node looks for requests past their time; a 408 comes at most this much late. */
+function timeoutCheckInterval(requestTimeoutMs: number): number {
+  return Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4)));
 }
 
 /**
  * Starts the dev server: the parking backend under /api, the Places stand-in under /maps and the
  * REST API stand-in under /rest/v1, on one port. Options override the environment's settings.
+ * A failure a person can mend (a busy port, a read-only or full data folder, a data folder in
+ * use by another server) rejects with a StartupError whose message is one line.
  */
 export async function startServer(options: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...readServerConfig(), ...options };
   const images = new ImageFolder(imageDir(config.dataDir));
-  mkdirSync(images.dir, { recursive: true });
-  const { db } = openDatabase(databaseFile(config.dataDir), (fresh) => {
-    if (config.seed) seedDatabase(fresh, images.dir);
-  });
+  const dbFile = databaseFile(config.dataDir);
+  let store: ReturnType<typeof openSqliteStore>;
+  let swept: number;
+  try {
+    await checkDataFolder(config.dataDir, [dbFile, images.dir]);
+    await images.create();
+    store = openSqliteStore(dbFile, config.seed ? () => seedData(images.dir) : undefined);
+  } catch (error) {
+    throw dataFolderFailure(error, config.dataDir);
+  }
+  try {
+    swept = await images.sweep((name) => store.namesImage(name));
+  } catch (error) {
+    await store.close();
+    throw dataFolderFailure(error, config.dataDir);
+  }
 
   let publicOrigin = config.publicOrigin ?? '';
   const imageBaseUrl = () => `${publicOrigin}/images/`;
@@ -69,13 +106,41 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
             serializers: {
               req: (request) => ({
                 method: request.method,
-                url: redactKey(request.url),
+                url: loggedUrl(request.url),
                 remoteAddress: request.ip,
               }),
             },
           },
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: timeoutCheckInterval(config.requestTimeoutMs),
+    },
+    ...frameworkErrorOptions,
   });
+  app.server.maxConnections = config.maxConnections;
+  let lastDropLog = 0;
+  app.server.on('drop', () => {
+    // One line a second at most: a flood of refusals should not become a flood of log lines.
+    if (Date.now() - lastDropLog < 1000) return;
+    lastDropLog = Date.now();
+    app.log.warn(`refusing connections: ${config.maxConnections} are open`);
+  });
+
+  const work = new Set<Promise<unknown>>();
+  const track = <T>(promise: Promise<T>): Promise<T> => {
+    work.add(promise);
+    const done = () => work.delete(promise);
+    promise.then(done, done);
+    return promise;
+  };
+  const answers = new AnswerCache(config.nearbyCacheBytes);
+
   try {
+    if (swept > 0) {
+      app.log.info(`removed ${swept} unfinished or unnamed photo file${swept === 1 ? '' : 's'}`);
+    }
     installErrorHandlers(app);
     await app.register(cors, {
       origin: config.corsOrigin === '*' ? '*' : config.corsOrigin.split(',').map((o) => o.trim()),
@@ -89,21 +154,28 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
       reply.type('application/json; charset=utf-8').send('{"status":"ok"}'),
     );
     parkingRoutes(app, {
-      store: new ParkingStore(db),
+      store,
       images,
       nearbyRadiusM: config.nearbyRadiusM,
       nearbyLimit: config.nearbyLimit,
       uploadLimitBytes: config.uploadLimitBytes,
+      photoMaxSide: config.photoMaxSide,
+      answers,
       imageBaseUrl,
+      track,
     });
     placesRoutes(app, config.placesKey);
-    restRoutes(app, db, imageBaseUrl);
+    restRoutes(app, store, imageBaseUrl);
     images.route(app);
 
-    await app.listen({ port: config.port, host: config.host });
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (error) {
+      throw listenFailure(error, config.host, config.port);
+    }
   } catch (error) {
     await app.close().catch(() => {});
-    db.close();
+    await store.close();
     throw error;
   }
 
@@ -117,14 +189,20 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     url,
     publicOrigin,
     app,
-    db,
+    store,
     config,
+    nearbyAnswers: answers,
     close() {
       closing ??= (async () => {
+        // A stalled upload would hold the close open until its request times out.
+        const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
         try {
           await app.close();
+          // Work whose connection was cut still finishes (or fails) before the store goes.
+          await Promise.allSettled([...work]);
         } finally {
-          db.close();
+          clearTimeout(grace);
+          await store.close();
         }
       })();
       return closing;

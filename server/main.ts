@@ -1,5 +1,5 @@
 import { ConfigError } from './config';
-import { startServer } from './index';
+import { startServer, StartupError } from './index';
 
 export { startServer } from './index';
 
@@ -29,7 +29,9 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error(error instanceof ConfigError ? error.message : error);
+    // A reason the person starting the server can mend is one line; anything else keeps its trace.
+    const plain = error instanceof ConfigError || error instanceof StartupError;
+    console.error(plain ? error.message : error);
     process.exit(1);
   });
 }

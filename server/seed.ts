@@ -2,11 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Db } from './db';
 import { ADDIS_ABABA } from './gazetteer';
-import { ParkingStore } from './parkings';
 import { parkingSignPng } from './png';
 import { seededRandom } from './random';
+import type { SeedData } from './store/store';
 
 export const SEED_TYPES = ['car', 'bicycle', 'motorcycle', 'All'] as const;
 
@@ -37,15 +36,13 @@ function writeDurably(file: string, bytes: Uint8Array): void {
 }
 
 /**
- * Fills a new database: 40 places around Addis Ababa covering every combination of type,
- * price class and availability, some with a generated photo, and a short visit history.
- * Runs inside the schema's creating transaction; photos are synced before it commits.
+ * The demonstration data of a new database: 40 places around Addis Ababa covering every
+ * combination of type, price class and availability, some with a generated photo, and a short
+ * visit history. The photos are written and synced here, before the rows that name them commit.
  */
-export function seedDatabase(db: Db, imageDir: string): void {
-  const store = new ParkingStore(db);
+export function seedData(imageDir: string): SeedData {
   const random = seededRandom(9005401);
-  const seqs: number[] = [];
-  let wroteImage = false;
+  const places: SeedData['places'] = [];
   for (let i = 0; i < SEED_PARKING_COUNT; i++) {
     const combo = i % 16;
     const type = SEED_TYPES[combo % 4];
@@ -57,9 +54,8 @@ export function seedDatabase(db: Db, imageDir: string): void {
     if (i % 3 === 0) {
       image = `${randomUUID()}.png`;
       writeDurably(path.join(imageDir, image), parkingSignPng(96, SIGN_COLOURS[type]));
-      wroteImage = true;
     }
-    const row = store.insert({
+    places.push({
       name: `${area} ${kind}`,
       description:
         `${free ? 'Free' : 'Paid'} ${type === 'All' ? 'parking for every vehicle' : `${type} parking`} ` +
@@ -72,26 +68,20 @@ export function seedDatabase(db: Db, imageDir: string): void {
       lng: Math.round((areaLng + (random() - 0.5) * 0.0045) * 1e6) / 1e6,
       image,
     });
-    seqs.push(row.seq);
   }
-  if (wroteImage) {
-    const folder = openSync(imageDir, 'r');
-    try {
-      fsyncSync(folder);
-    } finally {
-      closeSync(folder);
-    }
+  const folder = openSync(imageDir, 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
   }
-
-  const visit = db.prepare(
-    'INSERT INTO history_visits (parking_seq, visited_at, price, parking_count) VALUES (?, ?, ?, ?)',
-  );
-  const visits: [index: number, visitedAt: string, price: number, count: number][] = [
-    [0, '2024-05-02T08:15:00.000Z', 20, 40],
-    [5, '2024-05-03T17:40:00.000Z', 15.5, 12],
-    [12, '2024-05-06T12:05:00.000Z', 0, 25],
-    [21, '2024-05-09T19:30:00.000Z', 30, 60],
-  ];
-  for (const [index, visitedAt, price, count] of visits)
-    visit.run(seqs[index], visitedAt, price, count);
+  return {
+    places,
+    visits: [
+      { place: 0, visitedAt: '2024-05-02T08:15:00.000Z', price: 20, parkingCount: 40 },
+      { place: 5, visitedAt: '2024-05-03T17:40:00.000Z', price: 15.5, parkingCount: 12 },
+      { place: 12, visitedAt: '2024-05-06T12:05:00.000Z', price: 0, parkingCount: 25 },
+      { place: 21, visitedAt: '2024-05-09T19:30:00.000Z', price: 30, parkingCount: 60 },
+    ],
+  };
 }

@@ -1,10 +1,15 @@
+import { Readable } from 'node:stream';
+
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { HttpError, sendError } from '../errors';
-import { detectImageType } from '../image_types';
+import type { AnswerCache } from '../answer_cache';
+import { readCoordinate, readPaging, textProblem } from '../checks';
+import { HttpError, isDiskFull, sendError } from '../errors';
 import type { ImageFolder } from '../images';
-import { parkingJson, type NewParking, type ParkingRow, type ParkingStore } from '../parkings';
+import { listJson, parkingJson } from '../parking_json';
+import { reencodePhoto } from '../photos';
+import type { NewParking, ParkingStore } from '../store/store';
 
 /** What the parking routes need from the server around them. */
 export interface ParkingRoutesContext {
@@ -13,23 +18,13 @@ export interface ParkingRoutesContext {
   nearbyRadiusM: number;
   nearbyLimit: number;
   uploadLimitBytes: number;
+  photoMaxSide: number;
+  /** Nearby answers, kept until the store changes. */
+  answers: AnswerCache;
   /** Prefix of every image URL, read per request: the port is known only after listening. */
   imageBaseUrl(): string;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A coordinate from the query string: one decimal number within ±bound, else a 400. */
-function coordinate(query: Record<string, unknown>, name: string, bound: number): number {
-  const raw = query[name];
-  if (typeof raw !== 'string' || !DECIMAL.test(raw.trim())) {
-    throw new HttpError(400, `${name} must be a decimal number`);
-  }
-  const value = Number(raw);
-  if (!Number.isFinite(value) || Math.abs(value) > bound) {
-    throw new HttpError(400, `${name} must be between -${bound} and ${bound}`);
-  }
-  return value;
+  /** Keeps the server's close waiting for this work, which may outlive its connection. */
+  track<T>(work: Promise<T>): Promise<T>;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -39,10 +34,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
 // The 422 messages reach the user of the add-parking form after "Validation Error: ", so they
 // are sentences about the place, not paths into the JSON.
 
-function optionalText(body: Record<string, unknown>, name: string, what: string): string | null {
+/** The longest texts a registration may carry, in characters. */
+export const TEXT_LIMITS = { name: 200, description: 500, type: 100 } as const;
+
+function optionalText(
+  body: Record<string, unknown>,
+  name: keyof typeof TEXT_LIMITS,
+  what: string,
+): string | null {
   const value = body[name];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new HttpError(422, `The ${what} must be text.`);
+  const problem = textProblem(value, TEXT_LIMITS[name]);
+  if (problem === 'long') {
+    throw new HttpError(422, `The ${what} must be at most ${TEXT_LIMITS[name]} characters long.`);
+  }
+  if (problem === 'unstorable') {
+    throw new HttpError(422, `The ${what} contains a character that cannot be stored.`);
+  }
   return value;
 }
 
@@ -83,16 +92,38 @@ export function readRegistration(body: unknown): NewParking {
   };
 }
 
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sendJson(reply: FastifyReply, body: string | Buffer | Readable): FastifyReply {
+  return reply.type(JSON_TYPE).send(body);
 }
 
-/** How many nearby answers are kept, oldest dropped first. */
-const NEARBY_ANSWERS = 1024;
+/** Places read from the database per step of a streamed list. */
+const LIST_CHUNK = 256;
 
-/** Rows as a JSON array of parking objects. */
-function listJson(rows: ParkingRow[], imageBaseUrl: string): string {
-  return `[${rows.map((row) => parkingJson(row, imageBaseUrl)).join(',')}]`;
+/**
+ * The list as JSON text, a chunk of rows at a time, so that a reply of any length holds only a
+ * chunk in memory. It reads the places that existed when it began (seq up to `through`).
+ */
+async function* listText(
+  store: ParkingStore,
+  after: number,
+  through: number,
+  limit: number,
+  imageBaseUrl: string,
+): AsyncGenerator<string> {
+  yield '[';
+  let separator = '';
+  let left = limit;
+  while (left > 0) {
+    const rows = await store.listAfter(after, through, Math.min(LIST_CHUNK, left));
+    if (rows.length === 0) break;
+    yield separator + rows.map((row) => parkingJson(row, imageBaseUrl)).join(',');
+    separator = ',';
+    after = rows[rows.length - 1].seq;
+    left -= rows.length;
+  }
+  yield ']';
 }
 
 /** A byte count as the user reads it: 10 MB, 64 KB, 1500 bytes. */
@@ -102,47 +133,63 @@ function sizeText(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-/** Reads the one "image" file part of an upload into memory, bounded by the upload limit. */
-async function readImagePart(
+/**
+ * Streams the one "image" file part of an upload to disk, bounded by the upload limit, and
+ * answers the received file (null when there is no such part). Other parts are read past.
+ */
+async function receiveImagePart(
   parts: AsyncIterableIterator<Multipart>,
+  images: ImageFolder,
   limit: number,
-): Promise<Buffer | null> {
-  let image: Buffer | null = null;
+): Promise<string | null> {
+  let received: string | null = null;
   try {
     for await (const part of parts) {
       if (part.type !== 'file') continue;
-      if (part.fieldname === 'image' && image === null) image = await part.toBuffer();
-      else part.file.resume(); // any other file is read past and dropped
+      if (part.fieldname === 'image' && received === null) {
+        received = await images.receive(part.file);
+      } else {
+        part.file.resume(); // any other file is read past and dropped
+      }
     }
   } catch (error) {
+    if (received !== null) await images.discard(received);
     const { code, statusCode } = error as { code?: string; statusCode?: number };
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, `The photo is larger than ${sizeText(limit)}.`);
     }
-    // The other limits (parts, files, fields) carry their own 4xx and message.
-    if (statusCode && statusCode < 500) throw error;
-    throw new HttpError(400, 'malformed multipart body');
+    // A full disk is the server's trouble; the other limits (parts, files, fields) carry a 4xx.
+    if (isDiskFull(error) || (statusCode && statusCode < 500)) throw error;
+    throw new HttpError(400, 'The multipart body is malformed or incomplete.');
   }
-  return image;
+  return received;
 }
 
 /** The parking backend: list, nearby, registration and photo upload. */
 export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContext): void {
-  const { store, images } = context;
+  const { store, images, answers } = context;
 
   app.get('/api/parkings', async (request, reply) => {
-    return sendJsonText(reply, listJson(store.list(), context.imageBaseUrl()));
+    const paging = readPaging(request.query as Record<string, unknown>);
+    let after = 0;
+    if (paging.after !== null) {
+      const row = await store.get(paging.after);
+      if (row === null) throw new HttpError(400, 'after must be the id of a parking');
+      after = row.seq;
+    }
+    const through = await store.lastSeq();
+    const text = listText(store, after, through, paging.limit ?? Infinity, context.imageBaseUrl());
+    return sendJson(reply, Readable.from(text, { objectMode: false }));
   });
 
   // Searches by place name all ask for the point Places gives for that name, so the same
   // nearby questions come again and again; their answers hold until the next change.
-  const answers = new Map<string, string>();
   let answersVersion = store.version;
 
   app.get('/api/parkings/nearby', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const lat = coordinate(query, 'lat', 90);
-    const lng = coordinate(query, 'lng', 180);
+    const lat = readCoordinate(query, 'lat', 90);
+    const lng = readCoordinate(query, 'lng', 180);
     if (answersVersion !== store.version) {
       answers.clear();
       answersVersion = store.version;
@@ -150,45 +197,58 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     const key = `${lat},${lng}`;
     let body = answers.get(key);
     if (body === undefined) {
-      const rows = store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit);
-      body = listJson(rows, context.imageBaseUrl());
-      answers.set(key, body);
-      if (answers.size > NEARBY_ANSWERS) answers.delete(answers.keys().next().value!);
+      const version = store.version;
+      const rows = await store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit);
+      body = Buffer.from(listJson(rows, context.imageBaseUrl()));
+      // An answer read across a change may already be stale; it is sent but not kept.
+      if (version === store.version) answers.set(key, body);
     }
-    return sendJsonText(reply, body);
+    return sendJson(reply, body);
   });
 
   app.post('/api/parkings', { bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const row = store.insert(readRegistration(request.body));
-    return sendJsonText(reply, parkingJson(row, context.imageBaseUrl()));
+    const row = await store.insert(readRegistration(request.body));
+    return sendJson(reply, parkingJson(row, context.imageBaseUrl()));
   });
 
   app.post<{ Params: { id: string } }>('/api/parkings/:id/addImage', async (request, reply) => {
     if (!request.isMultipart()) {
       throw new HttpError(415, 'Content-Type must be multipart/form-data');
     }
-    const limit = context.uploadLimitBytes;
-    const bytes = await readImagePart(
-      request.parts({ limits: { fileSize: limit, files: 4, fields: 16, parts: 20 } }),
-      limit,
+    // Before a byte of the body is read: a photo for no parking is not worth receiving.
+    const parking = await store.get(request.params.id);
+    if (parking === null) {
+      reply.header('Connection', 'close');
+      return sendError(reply, 404, 'Parking not found');
+    }
+    return context.track(
+      (async () => {
+        const limit = context.uploadLimitBytes;
+        const received = await receiveImagePart(
+          request.parts({ limits: { fileSize: limit, files: 4, fields: 16, parts: 20 } }),
+          images,
+          limit,
+        );
+        if (received === null) {
+          throw new HttpError(422, 'The photo is missing: no file part "image".');
+        }
+        let file: string;
+        try {
+          const photo = await reencodePhoto(received, { maxSide: context.photoMaxSide });
+          file = await images.save(photo, '.jpg');
+        } finally {
+          await images.discard(received);
+        }
+        let previous: string | null;
+        try {
+          previous = await store.setImage(parking.seq, file);
+        } catch (error) {
+          await images.remove(file);
+          throw error;
+        }
+        if (previous !== null) await images.remove(previous);
+        return sendJson(reply, parkingJson({ ...parking, image: file }, context.imageBaseUrl()));
+      })(),
     );
-    const parking = store.get(request.params.id);
-    if (parking === null) return sendError(reply, 404, 'Parking not found');
-    if (bytes === null) throw new HttpError(422, 'The photo is missing: no file part "image".');
-    const type = detectImageType(bytes);
-    if (type === null) {
-      throw new HttpError(422, 'The photo must be a JPEG, PNG, WebP or HEIC picture.');
-    }
-
-    const file = await images.save(bytes, type);
-    let previous: string | null;
-    try {
-      previous = store.setImage(parking.seq, file);
-    } catch (error) {
-      await images.remove(file);
-      throw error;
-    }
-    if (previous !== null) await images.remove(previous);
-    return sendJsonText(reply, parkingJson({ ...parking, image: file }, context.imageBaseUrl()));
   });
 }

@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { findPlaces, type Bias, type Place } from '../gazetteer';
+import { MAX_PLACES_INPUT, readBias } from '../checks';
+import { findPlaces, type Place } from '../gazetteer';
 import { writeJson, type OutValue } from '../json_writer';
 
 const MAX_CANDIDATES = 5;
@@ -25,22 +26,6 @@ function send(reply: FastifyReply, body: { [key: string]: OutValue }): FastifyRe
 
 function failure(reply: FastifyReply, status: string, message: string): FastifyReply {
   return send(reply, { candidates: [], error_message: message, status });
-}
-
-// With an exponent: the app writes coordinates below 1e-6 in magnitude as 1e-7.
-const NUMBER = '[+-]?(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][+-]?\\d+)?';
-const POINT = new RegExp(`^point:(${NUMBER}),(${NUMBER})$`);
-const CIRCLE = new RegExp(`^circle:${NUMBER}@(${NUMBER}),(${NUMBER})$`);
-
-/** Reads `locationbias`; undefined means it is malformed. */
-function readBias(raw: unknown): Bias | null | undefined {
-  if (raw === undefined || raw === 'ipbias') return null;
-  if (typeof raw !== 'string') return undefined;
-  const match = POINT.exec(raw) ?? CIRCLE.exec(raw);
-  if (!match) return undefined;
-  const lat = Number(match[1]);
-  const lng = Number(match[2]);
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
 }
 
 /** Reads `fields`; undefined means it names a field this stand-in does not have. */
@@ -81,6 +66,13 @@ export function placesRoutes(app: FastifyInstance, placesKey: string): void {
     const input = query.input;
     if (typeof input !== 'string' || input.trim() === '') {
       return failure(reply, 'INVALID_REQUEST', "Invalid request. Missing the 'input' parameter.");
+    }
+    if (input.length > MAX_PLACES_INPUT) {
+      return failure(
+        reply,
+        'INVALID_REQUEST',
+        "Invalid request. The 'input' parameter is too long.",
+      );
     }
     const inputType = query.inputtype;
     if (inputType !== 'textquery' && inputType !== 'phonenumber') {

@@ -1,21 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db';
 import { writeJson, type OutValue } from '../json_writer';
-
-interface VisitRow {
-  id: string;
-  name: string | null;
-  description: string | null;
-  type: string | null;
-  free: number;
-  lat: number;
-  lng: number;
-  image: string | null;
-  createdAt: string;
-  price: number;
-  parkingCount: number;
-}
+import type { HistoryVisit, ParkingStore } from '../store/store';
 
 /** The demonstration user that owns the history; the REST API has no sign-in. */
 export const DEMO_USER_ID = 'demo-user';
@@ -24,7 +10,7 @@ export const DEMO_USER_ID = 'demo-user';
  * One visited place in the shape of the REST API's parking record, keys in its order. `id` is
  * an object because the client reads identifiers as objects.
  */
-function apiParking(row: VisitRow, imageBaseUrl: string): { [key: string]: OutValue } {
+function apiParking(row: HistoryVisit, imageBaseUrl: string): { [key: string]: OutValue } {
   return {
     price: row.free ? 0 : row.price,
     parkingCount: row.parkingCount,
@@ -45,16 +31,14 @@ function apiParking(row: VisitRow, imageBaseUrl: string): { [key: string]: OutVa
 }
 
 /** The REST API stand-in under /rest/v1. */
-export function restRoutes(app: FastifyInstance, db: Db, imageBaseUrl: () => string): void {
-  const visits = db.prepare(
-    'SELECT p.id, p.name, p.description, p.type, p.free, p.lat, p.lng, p.image, ' +
-      'p.created_at AS createdAt, v.price, v.parking_count AS parkingCount ' +
-      'FROM history_visits v JOIN parkings p ON p.seq = v.parking_seq ORDER BY v.visited_at DESC',
-  );
-
+export function restRoutes(
+  app: FastifyInstance,
+  store: ParkingStore,
+  imageBaseUrl: () => string,
+): void {
   app.get('/rest/v1/users/history', async (request, reply) => {
     const base = imageBaseUrl();
-    const data = (visits.all() as VisitRow[]).map((row) => apiParking(row, base));
+    const data = (await store.history()).map((row) => apiParking(row, base));
     return reply.type('application/json; charset=utf-8').send(writeJson({ data }));
   });
 }

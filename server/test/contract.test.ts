@@ -5,9 +5,15 @@ import { Parking as ApiParking } from '../../src/swagger/model/parking';
 import { DEVELOPMENT_PLACES_KEY } from '../../src/platform/settings';
 import { haversineM } from '../geo';
 import { SEED_PARKING_COUNT } from '../seed';
-import { SAMPLE_IMAGES, useServer } from './helpers';
+import { useServer } from './helpers';
+import { samplePhotos, type SamplePhotos } from './photos';
 
 const UPLOAD_LIMIT = 32 * 1024;
+
+let photos: SamplePhotos;
+beforeAll(async () => {
+  photos = await samplePhotos();
+});
 const MESKEL_SQUARE = { latitude: 9.0107, longitude: 38.7613 };
 
 /** The app's own service, pointed at this server. */
@@ -72,7 +78,7 @@ describe('the app’s ParkingService against this server', () => {
     // The coordinates keep their fraction all the way into the app's text fields.
     expect([parking.location.lat, parking.location.lng]).toEqual(['9.0', '38.75']);
 
-    const reply = await service.uploadParkImage(photo(SAMPLE_IMAGES.jpeg), parking.id);
+    const reply = await service.uploadParkImage(photo(photos.jpeg), parking.id);
     const image = reply.get('image');
     expect(typeof image).toBe('string');
     expect(reply.get('id')).toBe(parking.id);
@@ -103,24 +109,29 @@ describe('the app’s ParkingService against this server', () => {
     expect(await service.parkings).toHaveLength(before);
   });
 
-  type Failure = [what: string, id: (real: string) => string, bytes: Uint8Array, message: string];
+  type Failure = [
+    what: string,
+    id: (real: string) => string,
+    bytes: () => Uint8Array,
+    message: string,
+  ];
   test.each<Failure>([
     [
       'a file that is no picture',
       (id) => id,
-      new TextEncoder().encode('plain text'),
-      'Validation Error: The photo must be a JPEG, PNG, WebP or HEIC picture.',
+      () => new TextEncoder().encode('plain text'),
+      'Validation Error: The photo must be a JPEG, PNG or WebP picture.',
     ],
     [
       'an unknown parking',
       () => '00000000-0000-4000-8000-000000000000',
-      SAMPLE_IMAGES.png,
+      () => photos.png,
       'Parking not found',
     ],
     [
       'a photo over the limit',
       (id) => id,
-      new Uint8Array(UPLOAD_LIMIT + 1).fill(0xff),
+      () => new Uint8Array(UPLOAD_LIMIT + 1).fill(0xff),
       'Unknown Error (413: {error: {message: The photo is larger than 32 KB.}})',
     ],
   ])('uploading %s raises APIError with the reply’s message', async (_what, id, bytes, message) => {
@@ -131,7 +142,7 @@ describe('the app’s ParkingService against this server', () => {
       { latitude: 9.01, longitude: 38.76 },
       'bicycle',
     );
-    const upload = service.uploadParkImage(photo(bytes), id(parking.id!));
+    const upload = service.uploadParkImage(photo(bytes()), id(parking.id!));
     await expect(upload).rejects.toBeInstanceOf(APIError);
     await expect(upload).rejects.toHaveProperty('message', message);
   });

@@ -1,9 +1,8 @@
 import * as fc from 'fast-check';
 import { getPreciseDistance } from 'geolib';
 
-import { openDatabase, type Db } from '../db';
 import { haversineM } from '../geo';
-import { ParkingStore } from '../parkings';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite';
 
 function wrapLng(lng: number): number {
   return ((((lng + 180) % 360) + 360) % 360) - 180;
@@ -26,17 +25,15 @@ function bruteForce(
 }
 
 describe('ParkingStore.nearby', () => {
-  let db: Db;
-  let store: ParkingStore;
+  let store: SqliteStore;
   beforeEach(() => {
-    db = openDatabase(':memory:').db;
-    store = new ParkingStore(db);
+    store = openSqliteStore(':memory:');
   });
-  afterEach(() => db.close());
+  afterEach(() => store.close());
 
   const base = { name: null, description: null, type: 'car', availability: true, free: true };
 
-  test('agrees with a scan of every place, across the antimeridian and near the poles', () => {
+  test('agrees with a scan of every place, across the antimeridian and near the poles', async () => {
     const scenario = fc.record({
       centreLat: fc.oneof(
         fc.double({ min: -60, max: 60, noNaN: true }),
@@ -56,16 +53,23 @@ describe('ParkingStore.nearby', () => {
       radiusM: fc.double({ min: 50, max: 5000, noNaN: true }),
       limit: fc.integer({ min: 1, max: 12 }),
     });
-    fc.assert(
-      fc.property(scenario, ({ centreLat, centreLng, offsets, radiusM, limit }) => {
-        db.exec('DELETE FROM parkings');
-        const places = offsets.map(([dLat, dLng]) => {
-          const lat = Math.max(-90, Math.min(90, centreLat + dLat));
-          const lng = wrapLng(centreLng + dLng);
-          return { seq: store.insert({ ...base, lat, lng }).seq, lat, lng };
-        });
-        const found = store.nearby(centreLat, centreLng, radiusM, limit).map((row) => row.seq);
-        expect(found).toEqual(bruteForce(places, centreLat, centreLng, radiusM, limit));
+    await fc.assert(
+      fc.asyncProperty(scenario, async ({ centreLat, centreLng, offsets, radiusM, limit }) => {
+        const fresh = openSqliteStore(':memory:');
+        try {
+          const places = [];
+          for (const [dLat, dLng] of offsets) {
+            const lat = Math.max(-90, Math.min(90, centreLat + dLat));
+            const lng = wrapLng(centreLng + dLng);
+            places.push({ seq: (await fresh.insert({ ...base, lat, lng })).seq, lat, lng });
+          }
+          const found = await fresh.nearby(centreLat, centreLng, radiusM, limit);
+          expect(found.map((row) => row.seq)).toEqual(
+            bruteForce(places, centreLat, centreLng, radiusM, limit),
+          );
+        } finally {
+          await fresh.close();
+        }
       }),
       { numRuns: 150 },
     );
@@ -75,18 +79,23 @@ describe('ParkingStore.nearby', () => {
     ['east across the antimeridian', 0, 179.9995, [0, -179.9995], [0, 179.99]],
     ['west across the antimeridian', 0, -179.9995, [0, 179.9995], [0, -179.99]],
     ['over the north pole', 89.9995, 0, [89.9995, 180], [89.99, 0]],
-  ])('the nearest place lies %s', (_what, lat, lng, across, sameSide) => {
-    const far = store.insert({ ...base, lat: sameSide[0], lng: sameSide[1] });
-    const near = store.insert({ ...base, lat: across[0], lng: across[1] });
-    expect(store.nearby(lat, lng, 2000, 50).map((row) => row.seq)).toEqual([near.seq, far.seq]);
+  ])('the nearest place lies %s', async (_what, lat, lng, across, sameSide) => {
+    const far = await store.insert({ ...base, lat: sameSide[0], lng: sameSide[1] });
+    const near = await store.insert({ ...base, lat: across[0], lng: across[1] });
+    const found = await store.nearby(lat, lng, 2000, 50);
+    expect(found.map((row) => row.seq)).toEqual([near.seq, far.seq]);
   });
 
-  test('a dense cluster close by still yields the limit, nearest first', () => {
+  test('a dense cluster close by still yields the limit, nearest first', async () => {
     // 500 places within about 50 m: the first, smallest search circle already settles it.
     for (let i = 0; i < 500; i++) {
-      store.insert({ ...base, lat: 9 + (i % 25) * 1e-5, lng: 38.75 + Math.floor(i / 25) * 1e-5 });
+      await store.insert({
+        ...base,
+        lat: 9 + (i % 25) * 1e-5,
+        lng: 38.75 + Math.floor(i / 25) * 1e-5,
+      });
     }
-    const rows = store.nearby(9, 38.75, 2000, 50);
+    const rows = await store.nearby(9, 38.75, 2000, 50);
     expect(rows).toHaveLength(50);
     const distances = rows.map((row) => haversineM(9, 38.75, row.lat, row.lng));
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { StoreBusyError } from './store';
+
 export type Db = Database.Database;
 
 /**
@@ -55,20 +57,34 @@ export interface OpenedDb {
 }
 
 /**
- * Opens (creating if needed) the database file and brings its schema up to date; `onCreate`
- * fills a new database.
+ * Opens (creating if needed) the database file, takes it for this process alone and brings its
+ * schema up to date; `onCreate` fills a new database in the same transaction.
  *
  * WAL with synchronous=FULL: a reply of 200 promises the parking is stored, so every commit is
  * synced to disk, which survives power loss and not only a killed process. Writes here are rare
  * and small, so the extra fsync costs nothing that matters; reads never wait for it.
+ *
+ * Exclusive locking: the server keeps answers derived from its rows until it changes them, so a
+ * second writer would make them wrong. The lock is the operating system's, so a killed server
+ * leaves none behind; a second server on the same file fails here with StoreBusyError.
  */
 export function openDatabase(file: string, onCreate?: (db: Db) => void): OpenedDb {
   const db = new Database(file);
   try {
-    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 0');
+    db.pragma('locking_mode = EXCLUSIVE');
+    try {
+      db.pragma('journal_mode = WAL');
+      // The exclusive lock is taken by the first write and then held until the close.
+      db.exec('BEGIN EXCLUSIVE; COMMIT');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+        throw new StoreBusyError(`another server is using ${file}`);
+      }
+      throw error;
+    }
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     // Reads dominate; keep the index and hot rows in memory and map the file rather than read()
     // every page, which at a million places is what a nearby search would wait on.
     db.pragma('cache_size = -65536');

@@ -1,25 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
-import { realToText } from '../src/platform/json/text_forms';
-import type { Db } from './db';
-import { boxesAround, haversineM } from './geo';
-
-/** One stored parking place; `image` is the file name under the image folder. */
-export interface ParkingRow {
-  seq: number;
-  id: string;
-  name: string | null;
-  description: string | null;
-  type: string | null;
-  availability: boolean;
-  free: boolean;
-  lat: number;
-  lng: number;
-  image: string | null;
-}
-
-/** What a registration stores: a row without the keys the store makes. */
-export type NewParking = Omit<ParkingRow, 'seq' | 'id' | 'image'> & { image?: string | null };
+import { boxesAround, haversineM } from '../geo';
+import { openDatabase, type Db } from './sqlite_schema';
+import {
+  isParkingId,
+  type HistoryVisit,
+  type NewParking,
+  type ParkingRow,
+  type ParkingStore,
+  type SeedData,
+} from './store';
 
 type RawRow = [
   number,
@@ -51,24 +41,6 @@ function fromRaw(raw: RawRow): ParkingRow {
   };
 }
 
-function textOrNull(value: string | null): string {
-  return value === null ? 'null' : JSON.stringify(value);
-}
-
-/**
- * The parking object of the wire format, written by hand: it is the hot path of every list and
- * nearby reply, and the coordinates must keep their fraction (9.0).
- */
-export function parkingJson(row: ParkingRow, imageBaseUrl: string): string {
-  const image = row.image === null ? 'null' : JSON.stringify(imageBaseUrl + row.image);
-  return (
-    `{"id":${JSON.stringify(row.id)},"name":${textOrNull(row.name)},` +
-    `"description":${textOrNull(row.description)},"type":${textOrNull(row.type)},` +
-    `"availability":${row.availability},"free":${row.free},"image":${image},` +
-    `"location":{"lat":${realToText(row.lat)},"lng":${realToText(row.lng)}}}`
-  );
-}
-
 /**
  * Bound in metres on the distance error of a point read from the index: its float32 lower
  * bounds are below the true coordinates by at most one ulp, 1.5e-5 degrees (2.4 m) at worst.
@@ -81,30 +53,32 @@ const AIM = 1.3;
 /** The smallest first circle, as a share of the radius; bounds the number of widening steps. */
 const MIN_SHARE = 1 / 64;
 
-/** Ids are UUIDs; anything else cannot name a parking, so it is never looked up. */
-const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** Whether the text has the form of a parking id. */
-export function isParkingId(text: string): boolean {
-  return ID_PATTERN.test(text);
-}
-
-/** Reads and writes parking places; every statement is prepared once and parameterised. */
-export class ParkingStore {
-  private readonly listAll;
+/**
+ * The store over one SQLite file, held by this process alone. better-sqlite3 answers at once,
+ * so every method completes without waiting on anything but the disk.
+ */
+export class SqliteStore implements ParkingStore {
+  private readonly page;
+  private readonly newest;
   private readonly byId;
+  private readonly bySeq;
   private readonly bySeqs;
   private readonly inBox;
-  /** Share of the radius that the last search's density suggests for the next; only a hint. */
-  private nextShare = 1;
-  /** Counts the changes this store made; anything derived from its rows is stale when it moves. */
-  version = 0;
+  private readonly imageNamed;
+  private readonly visits;
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
+  /** Share of the radius that the last search's density suggests for the next; only a hint. */
+  private nextShare = 1;
+  version = 0;
 
-  constructor(db: Db) {
-    this.listAll = db.prepare(`SELECT ${COLUMNS} FROM parkings ORDER BY seq`).raw();
+  constructor(private readonly db: Db) {
+    this.page = db
+      .prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+      .raw();
+    this.newest = db.prepare('SELECT coalesce(max(seq), 0) FROM parkings').pluck();
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE id = ?`).raw();
+    this.bySeq = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq = ?`).raw();
     this.bySeqs = db
       .prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq IN (SELECT value FROM json_each(?))`)
       .raw();
@@ -114,6 +88,12 @@ export class ParkingStore {
           'WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?',
       )
       .raw();
+    this.imageNamed = db.prepare('SELECT 1 FROM parkings WHERE image = ? LIMIT 1').pluck();
+    this.visits = db.prepare(
+      'SELECT p.id, p.name, p.description, p.type, p.free, p.lat, p.lng, p.image, ' +
+        'p.created_at AS createdAt, v.price, v.parking_count AS parkingCount ' +
+        'FROM history_visits v JOIN parkings p ON p.seq = v.parking_seq ORDER BY v.visited_at DESC',
+    );
     this.insertRow = db.prepare(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
         'VALUES (@id, @name, @description, @type, @availability, @free, @lat, @lng, @image, @createdAt)',
@@ -127,21 +107,21 @@ export class ParkingStore {
     });
   }
 
-  /** Every parking place, oldest first. */
-  list(): ParkingRow[] {
-    return (this.listAll.all() as RawRow[]).map(fromRaw);
+  async lastSeq(): Promise<number> {
+    return this.newest.get() as number;
   }
 
-  /** The parking place with this id, or null. */
-  get(id: string): ParkingRow | null {
+  async listAfter(after: number, through: number, limit: number): Promise<ParkingRow[]> {
+    return (this.page.all(after, through, limit) as RawRow[]).map(fromRaw);
+  }
+
+  async get(id: string): Promise<ParkingRow | null> {
     if (!isParkingId(id)) return null;
     const raw = this.byId.get(id) as RawRow | undefined;
     return raw ? fromRaw(raw) : null;
   }
 
   /**
-   * Up to `limit` places within `radiusM` of the point, nearest first by exact distance.
-   *
    * The search reads the index for a circle and widens it until the circle surely holds
    * `limit` places or reaches the radius, so a dense city costs about what a sparse one does:
    * each step reads only the index entries of its box. The first circle is sized by the
@@ -149,7 +129,7 @@ export class ParkingStore {
    * float32, off by up to INDEX_ERROR_M; the final order and radius use the exact coordinates of
    * the few rows that could make the cut.
    */
-  nearby(lat: number, lng: number, radiusM: number, limit: number): ParkingRow[] {
+  async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
     let candidates: { seq: number; distance: number }[] = [];
     let share = Math.max(MIN_SHARE, Math.min(1, this.nextShare));
     for (;;) {
@@ -195,11 +175,38 @@ export class ParkingStore {
     return exact.slice(0, limit).map((entry) => entry.row);
   }
 
-  /** Stores a new parking place and returns it with its new id. */
-  insert(parking: NewParking): ParkingRow {
-    const id = randomUUID();
+  async insert(parking: NewParking): Promise<ParkingRow> {
+    return this.insertNow(parking, null);
+  }
+
+  async setImage(seq: number, file: string): Promise<string | null> {
+    const previous = this.swapImage(seq, file);
+    this.version++;
+    return previous;
+  }
+
+  async namesImage(file: string): Promise<boolean> {
+    return this.imageNamed.get(file) !== undefined;
+  }
+
+  async history(): Promise<HistoryVisit[]> {
+    return (this.visits.all() as (Omit<HistoryVisit, 'free'> & { free: number })[]).map((row) => ({
+      ...row,
+      free: row.free === 1,
+    }));
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  /**
+   * Inserts and reads the row back: what the reply shows is what a later list shows, even where
+   * SQLite changes a value on the way in (a real -0.0 is stored as 0.0).
+   */
+  insertNow(parking: NewParking, image: string | null): ParkingRow {
     const info = this.insertRow.run({
-      id,
+      id: randomUUID(),
       name: parking.name,
       description: parking.description,
       type: parking.type,
@@ -207,17 +214,33 @@ export class ParkingStore {
       free: parking.free ? 1 : 0,
       lat: parking.lat,
       lng: parking.lng,
-      image: parking.image ?? null,
+      image,
       createdAt: new Date().toISOString(),
     });
     this.version++;
-    return { ...parking, image: parking.image ?? null, seq: Number(info.lastInsertRowid), id };
+    return fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
   }
 
-  /** Points the parking at a new image file in one commit; returns the file it had before. */
-  setImage(seq: number, file: string): string | null {
-    const previous = this.swapImage(seq, file);
-    this.version++;
-    return previous;
+  /** Fills a new database; runs inside the transaction that creates the schema. */
+  seed(data: SeedData): void {
+    const seqs = data.places.map((place) => this.insertNow(place, place.image).seq);
+    const visit = this.db.prepare(
+      'INSERT INTO history_visits (parking_seq, visited_at, price, parking_count) VALUES (?, ?, ?, ?)',
+    );
+    for (const { place, visitedAt, price, parkingCount } of data.visits) {
+      visit.run(seqs[place], visitedAt, price, parkingCount);
+    }
   }
+}
+
+/**
+ * Opens the store over `file`, creating the database when there is none; a new one is filled
+ * from `seed` in the transaction that creates it. Throws StoreBusyError when another server
+ * holds the file.
+ */
+export function openSqliteStore(file: string, seed?: () => SeedData): SqliteStore {
+  const { db } = openDatabase(file, (fresh) => {
+    if (seed) new SqliteStore(fresh).seed(seed());
+  });
+  return new SqliteStore(db);
 }

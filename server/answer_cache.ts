@@ -1,0 +1,54 @@
+/**
+ * Answers kept by key up to a total number of bytes, the least recently used dropped first. An
+ * answer larger than the whole budget is not kept at all.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Buffer>();
+  private total = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  /** Bytes of the answers held now. */
+  get bytes(): number {
+    return this.total;
+  }
+
+  /** Number of answers held now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): Buffer | undefined {
+    const answer = this.entries.get(key);
+    if (answer !== undefined) {
+      // Map keeps insertion order; moving the entry to the end marks it as the newest.
+      this.entries.delete(key);
+      this.entries.set(key, answer);
+    }
+    return answer;
+  }
+
+  set(key: string, answer: Buffer): void {
+    this.delete(key);
+    if (answer.length > this.maxBytes) return;
+    this.entries.set(key, answer);
+    this.total += answer.length;
+    for (const [oldest, old] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.total -= old.length;
+    }
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
+
+  private delete(key: string): void {
+    const old = this.entries.get(key);
+    if (old === undefined) return;
+    this.entries.delete(key);
+    this.total -= old.length;
+  }
+}

@@ -1,0 +1,82 @@
+/** One stored parking place; `image` is the file name under the image folder. */
+export interface ParkingRow {
+  /** Order of registration; never reused, so a list can page by it. */
+  seq: number;
+  id: string;
+  name: string | null;
+  description: string | null;
+  type: string | null;
+  availability: boolean;
+  free: boolean;
+  lat: number;
+  lng: number;
+  image: string | null;
+}
+
+/** What a registration stores: a row without the keys the store makes. */
+export type NewParking = Omit<ParkingRow, 'seq' | 'id' | 'image'>;
+
+/** One visit of the demonstration user, with the place visited. */
+export interface HistoryVisit {
+  id: string;
+  name: string | null;
+  description: string | null;
+  type: string | null;
+  free: boolean;
+  lat: number;
+  lng: number;
+  image: string | null;
+  createdAt: string;
+  price: number;
+  parkingCount: number;
+}
+
+/** The demonstration data a new store is filled with. */
+export interface SeedData {
+  places: (NewParking & { image: string | null })[];
+  /** `place` is an index into `places`. */
+  visits: { place: number; visitedAt: string; price: number; parkingCount: number }[];
+}
+
+/**
+ * Where the parking backend keeps its places. Every method may wait, so a store may live in
+ * another process; routes reach the data only through this.
+ */
+export interface ParkingStore {
+  /** Moves with every change this store makes; anything derived from its rows is stale then. */
+  readonly version: number;
+  /** The `seq` of the newest place, 0 when there is none. */
+  lastSeq(): Promise<number>;
+  /** Up to `limit` places with `after < seq <= through`, oldest first. */
+  listAfter(after: number, through: number, limit: number): Promise<ParkingRow[]>;
+  /** The place with this id, or null; a text that is no id finds nothing. */
+  get(id: string): Promise<ParkingRow | null>;
+  /** Up to `limit` places within `radiusM` metres of the point, nearest first. */
+  nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]>;
+  /** Stores a new place; answers the row as it was stored. */
+  insert(parking: NewParking): Promise<ParkingRow>;
+  /** Points the place at a new photo file; answers the file it had before. */
+  setImage(seq: number, file: string): Promise<string | null>;
+  /** Whether some place names this photo file. */
+  namesImage(file: string): Promise<boolean>;
+  /** The demonstration user's visits, newest first. */
+  history(): Promise<HistoryVisit[]>;
+  /** Closes the store; nothing may be asked of it afterwards. */
+  close(): Promise<void>;
+}
+
+/** Ids are UUIDs; anything else cannot name a parking, so it is never looked up. */
+const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Whether the text has the form of a parking id. */
+export function isParkingId(text: string): boolean {
+  return text.length === 36 && ID_PATTERN.test(text);
+}
+
+/** The store could not take the lock on its data: another server holds it. */
+export class StoreBusyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreBusyError';
+  }
+}
