@@ -142,6 +142,182 @@ describe('registration', () => {
   });
 });
 
+describe('registration texts', () => {
+  const server = useServer({ seed: false });
+
+  async function count(): Promise<number> {
+    return (await getJson(`${server().url}/api/parkings`)).json.length;
+  }
+
+  type Long = [field: 'name' | 'description' | 'type', what: string, limit: number];
+  test.each<Long>([
+    ['name', 'name', 200],
+    ['description', 'description', 500],
+    ['type', 'vehicle type', 100],
+  ])('a %s (%s) is kept up to %i characters; one more is a 422', async (field, what, limit) => {
+    // Counted in characters as a reader counts them: an emoji is one, not two.
+    const atLimit = '🚗'.repeat(limit);
+    const kept = await postJson(`${server().url}/api/parkings`, {
+      ...registration,
+      [field]: atLimit,
+    });
+    expect(kept.status).toBe(200);
+    expect(kept.json[field]).toBe(atLimit);
+    const before = await count();
+    const refused = await postJson(`${server().url}/api/parkings`, {
+      ...registration,
+      [field]: `${atLimit}x`,
+    });
+    expect(refused).toMatchObject({
+      status: 422,
+      json: { error: { message: `The ${what} must be at most ${limit} characters long.` } },
+    });
+    expect(await count()).toBe(before);
+  });
+
+  // Written as JSON escapes: JSON.stringify would send a lone surrogate as an escape too.
+  test.each([
+    ['a lone high surrogate in the name', '"name":"Lot \\ud800"', 'name'],
+    ['a lone low surrogate in the description', '"description":"\\udc00 side"', 'description'],
+    ['surrogates in the wrong order in the type', '"type":"\\udc00\\ud800"', 'vehicle type'],
+    ['a NUL in the name', '"name":"Lot\\u0000B"', 'name'],
+  ])('%s is refused with a 422', async (_what, member, what) => {
+    const before = await count();
+    const body =
+      `{"location":{"lat":9.0,"lng":38.75},${member},` + '"availability":true,"free":false}';
+    const reply = await postJson(`${server().url}/api/parkings`, body);
+    expect(reply).toMatchObject({
+      status: 422,
+      json: { error: { message: `The ${what} contains a character that cannot be stored.` } },
+    });
+    expect(await count()).toBe(before);
+  });
+
+  test('a surrogate pair (an emoji) is one character and is kept', async () => {
+    const body =
+      '{"location":{"lat":9.0,"lng":38.75},"name":"\\ud83d\\ude97 Lot","availability":true,"free":false}';
+    const reply = await postJson(`${server().url}/api/parkings`, body);
+    expect(reply.status).toBe(200);
+    expect(reply.json.name).toBe('🚗 Lot');
+  });
+
+  test.each([
+    ['minus zero', '{"lat":-0.0,"lng":-0.0}'],
+    ['the poles and the antimeridian', '{"lat":-90,"lng":180}'],
+    ['a tiny real', '{"lat":1e-7,"lng":-5e-324}'],
+    ['seventeen digits', '{"lat":9.012345678901234,"lng":38.76543210987654}'],
+  ])('with %s, the reply is the row as a later list shows it', async (_what, location) => {
+    const { text, json } = await postJson(
+      `${server().url}/api/parkings`,
+      `{"location":${location},"type":"car","name":"Nom \\u00e9","availability":true,"free":false}`,
+    );
+    const list = await getJson(`${server().url}/api/parkings`);
+    const listed = list.text.match(new RegExp(`\\{"id":"${json.id}".*?\\}\\}`))?.[0];
+    expect(text).toBe(listed);
+  });
+});
+
+describe('the list', () => {
+  const server = useServer({ seed: false });
+  const PLACES = 600; // more than one chunk of the streamed reply
+  let ids: string[] = [];
+
+  beforeAll(async () => {
+    ids = [];
+    for (let i = 0; i < PLACES; i++) {
+      const row = await server().store.insert({
+        name: `Place ${i}`,
+        description: null,
+        type: 'car',
+        availability: true,
+        free: i % 2 === 0,
+        lat: 9 + i * 1e-5,
+        lng: 38.75,
+      });
+      ids.push(row.id);
+    }
+  });
+
+  const list = (query = '') => getJson(`${server().url}/api/parkings${query}`);
+
+  test('streams the whole list, oldest first, as one JSON array', async () => {
+    const response = await fetch(`${server().url}/api/parkings`);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    // Sent in chunks as rows are read, not counted out first.
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
+    expect(response.headers.get('content-length')).toBeNull();
+    const json = await response.json();
+    expect(json.map((p: any) => p.id)).toEqual(ids);
+  });
+
+  test('pages with limit and after, each page following the last id of the one before', async () => {
+    const pages: string[][] = [];
+    let after = '';
+    for (;;) {
+      const { status, json } = await list(`?limit=250${after}`);
+      expect(status).toBe(200);
+      pages.push(json.map((p: any) => p.id));
+      if (json.length < 250) break;
+      after = `&after=${json[json.length - 1].id}`;
+    }
+    expect(pages.map((page) => page.length)).toEqual([250, 250, 100]);
+    expect(pages.flat()).toEqual(ids);
+  });
+
+  test.each([
+    ['limit alone', () => '?limit=3', () => ids.slice(0, 3)],
+    ['after alone', () => `?after=${ids[PLACES - 3]}`, () => ids.slice(PLACES - 2)],
+    ['after the newest', () => `?after=${ids[PLACES - 1]}`, () => []],
+    ['the largest page', () => '?limit=1000', () => ids],
+  ])('%s', async (_what, query, expected) => {
+    expect((await list(query())).json.map((p: any) => p.id)).toEqual(expected());
+  });
+
+  test.each([
+    ['a limit of 0', '?limit=0'],
+    ['a limit over 1000', '?limit=1001'],
+    ['a limit in words', '?limit=ten'],
+    ['a negative limit', '?limit=-5'],
+    ['a fractional limit', '?limit=2.5'],
+    ['a limit given twice', '?limit=2&limit=3'],
+    ['after no known id', '?after=00000000-0000-4000-8000-000000000000'],
+    ['after a text that is no id', '?after=first'],
+  ])('%s is a 400 with the JSON error shape', async (_what, query) => {
+    const { status, json } = await list(query);
+    expect(status).toBe(400);
+    expect(json).toEqual({ error: { message: expect.any(String) } });
+  });
+});
+
+describe('the nearby answers kept in memory', () => {
+  const CACHE = 256 * 1024;
+  const server = useServer({ seed: false, nearbyCacheBytes: CACHE, nearbyLimit: 50 });
+
+  test('stay within their byte budget however many points are asked', async () => {
+    const { url } = server();
+    // 50 places with the longest texts: each answer is some 40 KB.
+    for (let i = 0; i < 50; i++) {
+      await postJson(`${url}/api/parkings`, {
+        ...registration,
+        name: 'n'.repeat(200),
+        description: 'd'.repeat(500),
+        type: 't'.repeat(100),
+        location: { lat: 9 + i * 1e-5, lng: 38.75 },
+      });
+    }
+    const first = await getJson(`${url}/api/parkings/nearby?lat=9.0&lng=38.75`);
+    expect(first.json).toHaveLength(50);
+    for (let i = 0; i < 200; i++) {
+      const { status } = await getJson(`${url}/api/parkings/nearby?lat=${9 + i * 1e-6}&lng=38.75`);
+      expect(status).toBe(200);
+    }
+    const { bytes, size } = server().nearbyAnswers;
+    expect(bytes).toBeLessThanOrEqual(CACHE);
+    expect(size).toBeGreaterThan(0);
+    expect(bytes).toBeGreaterThan(CACHE - 2 * Buffer.byteLength(first.text));
+  });
+});
+
 describe('nearby search', () => {
   const centre = { lat: 9.0, lng: 38.75 };
   const server = useServer({ seed: false, nearbyRadiusM: 2000, nearbyLimit: 4 });
