@@ -30,12 +30,29 @@ const isRoot = process.getuid?.() === 0;
 
 /** A small file system of its own at `dir`; root alone may mount one. */
 function mountTmpfs(dir: string, bytes: number): void {
-  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', dir]);
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', dir], { stdio: 'pipe' });
 }
 
 function unmount(dir: string): void {
   execFileSync('umount', ['-l', dir]);
 }
+
+/** Whether this process may mount a file system: root, and not kept from it by a sandbox. */
+function mayMount(): boolean {
+  if (!isRoot) return false;
+  const dir = makeDataDir();
+  try {
+    mountTmpfs(dir, 64 * 1024);
+    unmount(dir);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    removeDataDir(dir);
+  }
+}
+
+const canMount = mayMount();
 
 /** Fills the file system under `dir` to the last byte, then frees `keep` bytes again. */
 function fillDisk(dir: string, keep = 0): void {
@@ -118,11 +135,13 @@ describe('plain start-up failures', () => {
     expect(lines(run.stderr)).toEqual(['VELMORA_SERVER_PORT must be an integer >= 0']);
   });
 
-  test('a read-only data folder that already holds data', async () => {
+  // Permissions do not stop root; root needs a read-only file system, and so a mount.
+  const readOnlyTest = canMount || !isRoot ? test : test.skip;
+
+  readOnlyTest('a read-only data folder that already holds data', async () => {
     await (await startServer({ ...quiet, dataDir, seed: true })).close();
     const readOnly = `The data folder ${dataDir} is read-only; the server must be able to write there.`;
-    if (isRoot) {
-      // Permissions do not stop root; a read-only file system does.
+    if (canMount) {
       const data = path.join(dataDir, 'ro');
       mkdirSync(data);
       mountTmpfs(data, 8 * 1024 * 1024);
@@ -148,8 +167,8 @@ describe('plain start-up failures', () => {
   });
 });
 
-// A full disk needs a file system that can be filled, which only root can mount here.
-const onTmpfs = isRoot ? describe : describe.skip;
+// A full disk needs a file system small enough to fill, which takes a mount.
+const onTmpfs = canMount ? describe : describe.skip;
 
 onTmpfs('a full disk', () => {
   let dataDir: string;
