@@ -42,4 +42,23 @@ describe('expoGeolocation', () => {
     const { geolocation } = fakeExpoLocation(true, () => Promise.reject(off));
     await expect(geolocation.getCurrentPosition()).rejects.toBe(off);
   });
+
+  test('a failed load of the location module is not kept: the next request loads it again', async () => {
+    const { module } = fakeExpoLocation(true, async () => ({
+      coords: { latitude: 9.03, longitude: 38.74 },
+    }));
+    const load = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('chunk failed to load'))
+      .mockResolvedValue(module);
+    const geolocation = expoGeolocation(load);
+
+    await expect(geolocation.getCurrentPosition()).rejects.toThrow('chunk failed to load');
+    await expect(geolocation.getCurrentPosition()).resolves.toEqual({
+      latitude: 9.03,
+      longitude: 38.74,
+    });
+    await geolocation.getCurrentPosition();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

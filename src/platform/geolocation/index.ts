@@ -1,5 +1,7 @@
 import type * as ExpoLocation from 'expo-location';
 
+import { loadOnce } from '../load_once';
+
 /** A position in degrees. */
 export interface Position {
   latitude: number;
@@ -34,11 +36,10 @@ type ExpoLocationModule = Pick<
 export function expoGeolocation(
   load: () => Promise<ExpoLocationModule> = () => import('expo-location'),
 ): Geolocation {
-  let loaded: Promise<ExpoLocationModule> | undefined;
+  const location = loadOnce(load);
   return {
     async getCurrentPosition(): Promise<Position> {
-      loaded ??= load();
-      const Location = await loaded;
+      const Location = await location();
       const permission = await Location.requestForegroundPermissionsAsync();
       if (!permission.granted) throw new LocationPermissionError();
       const { coords } = await Location.getCurrentPositionAsync({
