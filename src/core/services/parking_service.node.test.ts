@@ -71,10 +71,16 @@ describe('_parseResponse', () => {
       message: 'Not found',
     },
     {
-      title: '400 with a null message',
+      title: '400 with a null message carries no message, not the word null',
       reply: jsonReply(400, '{"error":{"message":null}}'),
       fails: APIError,
-      message: 'null',
+      message: '',
+    },
+    {
+      title: '404 without a message member carries no message',
+      reply: jsonReply(404, '{"error":{}}'),
+      fails: APIError,
+      message: '',
     },
     {
       title: '422 with a message',
@@ -144,7 +150,10 @@ describe('_parseResponse', () => {
       failure = error;
     }
     expect(failure).toBeInstanceOf(fails as new () => unknown);
-    if (message !== undefined) expect((failure as APIError).message).toBe(message);
+    if (message !== undefined) {
+      expect((failure as APIError).message).toBe(message);
+      expect((failure as APIError).hasMessage).toBe(message !== '');
+    }
   });
 
   test.each([

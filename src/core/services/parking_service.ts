@@ -38,11 +38,19 @@ interface ParkingServiceContext {
   geolocation: Geolocation;
 }
 
-/** An error reply of the parking backend; `message` is meant for the user. */
+/**
+ * An error reply of the parking backend; `message` is meant for the user. A reply whose message
+ * is null has none: `message` is then empty and `hasMessage` false, never the word "null".
+ */
 export class APIError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string | null) {
+    super(message ?? '');
     this.name = 'APIError';
+  }
+
+  /** Whether the reply carried a message to show. */
+  get hasMessage(): boolean {
+    return this.message !== '';
   }
 
   /** The error's text form is its type name only; the message is shown where it is wanted. */
@@ -50,13 +58,13 @@ export class APIError extends Error {
     return 'APIError';
   }
 
-  /** A 400 or 404 reply: the message is error.message, a string or null. */
+  /** A 400 or 404 reply: the message is error.message, a string or null (then none). */
   static fromMap(value: JsonObject): APIError {
     const message = errorObject(value).get('message') ?? null;
     if (message !== null && typeof message !== 'string') {
       throw new JsonTypeError(`"message" must be a string or null, found ${jsonTypeName(message)}`);
     }
-    return new APIError(message ?? 'null');
+    return new APIError(message);
   }
 
   /** A 422 reply: "Validation Error: " and the text form of error.message. */
