@@ -45,6 +45,8 @@ const exportCode = await run(
       ...process.env,
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_BACKEND_ORIGIN: backend,
+      // The suite never reaches the internet: the web map draws no tiles.
+      EXPO_PUBLIC_WEB_MAP_TILES: 'none',
       NODE_ENV: 'production',
     },
   },

@@ -13,9 +13,25 @@ export interface Settings {
   mapsWebHost: string;
   /** Base URL of the REST API. */
   apiBasePath: string;
-  /** Tile URL template of the web map; empty means no tiles. */
-  webMapTiles: string;
+  /**
+   * The web map's tile layer: OpenStreetMap's standard layer when unset, a URL template of one's
+   * own, or none at all (`none`, which the tests use so that nothing reaches the internet).
+   */
+  webMapTiles: WebMapTiles | null;
 }
+
+/** A tile layer of the web map: its URL template ({z}/{x}/{y}) and the credit it must show. */
+export interface WebMapTiles {
+  urlTemplate: string;
+  attribution: string;
+}
+
+/** OpenStreetMap's standard layer, whose terms ask for this credit on the map. */
+export const OPENSTREETMAP_TILES: WebMapTiles = {
+  urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+};
 
 /** The development key that only the local Places stand-in accepts. */
 export const DEVELOPMENT_PLACES_KEY = 'velmora-development-key-000000000000000';
@@ -39,8 +55,16 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     placesApiKey: pick(env.EXPO_PUBLIC_PLACES_API_KEY, DEVELOPMENT_PLACES_KEY),
     mapsWebHost: pick(env.EXPO_PUBLIC_MAPS_WEB_HOST, 'www.google.com'),
     apiBasePath: stripSlash(pick(env.EXPO_PUBLIC_API_BASE_PATH, `${backendOrigin}/rest/v1`)),
-    webMapTiles: env.EXPO_PUBLIC_WEB_MAP_TILES?.trim() ?? '',
+    webMapTiles: readWebMapTiles(env.EXPO_PUBLIC_WEB_MAP_TILES),
   };
+}
+
+function readWebMapTiles(value: string | undefined): WebMapTiles | null {
+  const given = pick(value, '');
+  if (given === '') return OPENSTREETMAP_TILES;
+  if (given.toLowerCase() === 'none') return null;
+  // A tile server of one's own: its credit, if it wants one, is the operator's to add.
+  return { urlTemplate: given, attribution: '' };
 }
 
 // Each variable is named in full: the bundler inlines only literal `process.env.EXPO_PUBLIC_*` reads.

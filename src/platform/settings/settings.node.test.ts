@@ -1,4 +1,10 @@
-import { DEVELOPMENT_PLACES_KEY, LOCAL_ORIGIN, readSettings, type Settings } from './index';
+import {
+  DEVELOPMENT_PLACES_KEY,
+  LOCAL_ORIGIN,
+  OPENSTREETMAP_TILES,
+  readSettings,
+  type Settings,
+} from './index';
 
 describe('readSettings', () => {
   test('without any variable every setting points at the local dev servers', () => {
@@ -8,7 +14,7 @@ describe('readSettings', () => {
       placesApiKey: DEVELOPMENT_PLACES_KEY,
       mapsWebHost: 'www.google.com',
       apiBasePath: `${LOCAL_ORIGIN}/rest/v1`,
-      webMapTiles: '',
+      webMapTiles: OPENSTREETMAP_TILES,
     });
   });
 
@@ -33,14 +39,22 @@ describe('readSettings', () => {
       'https://api.example/v2//',
       'https://api.example/v2',
     ],
-    [
-      'EXPO_PUBLIC_WEB_MAP_TILES',
-      'webMapTiles',
-      'https://t/{z}/{x}/{y}.png',
-      'https://t/{z}/{x}/{y}.png',
-    ],
   ])('%s sets %s (trimmed, origins without a trailing slash)', (variable, field, given, read) => {
     expect(readSettings({ [variable]: given })[field]).toBe(read);
+  });
+
+  test.each<[string, string | undefined, Settings['webMapTiles']]>([
+    ['unset', undefined, OPENSTREETMAP_TILES],
+    ['blank', '  ', OPENSTREETMAP_TILES],
+    ['none', 'none', null],
+    ['NONE with blanks', ' NONE ', null],
+    [
+      'a URL template',
+      ' https://t/{z}/{x}/{y}.png ',
+      { urlTemplate: 'https://t/{z}/{x}/{y}.png', attribution: '' },
+    ],
+  ])('EXPO_PUBLIC_WEB_MAP_TILES %s gives its tile layer', (_, given, tiles) => {
+    expect(readSettings({ EXPO_PUBLIC_WEB_MAP_TILES: given }).webMapTiles).toEqual(tiles);
   });
 
   test('the Places origin and the REST base follow a configured backend; blanks count as unset', () => {
