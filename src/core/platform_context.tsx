@@ -1,7 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { deviceCamera, type Camera } from '@/platform/camera';
 import { vincentyGeodesy, type Geodesy } from '@/platform/geodesy';
 import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
+import { deviceKeyboard, type Keyboard } from '@/platform/keyboard';
+import { DeviceMap, type MapComponent } from '@/platform/map';
 import { deviceMessageBar, type MessageBar } from '@/platform/message_bar';
 import { deviceUrlLauncher, type UrlLauncher } from '@/platform/url_launcher';
 
@@ -11,6 +14,10 @@ export interface PlatformServices {
   geodesy: Geodesy;
   urlLauncher: UrlLauncher;
   messageBar: MessageBar;
+  camera: Camera;
+  keyboard: Keyboard;
+  /** The map view component. */
+  map: MapComponent;
 }
 
 /** The real device's facilities. */
@@ -19,6 +26,9 @@ export const devicePlatform: PlatformServices = {
   geodesy: vincentyGeodesy,
   urlLauncher: deviceUrlLauncher,
   messageBar: deviceMessageBar,
+  camera: deviceCamera,
+  keyboard: deviceKeyboard,
+  map: DeviceMap,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

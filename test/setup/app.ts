@@ -4,3 +4,5 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+jest.mock('react-native-maps', () => jest.requireActual('../support/react_native_maps_mock'));

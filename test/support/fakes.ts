@@ -1,5 +1,18 @@
+import { createElement, useEffect, useRef } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import type { Camera } from '@/platform/camera';
 import type { Geodesy } from '@/platform/geodesy';
 import type { Geolocation, Position } from '@/platform/geolocation';
+import type { ImageFile } from '@/platform/http';
+import type { Keyboard } from '@/platform/keyboard';
+import type {
+  CameraPosition,
+  MapComponent,
+  MapController,
+  MapMarker,
+  MapViewProps,
+} from '@/platform/map';
 import type { MessageBar, MessageBarContent } from '@/platform/message_bar';
 import type { UrlLauncher } from '@/platform/url_launcher';
 
@@ -78,4 +91,127 @@ export function unreachableNetwork(): { urls: string[] } {
     throw new TypeError('Network request failed');
   });
   return { urls };
+}
+
+/** A keyboard whose visibility the test sets with `show()` and `hide()` (inside `act`). */
+export function fakeKeyboard(): Keyboard & { show(): void; hide(): void; listeners: number } {
+  const listeners = new Set<(shown: boolean) => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    show: () => listeners.forEach((listener) => listener(true)),
+    hide: () => listeners.forEach((listener) => listener(false)),
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
+
+/** A camera that hands out `photos` in turn (null: the user cancelled), counting its calls. */
+export function fakeCamera(...photos: (ImageFile | null)[]): Camera & { calls: number } {
+  const fake = {
+    calls: 0,
+    async takePhoto() {
+      fake.calls += 1;
+      return photos.shift() ?? null;
+    },
+  };
+  return fake;
+}
+
+/** A photo file as the camera hands it over. */
+export function testPhoto(name = 'park.jpg'): ImageFile {
+  return { uri: `file:///photos/${name}`, name, blob: new Blob([new Uint8Array([0xff, 0xd8])]) };
+}
+
+/** What a `fakeMap` saw: its mounts, its controllers' moves and the markers it last drew. */
+export interface FakeMapRecord {
+  mounts: number;
+  unmounts: number;
+  created: number;
+  moves: CameraPosition[];
+  released: number;
+  markers: readonly MapMarker[];
+  initialCamera: CameraPosition | null;
+}
+
+/**
+ * A map that draws each marker as a pressable row (testID `map-marker-<id>`) and records what it
+ * was given. With `createOnMount: false` the map is created only when the test calls `create()`.
+ */
+export function fakeMap(options: { createOnMount?: boolean } = {}): {
+  Map: MapComponent;
+  record: FakeMapRecord;
+  create(): void;
+} {
+  const record: FakeMapRecord = {
+    mounts: 0,
+    unmounts: 0,
+    created: 0,
+    moves: [],
+    released: 0,
+    markers: [],
+    initialCamera: null,
+  };
+  let pendingCreate: (() => void) | null = null;
+
+  function FakeMapView({ initialCamera, markers, onMapCreated }: MapViewProps) {
+    record.markers = markers;
+    const onCreated = useRef(onMapCreated);
+    onCreated.current = onMapCreated;
+    useEffect(() => {
+      record.mounts += 1;
+      record.initialCamera = initialCamera;
+      const controller: MapController = {
+        async animateCamera(camera) {
+          record.moves.push(camera);
+        },
+        dispose() {
+          record.released += 1;
+        },
+      };
+      const create = () => {
+        record.created += 1;
+        onCreated.current?.(controller);
+      };
+      if (options.createOnMount ?? true) create();
+      else pendingCreate = create;
+      return () => {
+        record.unmounts += 1;
+      };
+      // Mount-only, as a real map: the initial camera is read once.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    // Written without JSX so that this module stays a plain .ts file.
+    return createElement(
+      View,
+      { testID: 'map' },
+      markers.map((marker) =>
+        createElement(
+          Pressable,
+          {
+            key: marker.id,
+            testID: `map-marker-${marker.id}`,
+            accessibilityRole: 'button',
+            accessibilityLabel: marker.accessibilityLabel,
+            onPress: marker.onPress,
+          },
+          createElement(Text, null, `${marker.position.latitude},${marker.position.longitude}`),
+        ),
+      ),
+    );
+  }
+
+  return {
+    Map: FakeMapView,
+    record,
+    create() {
+      pendingCreate?.();
+      pendingCreate = null;
+    },
+  };
 }

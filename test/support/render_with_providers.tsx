@@ -14,7 +14,14 @@ import { appPages } from '@/core/app_pages';
 import { PlatformProvider, type PlatformServices } from '@/core/platform_context';
 import { vincentyGeodesy } from '@/platform/geodesy';
 
-import { fakeGeolocation, fakeMessageBar, fakeUrlLauncher } from './fakes';
+import {
+  fakeCamera,
+  fakeGeolocation,
+  fakeKeyboard,
+  fakeMap,
+  fakeMessageBar,
+  fakeUrlLauncher,
+} from './fakes';
 
 export * from './fakes';
 
@@ -39,7 +46,8 @@ export interface ProvidersOptions {
   rootPages?: Readonly<Record<string, PageComponent>>;
   /**
    * The device facilities; each one not given is a fake: the parking service's geolocation,
-   * a URL launcher and a message bar that record, and the real geodesy.
+   * a URL launcher and a message bar that record, a camera without photos, a keyboard that stays
+   * down, a map that draws its markers as rows, and the real geodesy.
    */
   platform?: Partial<PlatformServices>;
   /** The window size; by default a phone, so views show their mobile variant. */
@@ -82,6 +90,9 @@ export function renderWithProviders(
     geodesy: vincentyGeodesy,
     urlLauncher: fakeUrlLauncher(),
     messageBar: fakeMessageBar(),
+    camera: fakeCamera(),
+    keyboard: fakeKeyboard(),
+    map: fakeMap().Map,
     ...options.platform,
   };
   const store = options.store ?? createAppStore();

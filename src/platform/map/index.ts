@@ -1,0 +1,2 @@
+export * from './map.types';
+export { DeviceMap } from './map';
