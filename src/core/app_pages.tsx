@@ -1,3 +1,4 @@
+import { AddParkView } from '@/views/add_park/add_park_view';
 import { DetailedSearchView } from '@/views/detailed_search/detailed_search_view';
 import { FriendsProfileView } from '@/views/friends_profile/friends_profile_view';
 import { ParkingView } from '@/views/parking/parking_view';
@@ -12,4 +13,5 @@ export const appPages: Readonly<Record<string, PageComponent>> = {
   [PageKind.detailedSearch]: DetailedSearchView,
   [PageKind.friendsProfile]: FriendsProfileView,
   [PageKind.statusPrivacy]: StatusPrivacyView,
+  [PageKind.addPark]: AddParkView,
 };

@@ -13,6 +13,7 @@ export const PageKind = {
   detailedSearch: 'page:detailed-search',
   friendsProfile: 'page:friends-profile',
   statusPrivacy: 'page:status-privacy',
+  addPark: 'page:add-park',
 } as const;
 
 /** What each page kind is given. */
@@ -21,6 +22,7 @@ export interface PageArguments {
   detailedSearch: { searchText: string };
   friendsProfile: { user: User };
   statusPrivacy: Record<string, never>;
+  addPark: Record<string, never>;
 }
 
 /**

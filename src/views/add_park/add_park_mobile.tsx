@@ -1,0 +1,466 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { isDevelopmentBuild } from '@/core/logger';
+import { usePlatform } from '@/core/platform_context';
+import { useParkingService } from '@/core/providers';
+import { APIError } from '@/core/services/parking_service';
+import { colors, fonts } from '@/core/theme';
+import { reportUnhandled } from '@/core/unhandled';
+import type { Parking } from '@/models/parking';
+import type { ImageFile } from '@/platform/http';
+import { realToText } from '@/platform/json';
+
+import type { AddParkViewModel } from './add_park_view_model';
+
+/** One item of a choice field: the text shown and the value it stores. */
+interface ChoiceItem<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+/** Choice items whose value is their own text. */
+function _buildDropdownItems(texts: readonly string[]): ChoiceItem<string>[] {
+  return texts.map((text) => ({ label: text, value: text }));
+}
+
+/** Choice items from text-to-value pairs, in the pairs' order. */
+function _buildDropdownItemsWithValue<T>(
+  pairs: readonly (readonly [string, T])[],
+): ChoiceItem<T>[] {
+  return pairs.map(([label, value]) => ({ label, value }));
+}
+
+const TYPE_ITEMS = _buildDropdownItems(['Car', 'Motorcycle', 'Bicycle', 'All']);
+const PAY_ITEMS = _buildDropdownItemsWithValue([
+  ['Free', true],
+  ['Paid', false],
+] as const);
+const SPACE_ITEMS = _buildDropdownItemsWithValue([
+  ['Space Available', true],
+  ['Space Not Available', false],
+] as const);
+
+/** "Field is required" for no choice or an empty text. */
+function _requiredValidator(value: unknown): string | null {
+  return value === undefined || value === null || value === '' ? 'Field is required' : null;
+}
+
+type PositionFetch = 'running' | 'done' | 'failed';
+
+/** The address field's check: only a failed position read is an error. */
+function _addressValidator(positionFetch: PositionFetch): string | null {
+  return positionFetch === 'failed' ? 'Enable Location Services' : null;
+}
+
+interface FieldErrors {
+  address: string | null;
+  type: string | null;
+  free: string | null;
+  availability: string | null;
+}
+
+/** The phone's add-parking form. */
+export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddParkViewModel }) {
+  const service = useParkingService();
+  const { geolocation, camera, messageBar } = usePlatform();
+  const stack = useNavigationStack();
+  const navigation = useNavigation();
+  const { width } = useWindowDimensions();
+
+  const [positionFetch, setPositionFetch] = useState<PositionFetch>('running');
+  const [address, setAddress] = useState('');
+  const [type, setType] = useState<string | undefined>();
+  const [free, setFree] = useState<boolean | undefined>();
+  const [availability, setAvailability] = useState<boolean | undefined>();
+  const [image, setImage] = useState<ImageFile | undefined>();
+  const [isLoading, setIsLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors | null>(null);
+
+  const mounted = useRef(true);
+  // What a submission reads when it gets there, not what it saw when it began.
+  const latestImage = useRef<ImageFile | undefined>(undefined);
+  // A parking registered by a submission whose photo upload failed: the next press uploads
+  // the photo for it instead of registering the same place a second time.
+  const kept = useRef<Parking | null>(null);
+  const choicesVersion = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // _fetchPosition, once when the form comes.
+  useEffect(() => {
+    let live = true;
+    geolocation.getCurrentPosition().then(
+      ({ latitude, longitude }) => {
+        if (!live) return;
+        setAddress(`${realToText(latitude)}, ${realToText(longitude)}`);
+        setPositionFetch('done');
+      },
+      () => {
+        if (live) setPositionFetch('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [geolocation]);
+
+  function choose<T>(set: (value: T) => void, previous: T | undefined) {
+    return (value: T) => {
+      if (value !== previous) {
+        choicesVersion.current += 1;
+        kept.current = null;
+      }
+      set(value);
+    };
+  }
+
+  const _imgFromCamera = () => {
+    camera.takePhoto().then((photo) => {
+      if (photo === null || !mounted.current) return;
+      latestImage.current = photo;
+      setImage(photo);
+    }, reportUnhandled);
+  };
+
+  const showBar = (title: string, message: string | null) => {
+    // A form the user has left tells nothing.
+    if (mounted.current) messageBar.show({ title, message, durationMs: 3000 });
+  };
+
+  const onAddParkingButtonTap = async () => {
+    if (latestImage.current === undefined) {
+      showBar('Error', 'Image is required');
+      return;
+    }
+    setIsLoading(true);
+    const version = choicesVersion.current;
+    try {
+      let parking = kept.current;
+      if (parking === null) {
+        const position = await geolocation.getCurrentPosition();
+        // The validators made sure that all three are chosen.
+        parking = await service.registerParking(availability!, free!, position, type!);
+        if (choicesVersion.current === version) kept.current = parking;
+      }
+      await service.uploadParkImage(latestImage.current, parking.id);
+      if (kept.current === parking) kept.current = null;
+      service.newParking = parking;
+      // A late success never closes a page that has come over the form, or the one under it.
+      if (mounted.current && navigation.isFocused()) stack.pop();
+    } catch (error) {
+      if (error instanceof APIError) {
+        showBar('Failed', error.hasMessage ? error.message : null);
+      } else {
+        showBar('Error', 'Unexpected Error has occured, try again');
+        if (isDevelopmentBuild()) console.debug(`Personal Error: ${textOf(error)}`);
+      }
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  const onSubmitPress = () => {
+    const checked: FieldErrors = {
+      address: _addressValidator(positionFetch),
+      type: _requiredValidator(type),
+      free: _requiredValidator(free),
+      availability: _requiredValidator(availability),
+    };
+    setErrors(checked);
+    if (Object.values(checked).some((error) => error !== null)) return;
+    onAddParkingButtonTap().catch(reportUnhandled);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} testID="add-park-page">
+      <View style={styles.titleBar}>
+        <Pressable
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="add-park-back"
+          onPress={() => stack.pop()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.black} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <View style={[styles.header, { width: width * 0.8 }]}>
+          <Text style={styles.headline} accessibilityRole="header">
+            Create Parking Lot
+          </Text>
+          <Text style={styles.subline}>Please fill this details to create a new parking lot</Text>
+        </View>
+
+        <FieldBox error={errors?.address ?? null}>
+          <View style={[styles.field, styles.addressRow]}>
+            <TextInput
+              // While the position is read, the field's inner space shrinks to make room.
+              style={[
+                styles.value,
+                styles.addressInput,
+                positionFetch === 'running' && styles.busyInput,
+              ]}
+              value={address}
+              onChangeText={setAddress}
+              placeholder="Address"
+              placeholderTextColor={HINT}
+              cursorColor={colors.black}
+              selectionColor={colors.black}
+              accessibilityLabel="Address"
+              testID="address-field"
+            />
+            {positionFetch === 'running' && (
+              <View style={styles.addressSpinner}>
+                <ActivityIndicator color={colors.brand} testID="address-loading" />
+              </View>
+            )}
+          </View>
+        </FieldBox>
+
+        <ChoiceField
+          hint="What can it Accommodate"
+          fieldKey="accommodation"
+          items={TYPE_ITEMS}
+          value={type}
+          onChoose={choose(setType, type)}
+          error={errors?.type ?? null}
+        />
+        <ChoiceField
+          hint="Free or Paid"
+          fieldKey="pay"
+          items={PAY_ITEMS}
+          value={free}
+          onChoose={choose(setFree, free)}
+          error={errors?.free ?? null}
+        />
+        <ChoiceField
+          hint="Space Availability"
+          fieldKey="space"
+          items={SPACE_ITEMS}
+          value={availability}
+          onChoose={choose(setAvailability, availability)}
+          error={errors?.availability ?? null}
+        />
+
+        <Pressable
+          style={styles.photoArea}
+          accessibilityRole="button"
+          accessibilityLabel="Upload Park Image"
+          testID="photo-area"
+          onPress={_imgFromCamera}
+        >
+          <View style={styles.photoLabel}>
+            <Text style={styles.hint}>Upload Park Image</Text>
+            <MaterialIcons
+              name="camera-alt"
+              size={24}
+              color={HINT_GREY}
+              style={styles.cameraIcon}
+            />
+          </View>
+          {image !== undefined && (
+            <Image
+              source={{ uri: image.uri }}
+              style={styles.preview}
+              resizeMode="cover"
+              accessibilityLabel="Photo of the parking"
+              testID="photo-preview"
+            />
+          )}
+        </Pressable>
+
+        <View style={styles.submitArea}>
+          {isLoading ? (
+            <ActivityIndicator color={colors.brand} size="large" testID="add-parking-loading" />
+          ) : (
+            <Pressable
+              style={styles.submit}
+              accessibilityRole="button"
+              accessibilityLabel="Add Parking"
+              testID="add-parking-submit"
+              onPress={onSubmitPress}
+            >
+              <Text style={styles.submitText}>Add Parking</Text>
+            </Pressable>
+          )}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+};
+
+function textOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'unknown failure';
+  }
+}
+
+/** A form field with its error message under it. */
+function FieldBox({ error, children }: { error: string | null; children: ReactNode }) {
+  return (
+    <View style={styles.fieldBox}>
+      {children}
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+    </View>
+  );
+}
+
+/** A choice field: its hint until a choice is made, then the chosen item; the items open under it. */
+function ChoiceField<T>({
+  hint,
+  fieldKey,
+  items,
+  value,
+  onChoose,
+  error,
+}: {
+  hint: string;
+  fieldKey: string;
+  items: readonly ChoiceItem<T>[];
+  value: T | undefined;
+  onChoose: (value: T) => void;
+  error: string | null;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = items.find((item) => item.value === value);
+  return (
+    <FieldBox error={error}>
+      <Pressable
+        style={[styles.field, styles.choice]}
+        accessibilityRole="button"
+        accessibilityLabel={hint}
+        accessibilityValue={chosen ? { text: chosen.label } : undefined}
+        accessibilityState={{ expanded: open }}
+        testID={`${fieldKey}-field`}
+        onPress={() => setOpen(!open)}
+      >
+        <Text style={chosen ? styles.value : styles.hint}>{chosen ? chosen.label : hint}</Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} />
+      </Pressable>
+      {open && (
+        <View style={styles.menu} accessibilityRole="menu">
+          {items.map((item) => (
+            <Pressable
+              key={item.label}
+              style={styles.menuItem}
+              accessibilityRole="menuitem"
+              accessibilityLabel={item.label}
+              testID={`${fieldKey}-item-${item.label}`}
+              onPress={() => {
+                setOpen(false);
+                onChoose(item.value);
+              }}
+            >
+              <Text style={styles.value}>{item.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </FieldBox>
+  );
+}
+
+/** The default hint colour of a text field. */
+const HINT = 'rgba(0, 0, 0, 0.6)';
+const HINT_GREY = '#828282';
+const BORDER = '#E5E5E5';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  form: { paddingHorizontal: 20, paddingBottom: 30 },
+  header: { alignSelf: 'center', alignItems: 'center', marginBottom: 30 },
+  headline: {
+    fontSize: 22,
+    fontWeight: '900',
+    fontFamily: fonts.gilroy,
+    color: colors.black,
+    textAlign: 'center',
+  },
+  subline: {
+    marginTop: 8,
+    fontSize: 16,
+    fontWeight: '500',
+    fontFamily: fonts.gilroy,
+    textAlign: 'center',
+  },
+  fieldBox: { marginBottom: 20 },
+  field: {
+    borderWidth: 1,
+    borderColor: BORDER,
+    borderRadius: 4,
+    backgroundColor: colors.page,
+    minHeight: 56,
+  },
+  addressRow: { flexDirection: 'row', alignItems: 'center' },
+  // The outline is the field's box; a browser's focus ring would draw a second one inside it.
+  addressInput: { flex: 1, padding: 12, borderWidth: 0, outlineWidth: 0 },
+  busyInput: { padding: 5 },
+  addressSpinner: {
+    width: 24,
+    height: 24,
+    marginRight: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  hint: { color: HINT_GREY, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
+  value: { color: colors.black, fontSize: 18, fontWeight: '700', fontFamily: fonts.gilroy },
+  error: { marginTop: 6, marginLeft: 12, color: '#D32F2F', fontSize: 12 },
+  menu: {
+    marginTop: 4,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: BORDER,
+    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: 'rgba(0, 0, 0, 0.15)' }],
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  photoArea: { marginBottom: 30 },
+  photoLabel: { flexDirection: 'row', alignItems: 'center' },
+  cameraIcon: { marginLeft: 8 },
+  preview: { marginTop: 12, width: 140, height: 105, borderRadius: 5 },
+  submitArea: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    minHeight: 52,
+    justifyContent: 'center',
+  },
+  submit: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 15,
+    borderRadius: 4,
+    backgroundColor: colors.brand,
+  },
+  submitText: { color: colors.white, fontSize: 18, fontFamily: fonts.semiBold },
+});
