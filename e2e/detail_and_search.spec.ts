@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 // The device stands at the map's default centre, among the seeded places.
 test.use({
@@ -21,13 +21,41 @@ async function catchWindowOpen(page: Page) {
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
 
-test('a place opens its detail page: photo, distance and directions', async ({ page }) => {
+/** The "lat , lng" texts of the backend's places that have a photo. */
+async function placesWithPhoto(request: APIRequestContext): Promise<Set<string>> {
+  const reply = await request.get(`${process.env.VELMORA_BACKEND_URL}/api/parkings`);
+  const parkings = (await reply.json()) as {
+    image: string | null;
+    location: { lat: number; lng: number };
+  }[];
+  return new Set(
+    parkings
+      .filter((parking) => parking.image !== null)
+      .map((parking) => `${parking.location.lat} , ${parking.location.lng}`),
+  );
+}
+
+test('a place opens its detail page: photo, distance and directions', async ({ page, request }) => {
   await catchWindowOpen(page);
+  const withPhoto = await placesWithPhoto(request);
   await page.goto('/');
-  await expect(page.getByTestId('parking-count')).toHaveText(/^\d+ parking places known$/);
-  const first = page.getByRole('button', { name: /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/ }).first();
-  const coordinates = (await first.getAttribute('aria-label'))!;
-  await first.click();
+  // Reached through the home map's panel: a row of the places near a named place.
+  await page.getByLabel('Parking Address').click();
+  await page.getByLabel('Parking Address').pressSequentially('Bole');
+  const rows = page
+    .getByTestId('search-panel')
+    .getByRole('button', { name: /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/ });
+  await expect(rows.first()).toBeVisible();
+  const labels = await rows.evaluateAll((found) =>
+    found.map((row) => row.getAttribute('aria-label')!),
+  );
+  const found = labels.find((label) => withPhoto.has(label));
+  expect(found, 'a place near Bole with a photo').toBeDefined();
+  const coordinates = found!;
+  await page
+    .getByTestId('search-panel')
+    .getByRole('button', { name: coordinates, exact: true })
+    .click();
 
   const detail = page.getByTestId('parking-page');
   await expect(detail.getByText(coordinates, { exact: true })).toBeVisible();
@@ -50,7 +78,7 @@ test('a place opens its detail page: photo, distance and directions', async ({ p
 
   await detail.getByRole('button', { name: 'Back' }).click();
   await expect(detail).toHaveCount(0);
-  await expect(page.getByTestId('parking-count')).toBeVisible();
+  await expect(page.getByTestId('home-map')).toBeVisible();
 });
 
 test('the detailed search lists places near a named place and filters them', async ({ page }) => {

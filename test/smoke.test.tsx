@@ -2,8 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 
 import { main } from '@/main';
 
-test('the root renders its welcome page', async () => {
+import { PHONE_WINDOW, setWindowSize } from './support/render_with_providers';
+
+test('the root opens on the home page', async () => {
+  setWindowSize(PHONE_WINDOW.width, PHONE_WINDOW.height);
   const Root = main();
   render(<Root />);
-  expect(await screen.findByText('velmora')).toBeOnTheScreen();
+  // Whatever the (absent) backend answers, the first page is the home map's.
+  expect(await screen.findByTestId(/^home-(loading|error|map)$/)).toBeOnTheScreen();
 });

@@ -1,0 +1,527 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { getLogger } from '@/core/logger';
+import { pushPage } from '@/core/page_kinds';
+import { usePlatform } from '@/core/platform_context';
+import { useNavigatorService, useParkingService } from '@/core/providers';
+import type { ParkingService } from '@/core/services/parking_service';
+import { colors, fonts } from '@/core/theme';
+import { reportUnhandled } from '@/core/unhandled';
+import type { Parking } from '@/models/parking';
+import { Debouncer } from '@/platform/debouncer';
+import type { Geolocation } from '@/platform/geolocation';
+import { keepsTextFieldFocus } from '@/platform/keyboard';
+import {
+  mapCoordinate,
+  type CameraPosition,
+  type LatLng,
+  type MapController,
+  type MapMarker,
+} from '@/platform/map';
+
+const log = getLogger('_HomeMobile');
+
+/** Where the map opens. */
+export const INITIAL_CAMERA: CameraPosition = {
+  target: { latitude: 9.005401, longitude: 38.763611 },
+  zoom: 15,
+  bearing: 0,
+  tilt: 0,
+};
+
+let searchDebouncer: Debouncer<string> | undefined;
+
+/** The search texts' debouncer, made at its first use and shared by every home page. */
+function debouncer(): Debouncer<string> {
+  searchDebouncer ??= new Debouncer<string>(500, '');
+  return searchDebouncer;
+}
+
+/** The controller of the map created last; null until a map exists. */
+let mapController: MapController | null = null;
+
+/** The latest read of the service's parking list. */
+type ParkingListRequest =
+  | { readonly state: 'waiting' }
+  // A new object for every read: the list may be the same array, grown in place.
+  | { readonly state: 'done'; readonly parkings: readonly Parking[] }
+  | { readonly state: 'failed'; readonly error: unknown };
+
+/** The latest search of the panel. */
+type NearbyRequest =
+  | { readonly state: 'none' }
+  | { readonly state: 'running' }
+  | { readonly state: 'failed' }
+  | { readonly state: 'done'; readonly parkings: readonly Parking[] };
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A coordinate text read as a decimal number; null for anything else ("null", "", "0x1F"). */
+function decimalOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The map position of a parking, or null when its coordinates are not numbers. */
+export function parkingPosition(parking: Parking): LatLng | null {
+  const latitude = decimalOf(parking.location.lat);
+  const longitude = decimalOf(parking.location.lng);
+  if (latitude === null || longitude === null) return null;
+  return mapCoordinate(latitude, longitude);
+}
+
+/**
+ * One marker per parking id, in list order: a later parking with the same id replaces the
+ * earlier one. A parking without an id or with coordinates that are not numbers gets no marker.
+ */
+export function _buildMarkers(
+  parkings: readonly Parking[],
+  open: (parking: Parking) => void,
+): MapMarker[] {
+  const markers = new Map<string, MapMarker>();
+  for (const parking of parkings) {
+    const position = parkingPosition(parking);
+    if (position === null) {
+      log.warning(
+        `No marker for parking ${parking.id ?? '(no id)'}: its position ` +
+          `${parking.location.lat}, ${parking.location.lng} is not a pair of numbers`,
+      );
+      continue;
+    }
+    if (parking.id === undefined) {
+      log.warning(
+        `No marker for the parking at ${parking.location.lat}, ${parking.location.lng}: it has no id`,
+      );
+      continue;
+    }
+    // Deleting first puts the replacement where the later parking stands in the list.
+    markers.delete(parking.id);
+    markers.set(parking.id, {
+      id: parking.id,
+      position,
+      accessibilityLabel: `Parking at ${parking.location.lat}, ${parking.location.lng}`,
+      onPress: () => open(parking),
+    });
+  }
+  return [...markers.values()];
+}
+
+/** The panel rows for the parkings, in list order. */
+function _buildSearchEntries(parkings: readonly Parking[], open: (parking: Parking) => void) {
+  return parkings.map((parking, index) => {
+    const label = `${parking.location.lat} , ${parking.location.lng}`;
+    return (
+      <Pressable
+        key={`${parking.id ?? ''}#${index}`}
+        style={styles.entry}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={`search-entry-${index}`}
+        onPress={() => open(parking)}
+      >
+        <Text style={styles.entryText}>{label}</Text>
+      </Pressable>
+    );
+  });
+}
+
+/** The parkings near the place the text names; none for an empty text. */
+function _fetchSuggestedParkings(service: ParkingService, text: string): Promise<Parking[]> {
+  if (text === '') return Promise.resolve([]);
+  return service.fetchNearbyByText(text);
+}
+
+/** Moves the map to the device; without a position or a map the camera stays. */
+async function _focusOnCurrentLocation(geolocation: Geolocation): Promise<void> {
+  const position = await geolocation.getCurrentPosition();
+  const controller = mapController;
+  if (controller === null) return;
+  // The move is not waited for.
+  controller
+    .animateCamera({
+      target: mapCoordinate(position.latitude, position.longitude),
+      zoom: 15,
+      bearing: 0,
+      tilt: 0,
+    })
+    .catch(reportUnhandled);
+}
+
+/** The text form of a failure, as the error page shows it after "Error: ". */
+function failureText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'unknown failure';
+  }
+}
+
+/**
+ * The reads of the parking list: one when the page comes, and one after each notification of the
+ * service. A notification that arrives while a read runs is answered by that read, which
+ * completes with the service's list as it then stands; so the notification of the read's own
+ * fetch starts nothing, and an empty backend is asked once, not in a loop.
+ */
+class ParkingListReads {
+  private _service: ParkingService | null = null;
+  private _latest = 0;
+  private _running = false;
+  private _notifiedMeanwhile = false;
+
+  constructor(private readonly _show: (request: ParkingListRequest) => void) {}
+
+  /** Reads now and after each notification of `service`; returns the stop. */
+  start(service: ParkingService): () => void {
+    this._service = service;
+    service.addListener(this._onNotified);
+    this.read();
+    return () => {
+      service.removeListener(this._onNotified);
+      this._service = null;
+      this._running = false;
+      this._latest += 1;
+    };
+  }
+
+  /** Starts a new read; only the latest one is shown. */
+  readonly read = (): void => {
+    const service = this._service;
+    if (service === null) return;
+    const id = ++this._latest;
+    this._running = true;
+    this._notifiedMeanwhile = false;
+    const settle = (request: ParkingListRequest) => {
+      if (id !== this._latest) return;
+      this._running = false;
+      this._show(request);
+      // Told of a change from elsewhere (a registration) while the read failed: read again.
+      if (request.state === 'failed' && this._notifiedMeanwhile) this.read();
+    };
+    service.parkings.then(
+      (parkings) => settle({ state: 'done', parkings }),
+      (error: unknown) => settle({ state: 'failed', error }),
+    );
+  };
+
+  private readonly _onNotified = (): void => {
+    if (this._running) this._notifiedMeanwhile = true;
+    else this.read();
+  };
+}
+
+function useParkingListRequest(service: ParkingService) {
+  const [request, setRequest] = useState<ParkingListRequest>({ state: 'waiting' });
+  const [reads] = useState(() => new ParkingListReads(setRequest));
+  useEffect(() => reads.start(service), [reads, service]);
+  return { request, readAgain: reads.read };
+}
+
+/** The phone's home page: the map of parking places with its search bar, panel and buttons. */
+export const _HomeMobile = function HomeMobile() {
+  const service = useParkingService();
+  const { geolocation, keyboard, map: MapView } = usePlatform();
+  const stack = useNavigationStack();
+  const rootStack = useNavigatorService().navigatorKey;
+  const { width } = useWindowDimensions();
+
+  // Only the first read shows the spinner: a later one leaves the last list or failure
+  // standing until it completes, so the map stays mounted and its camera where the user left it.
+  const { request: shown, readAgain } = useParkingListRequest(service);
+
+  const [searchText, setSearchText] = useState('');
+  const searchTextRef = useRef(searchText);
+  const [nearbyRequest, setNearbyRequest] = useState<NearbyRequest>({ state: 'none' });
+  const [keyboardShown, setKeyboardShown] = useState(false);
+
+  const open = useCallback((parking: Parking) => pushPage(stack, 'parking', { parking }), [stack]);
+
+  useEffect(() => keyboard.subscribe(setKeyboardShown), [keyboard]);
+
+  const latestSearch = useRef(0);
+  useEffect(() => {
+    const onSearchInput = (text: string) => {
+      if (text === '') return;
+      const id = ++latestSearch.current;
+      setNearbyRequest({ state: 'running' });
+      _fetchSuggestedParkings(service, text).then(
+        (parkings) => {
+          if (id === latestSearch.current) setNearbyRequest({ state: 'done', parkings });
+        },
+        (error: unknown) => {
+          log.warning('The search failed', error);
+          if (id === latestSearch.current) setNearbyRequest({ state: 'failed' });
+        },
+      );
+    };
+    const unsubscribe = debouncer().subscribe(onSearchInput);
+    return () => {
+      unsubscribe();
+      // A search still running is not shown on a page that has gone.
+      latestSearch.current += 1;
+    };
+  }, [service]);
+
+  useEffect(
+    () => () => {
+      mapController?.dispose();
+      mapController = null;
+    },
+    [],
+  );
+
+  const onMapCreated = useCallback((controller: MapController) => {
+    mapController = controller;
+  }, []);
+
+  const markers = useMemo(
+    () => (shown.state === 'done' ? _buildMarkers(shown.parkings, open) : []),
+    [shown, open],
+  );
+
+  const onChangeText = (text: string) => {
+    searchTextRef.current = text;
+    setSearchText(text);
+    debouncer().value = text;
+  };
+
+  if (shown.state === 'waiting') {
+    return (
+      <View style={styles.blank} testID="home-loading">
+        <View style={styles.bigSpinner}>
+          <ActivityIndicator size="large" color={colors.brand} />
+        </View>
+      </View>
+    );
+  }
+
+  if (shown.state === 'failed') {
+    return (
+      <View style={styles.blank} testID="home-error">
+        <Text style={styles.errorText}>Error: {failureText(shown.error)}</Text>
+        <Pressable
+          style={styles.retry}
+          accessibilityRole="button"
+          accessibilityLabel="Try again"
+          testID="home-retry"
+          onPress={readAgain}
+        >
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="home-map">
+      <MapView
+        style={StyleSheet.absoluteFill}
+        initialCamera={INITIAL_CAMERA}
+        markers={markers}
+        onMapCreated={onMapCreated}
+        testID="home-map-view"
+      />
+      <View style={styles.overlay} pointerEvents="box-none">
+        <View style={styles.searchBar}>
+          <TextInput
+            style={[styles.searchField, { width: width * 0.65 }]}
+            value={searchText}
+            onChangeText={onChangeText}
+            // A cursor move hands over the same text, which the debouncer drops.
+            onSelectionChange={() => {
+              debouncer().value = searchTextRef.current;
+            }}
+            placeholder="Parking Address"
+            placeholderTextColor={HINT}
+            accessibilityLabel="Parking Address"
+            testID="search-input"
+          />
+          <Pressable
+            style={styles.searchButton}
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            testID="search-button"
+            onPress={() => pushPage(stack, 'detailedSearch', { searchText })}
+          >
+            <MaterialIcons name="search" size={24} color={colors.white} />
+          </Pressable>
+        </View>
+        {keyboardShown && (
+          <View
+            style={[styles.panel, { maxWidth: width }]}
+            testID="search-panel"
+            {...keepsTextFieldFocus}
+          >
+            <Panel nearbyRequest={nearbyRequest} searchText={searchText} open={open} />
+          </View>
+        )}
+      </View>
+      <View style={styles.buttons} pointerEvents="box-none">
+        <Pressable
+          style={styles.roundButton}
+          accessibilityRole="button"
+          accessibilityLabel="My location"
+          testID="locate-button"
+          onPress={() => {
+            _focusOnCurrentLocation(geolocation).catch(reportUnhandled);
+          }}
+        >
+          <MaterialIcons name="my-location" size={24} color={colors.black} />
+        </Pressable>
+        <Pressable
+          style={styles.roundButton}
+          accessibilityRole="button"
+          accessibilityLabel="Add parking"
+          testID="add-button"
+          // The form covers whatever stands on the root stack, tab bar included.
+          onPress={() => pushPage(rootStack, 'addPark', {})}
+        >
+          <MaterialIcons name="add" size={24} color={colors.black} />
+        </Pressable>
+      </View>
+    </View>
+  );
+};
+
+/** The panel under the search bar, following the latest search. */
+function Panel({
+  nearbyRequest,
+  searchText,
+  open,
+}: {
+  nearbyRequest: NearbyRequest;
+  searchText: string;
+  open: (parking: Parking) => void;
+}) {
+  if (nearbyRequest.state === 'none' || nearbyRequest.state === 'running') {
+    return (
+      <View style={styles.panelCentre}>
+        <ActivityIndicator color={colors.brand} testID="search-panel-loading" />
+      </View>
+    );
+  }
+  if (nearbyRequest.state === 'failed' || nearbyRequest.parkings.length === 0) {
+    return (
+      <View style={styles.panelCentre}>
+        <Text style={styles.noResults}>No partks nearby `{searchText}`</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      style={styles.results}
+      contentContainerStyle={styles.resultsContent}
+      // A tap on a row opens it at once, rather than only putting the keyboard away.
+      keyboardShouldPersistTaps="handled"
+      testID="search-results"
+    >
+      <Text style={styles.heading}>Nearby Locations</Text>
+      {_buildSearchEntries(nearbyRequest.parkings, open)}
+    </ScrollView>
+  );
+}
+
+/** The default hint colour of a text field. */
+const HINT = 'rgba(0, 0, 0, 0.6)';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  blank: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    padding: 20,
+  },
+  bigSpinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  errorText: { fontSize: 14, color: colors.black, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.brand,
+  },
+  retryText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
+  overlay: { position: 'absolute', top: 40, left: 10, right: 10, alignItems: 'center' },
+  searchBar: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    height: 52,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+  },
+  searchField: {
+    marginLeft: 10,
+    paddingHorizontal: 15,
+    paddingVertical: 11,
+    borderWidth: 0,
+    // No focus ring in a browser: the field has no border at all.
+    outlineWidth: 0,
+    color: '#C4C4C4',
+    fontSize: 18,
+    fontFamily: fonts.semiBold,
+  },
+  searchButton: {
+    width: 60,
+    height: 52,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+    boxShadow: [{ offsetX: 0, offsetY: 16, blurRadius: 24, color: colors.brandShadow }],
+  },
+  panel: {
+    alignSelf: 'stretch',
+    margin: 10,
+    minHeight: 100,
+    borderRadius: 5,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  panelCentre: {
+    flex: 1,
+    minHeight: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 10,
+  },
+  noResults: { fontSize: 14, color: colors.black, textAlign: 'center' },
+  results: { maxHeight: 200, alignSelf: 'stretch' },
+  resultsContent: { paddingHorizontal: 30, paddingVertical: 15 },
+  heading: {
+    textAlign: 'center',
+    fontSize: 16,
+    fontFamily: fonts.semiBold,
+    color: colors.brand,
+    marginBottom: 5,
+  },
+  entry: { paddingHorizontal: 5, paddingVertical: 10, alignItems: 'flex-start' },
+  entryText: { fontSize: 14, color: colors.brand, textAlign: 'left' },
+  buttons: { position: 'absolute', right: 16, bottom: 16 },
+  roundButton: {
+    width: 56,
+    height: 56,
+    marginVertical: 5,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    elevation: 6,
+    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, color: 'rgba(0, 0, 0, 0.2)' }],
+  },
+});

@@ -1,0 +1,431 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { APIError, ParkingService } from '@/core/services/parking_service';
+import { Parking } from '@/models/parking';
+import { ParkingLocation } from '@/models/parking_location';
+import type { Geolocation } from '@/platform/geolocation';
+import * as http from '@/platform/http';
+
+import { captureLogLines } from '../../../test/support/log_lines';
+import {
+  failingGeolocation,
+  fakeGeolocation,
+  fakeKeyboard,
+  fakeMap,
+  renderWithProviders,
+  TEST_POSITION,
+} from '../../../test/support/render_with_providers';
+import { HomeView } from './home_view';
+
+const logLines = captureLogLines();
+
+const at = (id: string | undefined, lat: string, lng: string) =>
+  new Parking({ id, type: 'car', free: true, location: new ParkingLocation(lat, lng) });
+
+const parkingJson = (id: string, lat: number | string, lng: number | string) =>
+  `{"id":"${id}","type":"car","availability":true,"free":true,` +
+  `"location":{"lat":${typeof lat === 'string' ? JSON.stringify(lat) : lat},"lng":${lng}}}`;
+
+/** A list reply of the backend. */
+const listReply = (...items: string[]): http.HttpResponse => ({
+  status: 200,
+  headers: new Headers({ 'Content-Type': 'application/json' }),
+  body: new TextEncoder().encode(`[${items.join(',')}]`),
+});
+
+/**
+ * A real parking service whose list requests get `replies` in turn (the last one again once they
+ * run out); a reply may be a promise the test settles. Counts the list requests.
+ */
+function serviceWithBackend(
+  ...replies: (http.HttpResponse | Error | Promise<http.HttpResponse>)[]
+) {
+  const geolocation = fakeGeolocation();
+  const service = new ParkingService({ geolocation });
+  let index = 0;
+  const httpGet = jest.spyOn(http, 'httpGet').mockImplementation(async (url: string) => {
+    if (!url.endsWith('/api/parkings')) throw new Error(`unexpected ${url}`);
+    const reply = replies[Math.min(index, replies.length - 1)];
+    index += 1;
+    // Answered on a later turn, as a network would: a page that read in a loop would not
+    // starve the test's own timers, and the test sees the count grow.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  return { service, httpGet, geolocation };
+}
+
+function renderHome(
+  options: {
+    service?: ParkingService;
+    map?: ReturnType<typeof fakeMap>;
+    geolocation?: Geolocation;
+    windowSize?: { width: number; height: number };
+  } = {},
+) {
+  const map = options.map ?? fakeMap();
+  const keyboard = fakeKeyboard();
+  const service = options.service ?? serviceWithBackend(listReply()).service;
+  const rendered = renderWithProviders(<HomeView />, {
+    parkingService: service,
+    windowSize: options.windowSize,
+    platform: {
+      map: map.Map,
+      keyboard,
+      ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    },
+  });
+  return { ...rendered, map, keyboard, service };
+}
+
+const markerLabels = (map: ReturnType<typeof fakeMap>) =>
+  map.record.markers.map((marker) => `${marker.id}@${marker.accessibilityLabel}`);
+
+const topRoute = (rendered: ReturnType<typeof renderHome>) => {
+  const routes = rendered.navigatorService.navigatorKey.routes;
+  return routes[routes.length - 1];
+};
+
+afterEach(() => jest.useRealTimers());
+
+describe('the parking list', () => {
+  test('a spinner until the list arrives, then the map with one marker per id, the later one kept', async () => {
+    let answer!: (reply: http.HttpResponse) => void;
+    const { service } = serviceWithBackend(
+      new Promise<http.HttpResponse>((resolve) => (answer = resolve)),
+    );
+    const { map } = renderHome({ service });
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    expect(map.record.mounts).toBe(0);
+
+    await act(async () =>
+      answer(
+        listReply(
+          parkingJson('a', 9.01, 38.71),
+          parkingJson('b', 9.02, 38.72),
+          parkingJson('a', 9.03, 38.73),
+        ),
+      ),
+    );
+    expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
+    expect(markerLabels(map)).toEqual(['b@Parking at 9.02, 38.72', 'a@Parking at 9.03, 38.73']);
+    expect(map.record.initialCamera).toEqual({
+      target: { latitude: 9.005401, longitude: 38.763611 },
+      zoom: 15,
+      bearing: 0,
+      tilt: 0,
+    });
+  });
+
+  test('coordinates that are no numbers get no marker and a warning; out-of-range ones are held or wrapped', async () => {
+    const { service } = serviceWithBackend(
+      listReply(
+        parkingJson('north', 95.5, 190),
+        parkingJson('text', '9.1', 38.7),
+        `{"id":"missing","location":{"lng":38.7}}`,
+        parkingJson('word', 'north', 38.7),
+      ),
+    );
+    const { map } = renderHome({ service });
+    await screen.findByTestId('home-map');
+    expect(map.record.markers.map(({ id, position }) => [id, position])).toEqual([
+      ['north', { latitude: 90, longitude: -170 }],
+      ['text', { latitude: 9.1, longitude: 38.7 }],
+    ]);
+    const warnings = logLines.filter((line) => line.startsWith('[W]'));
+    expect(warnings).toHaveLength(2);
+    expect(warnings[0]).toContain('missing');
+    expect(warnings[1]).toContain('word');
+  });
+
+  test('an empty backend is asked once: the notification of its own fetch starts no new read', async () => {
+    const { service, httpGet } = serviceWithBackend(listReply());
+    const { map } = renderHome({ service });
+    expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
+    // Let any read that a notification would start run to its end.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(httpGet).toHaveBeenCalledTimes(1);
+    expect(map.record.markers).toEqual([]);
+  });
+
+  test('a parking appended in place (same array) redraws the markers on the notification', async () => {
+    const { service } = serviceWithBackend(listReply(parkingJson('a', 9.01, 38.71)));
+    const { map } = renderHome({ service });
+    await screen.findByTestId('home-map');
+    const list = await service.parkings;
+
+    act(() => {
+      service.newParking = at('new', '9.05', '38.75');
+    });
+    await waitFor(() => expect(map.record.markers.map((m) => m.id)).toEqual(['a', 'new']));
+    expect(await service.parkings).toBe(list);
+    expect(map.record.mounts).toBe(1);
+  });
+
+  test('a new read keeps the map and its markers on screen until it completes', async () => {
+    let answer!: (reply: http.HttpResponse) => void;
+    const { service, httpGet } = serviceWithBackend(
+      listReply(),
+      new Promise<http.HttpResponse>((resolve) => (answer = resolve)),
+    );
+    const { map } = renderHome({ service });
+    await screen.findByTestId('home-map');
+
+    // A notification while the list is still empty: the new read asks the backend again.
+    act(() => service.notifyListeners());
+    await waitFor(() => expect(httpGet).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('home-map')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+
+    await act(async () => answer(listReply(parkingJson('late', 9.01, 38.71))));
+    await waitFor(() => expect(map.record.markers.map((m) => m.id)).toEqual(['late']));
+    expect(map.record).toMatchObject({ mounts: 1, unmounts: 0 });
+  });
+
+  test.each<[string, Error, string]>([
+    ['an APIError by its type name only', new APIError('Not found'), 'Error: APIError'],
+    [
+      'a network failure by its own text form',
+      new TypeError('Network request failed'),
+      'Error: TypeError: Network request failed',
+    ],
+  ])('a failed read shows %s; "Try again" reads again', async (_, failure, text) => {
+    const { service, httpGet } = serviceWithBackend(
+      failure,
+      listReply(parkingJson('a', 9.01, 38.71)),
+    );
+    const { map } = renderHome({ service });
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/Not found/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
+    expect(map.record.markers.map((m) => m.id)).toEqual(['a']);
+    expect(httpGet).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('opening pages', () => {
+  async function renderWithTwoParkings() {
+    const { service } = serviceWithBackend(
+      listReply(parkingJson('a', 9.01, 38.71), parkingJson('b', 9.02, 38.72)),
+    );
+    const rendered = renderHome({ service });
+    await screen.findByTestId('home-map');
+    return rendered;
+  }
+
+  test('a marker opens the detail page of its parking on the nearest stack', async () => {
+    const rendered = await renderWithTwoParkings();
+    fireEvent.press(screen.getByTestId('map-marker-b'));
+    const route = topRoute(rendered);
+    expect(route.name).toBe('page:parking');
+    expect((route.params as { parking: Parking }).parking.id).toBe('b');
+  });
+
+  test('the search button opens the detailed search with the field text', async () => {
+    const rendered = await renderWithTwoParkings();
+    fireEvent.changeText(screen.getByLabelText('Parking Address'), 'Merkato');
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(topRoute(rendered)).toEqual({
+      name: 'page:detailed-search',
+      params: { searchText: 'Merkato' },
+      key: expect.any(String),
+    });
+  });
+
+  test('the add button pushes the form on the root stack', async () => {
+    const rendered = await renderWithTwoParkings();
+    fireEvent.press(screen.getByRole('button', { name: 'Add parking' }));
+    expect(topRoute(rendered).name).toBe('page:add-park');
+    expect(await screen.findByText('Create Parking Lot')).toBeOnTheScreen();
+  });
+});
+
+describe('the search', () => {
+  function renderSearch(answer: (text: string) => Promise<Parking[]>) {
+    const { service } = serviceWithBackend(listReply(parkingJson('a', 9.01, 38.71)));
+    const fetchNearbyByText = jest.spyOn(service, 'fetchNearbyByText').mockImplementation(answer);
+    const rendered = renderHome({ service });
+    return { ...rendered, fetchNearbyByText };
+  }
+
+  const field = () => screen.getByLabelText('Parking Address');
+
+  test('three quick letters start one search, 500 ms after the last; cursor moves and clearing start none', async () => {
+    jest.useFakeTimers();
+    const { fetchNearbyByText, keyboard } = renderSearch(async () => [at('n', '8.99', '38.79')]);
+    await screen.findByTestId('home-map');
+    act(() => keyboard.show());
+
+    for (const text of ['K', 'Ka', 'Kaz']) {
+      fireEvent.changeText(field(), text);
+      act(() => jest.advanceTimersByTime(100));
+    }
+    act(() => jest.advanceTimersByTime(399));
+    expect(fetchNearbyByText).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(fetchNearbyByText.mock.calls).toEqual([['Kaz']]);
+    expect(await screen.findByText('8.99 , 38.79')).toBeOnTheScreen();
+
+    fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.changeText(field(), '');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(fetchNearbyByText).toHaveBeenCalledTimes(1);
+    // The panel keeps the last result.
+    expect(screen.getByText('8.99 , 38.79')).toBeOnTheScreen();
+  });
+
+  test('the panel shows only while the keyboard is up, with a spinner before any search', async () => {
+    const { keyboard } = renderSearch(async () => []);
+    await screen.findByTestId('home-map');
+    expect(screen.queryByTestId('search-panel')).toBeNull();
+    act(() => keyboard.show());
+    expect(screen.getByTestId('search-panel-loading')).toBeOnTheScreen();
+    act(() => keyboard.hide());
+    expect(screen.queryByTestId('search-panel')).toBeNull();
+  });
+
+  test.each<[string, (text: string) => Promise<Parking[]>, (text: string) => void]>([
+    [
+      'a running search shows a spinner',
+      () => new Promise(() => {}),
+      () => expect(screen.getByTestId('search-panel-loading')).toBeOnTheScreen(),
+    ],
+    [
+      'a list shows the heading and one row per parking, in order',
+      async () => [at('x', '8.99', '38.79'), at('y', '9', '38.8')],
+      () => {
+        expect(screen.getByText('Nearby Locations')).toBeOnTheScreen();
+        expect(
+          screen.getAllByTestId(/^search-entry-/).map((row) => row.props.accessibilityLabel),
+        ).toEqual(['8.99 , 38.79', '9 , 38.8']);
+      },
+    ],
+    [
+      'an empty list shows the no-result text with the field text',
+      async () => [],
+      (text) => expect(screen.getByText(`No partks nearby \`${text}\``)).toBeOnTheScreen(),
+    ],
+    [
+      'a failed search shows the same text and no message',
+      async () => {
+        throw new APIError('Places is down');
+      },
+      (text) => {
+        expect(screen.getByText(`No partks nearby \`${text}\``)).toBeOnTheScreen();
+        expect(screen.queryByText(/Places is down/)).toBeNull();
+      },
+    ],
+  ])('%s', async (title, answer, check) => {
+    jest.useFakeTimers();
+    // The page's debouncer lives as long as the module: each case types a text of its own.
+    const text = `Place for ${title}`;
+    const { keyboard } = renderSearch(answer);
+    await screen.findByTestId('home-map');
+    act(() => keyboard.show());
+    fireEvent.changeText(field(), text);
+    await act(async () => jest.advanceTimersByTime(500));
+    check(text);
+  });
+
+  test('the no-result text follows the field as it is when drawn', async () => {
+    jest.useFakeTimers();
+    const { keyboard } = renderSearch(async () => []);
+    await screen.findByTestId('home-map');
+    act(() => keyboard.show());
+    fireEvent.changeText(field(), 'Nowhere');
+    await act(async () => jest.advanceTimersByTime(500));
+    fireEvent.changeText(field(), 'Nowhere at');
+    expect(screen.getByText('No partks nearby `Nowhere at`')).toBeOnTheScreen();
+  });
+
+  test('only the latest search is shown, even when an earlier one answers later', async () => {
+    jest.useFakeTimers();
+    const answers: Record<string, (parkings: Parking[]) => void> = {};
+    const { keyboard } = renderSearch(
+      (text) => new Promise((resolve) => (answers[text] = resolve)),
+    );
+    await screen.findByTestId('home-map');
+    act(() => keyboard.show());
+    fireEvent.changeText(field(), 'Piassa');
+    act(() => jest.advanceTimersByTime(500));
+    fireEvent.changeText(field(), 'Sarbet');
+    act(() => jest.advanceTimersByTime(500));
+
+    await act(async () => answers.Sarbet([at('s', '9.0', '38.74')]));
+    await act(async () => answers.Piassa([at('p', '9.03', '38.75')]));
+    expect(screen.getByText('9.0 , 38.74')).toBeOnTheScreen();
+    expect(screen.queryByText('9.03 , 38.75')).toBeNull();
+  });
+
+  test('a row opens the detail page of its parking', async () => {
+    jest.useFakeTimers();
+    const row = at('row', '8.99', '38.79');
+    const rendered = renderSearch(async () => [row]);
+    await screen.findByTestId('home-map');
+    act(() => rendered.keyboard.show());
+    fireEvent.changeText(field(), 'Gerji');
+    await act(async () => jest.advanceTimersByTime(500));
+    fireEvent.press(screen.getByRole('button', { name: '8.99 , 38.79' }));
+    expect(topRoute(rendered)).toMatchObject({ name: 'page:parking', params: { parking: row } });
+  });
+});
+
+describe('the locate button', () => {
+  test('before the map exists nothing moves; once it exists the camera goes to the device at zoom 15', async () => {
+    const map = fakeMap({ createOnMount: false });
+    const geolocation = fakeGeolocation({ latitude: 9.02, longitude: 398.5 });
+    const { service } = serviceWithBackend(listReply());
+    renderHome({ service, map, geolocation });
+    await screen.findByTestId('home-map');
+
+    fireEvent.press(screen.getByRole('button', { name: 'My location' }));
+    await waitFor(() => expect(geolocation.calls).toBe(1));
+    expect(map.record.moves).toEqual([]);
+
+    act(() => map.create());
+    fireEvent.press(screen.getByRole('button', { name: 'My location' }));
+    await waitFor(() =>
+      expect(map.record.moves).toEqual([
+        { target: { latitude: 9.02, longitude: 38.5 }, zoom: 15, bearing: 0, tilt: 0 },
+      ]),
+    );
+  });
+
+  test('without a position the camera stays and nothing is shown', async () => {
+    const map = fakeMap();
+    const { service } = serviceWithBackend(listReply());
+    renderHome({ service, map, geolocation: failingGeolocation() });
+    await screen.findByTestId('home-map');
+    fireEvent.press(screen.getByRole('button', { name: 'My location' }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(map.record.moves).toEqual([]);
+    expect(screen.getByTestId('home-map')).toBeOnTheScreen();
+  });
+
+  test('leaving the page releases the map controller', async () => {
+    const map = fakeMap();
+    const rendered = renderHome({ map, geolocation: fakeGeolocation(TEST_POSITION) });
+    await screen.findByTestId('home-map');
+    rendered.unmount();
+    expect(map.record.released).toBe(1);
+  });
+});
+
+describe('larger screens', () => {
+  test.each([
+    ['a tablet', { width: 800, height: 1280 }, 'Tablet'],
+    ['a desktop', { width: 1920, height: 1080 }, 'Desktop'],
+  ])('%s shows the counter page, which counts presses', async (_, windowSize, title) => {
+    renderHome({ windowSize });
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText('You have pushed the button this many times: ')).toBeOnTheScreen();
+    expect(screen.getByTestId('counter-value')).toHaveTextContent('0');
+    fireEvent.press(screen.getByRole('button', { name: 'Increment' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Increment' }));
+    expect(screen.getByTestId('counter-value')).toHaveTextContent('2');
+  });
+});
