@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +12,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -219,6 +221,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
               style={[
                 styles.value,
                 styles.addressInput,
+                noFocusRing,
                 positionFetch === 'running' && styles.busyInput,
               ]}
               value={address}
@@ -353,7 +356,7 @@ function ChoiceField<T>({
         accessibilityRole="button"
         accessibilityLabel={hint}
         accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID={`${fieldKey}-field`}
         onPress={() => setOpen(!open)}
       >
@@ -388,6 +391,12 @@ const HINT = 'rgba(0, 0, 0, 0.6)';
 const HINT_GREY = '#828282';
 const BORDER = '#E5E5E5';
 
+// A browser draws its focus ring around a focused field, which this field's look has none of.
+// React Native's types know no 'none' outline; only the web is given it.
+const noFocusRing = Platform.select<TextStyle>({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
@@ -417,8 +426,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
-  // The outline is the field's box; a browser's focus ring would draw a second one inside it.
-  addressInput: { flex: 1, padding: 12, borderWidth: 0, outlineWidth: 0 },
+  addressInput: { flex: 1, padding: 12, borderWidth: 0 },
   busyInput: { padding: 5 },
   addressSpinner: {
     width: 24,

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,6 +10,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type TextStyle,
 } from 'react-native';
 
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
@@ -337,7 +339,7 @@ export const _HomeMobile = function HomeMobile() {
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.searchBar}>
           <TextInput
-            style={[styles.searchField, { width: width * 0.65 }]}
+            style={[styles.searchField, noFocusRing, { width: width * 0.65 }]}
             value={searchText}
             onChangeText={onChangeText}
             // A cursor move hands over the same text, which the debouncer drops.
@@ -437,6 +439,12 @@ function Panel({
 /** The default hint colour of a text field. */
 const HINT = 'rgba(0, 0, 0, 0.6)';
 
+// A browser draws its focus ring around a focused field, which this field's look has none of.
+// React Native's types know no 'none' outline; only the web is given it.
+const noFocusRing = Platform.select<TextStyle>({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   blank: {
@@ -470,8 +478,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 11,
     borderWidth: 0,
-    // No focus ring in a browser: the field has no border at all.
-    outlineWidth: 0,
     color: '#C4C4C4',
     fontSize: 18,
     fontFamily: fonts.semiBold,
