@@ -1,5 +1,6 @@
-import { registerRootComponent } from 'expo';
-
 import { main } from './src/main';
 
-registerRootComponent(main());
+main().catch((error: unknown) => {
+  // Nothing is on the screen yet: the log is the only place the failure can go.
+  console.error('The app could not start:', error);
+});

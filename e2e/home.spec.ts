@@ -1,11 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-// The device stands at the map's default centre, among the seeded places.
-test.use({
-  geolocation: { latitude: 9.005401, longitude: 38.763611 },
-  permissions: ['geolocation'],
-});
-
 const backend = process.env.VELMORA_BACKEND_URL!;
 
 interface BackendParking {

@@ -13,6 +13,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL: process.env.VELMORA_WEB_URL,
+    // The device stands at the map's default centre, among the seeded places.
+    geolocation: { latitude: 9.005401, longitude: 38.763611 },
+    permissions: ['geolocation'],
     screenshot: 'on',
     launchOptions: {
       executablePath: process.env.VELMORA_CHROMIUM,

@@ -47,6 +47,8 @@ const exportCode = await run(
       EXPO_PUBLIC_BACKEND_ORIGIN: backend,
       // The suite never reaches the internet: the web map draws no tiles.
       EXPO_PUBLIC_WEB_MAP_TILES: 'none',
+      // Lets the suite push the routes that no screen links to.
+      EXPO_PUBLIC_TEST_HOOKS: '1',
       NODE_ENV: 'production',
     },
   },

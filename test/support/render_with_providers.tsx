@@ -11,6 +11,7 @@ import { NavigatorService } from '@/core/services/navigator_service';
 import { ParkingService } from '@/core/services/parking_service';
 import { createAppStore, type AppStore } from '@/core/store/store';
 import { appPages } from '@/core/app_pages';
+import { BackPressRoot } from '@/core/back_press';
 import { PlatformProvider, type PlatformServices } from '@/core/platform_context';
 import { vincentyGeodesy } from '@/platform/geodesy';
 
@@ -112,15 +113,17 @@ export function renderWithProviders(
           <NavigatorServiceProvider value={navigatorService}>
             <StoreProvider store={store}>
               <SafeAreaProvider initialMetrics={metrics}>
-                <NavigationContainer theme={DefaultTheme}>
-                  <ContentContext.Provider value={children}>
-                    <NavigationStack
-                      handle={navigatorService.navigatorKey}
-                      pages={pages}
-                      initialPage={TEST_ROOT_PAGE}
-                    />
-                  </ContentContext.Provider>
-                </NavigationContainer>
+                <BackPressRoot>
+                  <NavigationContainer theme={DefaultTheme}>
+                    <ContentContext.Provider value={children}>
+                      <NavigationStack
+                        handle={navigatorService.navigatorKey}
+                        pages={pages}
+                        initialPage={TEST_ROOT_PAGE}
+                      />
+                    </ContentContext.Provider>
+                  </NavigationContainer>
+                </BackPressRoot>
               </SafeAreaProvider>
             </StoreProvider>
           </NavigatorServiceProvider>

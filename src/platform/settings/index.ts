@@ -76,3 +76,9 @@ export const settings: Settings = readSettings({
   EXPO_PUBLIC_API_BASE_PATH: process.env.EXPO_PUBLIC_API_BASE_PATH,
   EXPO_PUBLIC_WEB_MAP_TILES: process.env.EXPO_PUBLIC_WEB_MAP_TILES,
 });
+
+/**
+ * True only in builds made for the browser suite (`EXPO_PUBLIC_TEST_HOOKS=1`), which then get a
+ * way in to the screens that no link reaches. Not a setting of the app's own.
+ */
+export const testHooksEnabled: boolean = process.env.EXPO_PUBLIC_TEST_HOOKS === '1';

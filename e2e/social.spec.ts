@@ -1,0 +1,52 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Pushes a route of the tab navigation by name, through the suite's build-only hook. */
+async function pushRoute(page: Page, routeName: string) {
+  await page.waitForFunction(() => '__velmora' in window);
+  await page.evaluate(
+    (name) =>
+      (window as unknown as { __velmora: { pushRoute(name: string): void } }).__velmora.pushRoute(
+        name,
+      ),
+    routeName,
+  );
+}
+
+test('the status privacy choice is saved by "Done" and kept when the page opens again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('home-map')).toBeVisible();
+  await pushRoute(page, '/profile');
+  await expect(page.getByText('Recent updates')).toBeVisible();
+  await expect(page.getByText('Commented on  Orwen Park').first()).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/social-status.png' });
+
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Status privacy' }).click();
+  await expect(page.getByRole('radio', { name: 'My friends only', checked: true })).toBeVisible();
+  await page.getByRole('radio', { name: 'Everyone' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('radio', { name: 'Everyone', checked: true })).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/social-privacy.png' });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByText('Recent updates')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Status privacy' }).click();
+  await expect(page.getByRole('radio', { name: 'Everyone', checked: true })).toBeVisible();
+});
+
+for (const [routeName, heading] of [
+  ['/friends', 'Select Friend'],
+  ['/history', 'History'],
+]) {
+  test(`the route ${routeName} opens its screen on the home tab`, async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('home-map')).toBeVisible();
+    await pushRoute(page, routeName);
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Parks' })).toBeVisible();
+    await page.screenshot({ path: `e2e/artifacts/social${routeName.replace('/', '-')}.png` });
+  });
+}
