@@ -13,6 +13,10 @@ import { main, MainApplication } from './main';
 const steps: string[] = [];
 
 jest.mock('@/platform/status_bar', () => ({ styleStatusBar: () => steps.push('status bar') }));
+jest.mock('react-native-screens', () => ({
+  ...jest.requireActual('react-native-screens'),
+  enableScreens: () => steps.push('toolkit'),
+}));
 
 // Counts the parking services made, wherever they are made.
 let parkingServicesMade = 0;
@@ -65,6 +69,7 @@ test('start-up logs, registers the services, styles the status bar, then shows t
     expect.stringMatching(/^log: .*LocatorInjector.*Initializing Navigator Service$/),
     'register NavigatorService',
     'register ParkingService',
+    'toolkit',
     'status bar',
     'root',
   ]);

@@ -225,6 +225,9 @@ describe('opening pages', () => {
   });
 
   test('the search button opens the detailed search with the field text', async () => {
+    // The typed text waits in the page's module-wide debouncer: a fake clock keeps it from
+    // reaching a later test's page.
+    jest.useFakeTimers();
     const rendered = await renderWithTwoParkings();
     fireEvent.changeText(screen.getByLabelText('Parking Address'), 'Merkato');
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
