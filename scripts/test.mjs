@@ -1,8 +1,15 @@
 // `npm test`: every suite (Jest's two projects, then the browser suite), then one summary line
-// counted from the runners' own reports.
+// counted from the runners' own reports. Installs the dependencies first when they are missing.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+import { ensureDependencies } from './install.mjs';
 import { run } from './lib.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+await ensureDependencies(root);
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
