@@ -17,6 +17,16 @@ export function freePort() {
   });
 }
 
+/** Whether a TCP port can be listened on at `host` (all addresses when left out). */
+export function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
+  });
+}
+
 /** Polls `url` until it answers (any status) or `timeoutMs` passes. */
 export async function waitForHttp(url, timeoutMs = 30000) {
   const deadline = Date.now() + timeoutMs;
