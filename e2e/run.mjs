@@ -26,7 +26,12 @@ async function countTests() {
 const chromium = findChromium();
 if (!chromium) {
   const skipped = await countTests();
-  console.log(`Browser suite skipped: no Chromium on PATH or in CHROMIUM_PATH (${skipped} tests).`);
+  const why = process.env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is no file`
+    : 'no Chromium on PATH';
+  console.log(
+    `Browser suite counted as skipped (${skipped} tests): ${why}; install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.`,
+  );
   writeFileSync(`${results}/e2e-summary.json`, JSON.stringify({ passed: 0, failed: 0, skipped }));
   process.exit(0);
 }

@@ -51,8 +51,9 @@ const total = {
 };
 writeFileSync(`${results}/summary.json`, JSON.stringify(total));
 const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
+const e2eSkipped = e2e.skipped ? `, ${e2e.skipped} skipped` : '';
 console.log(
-  `\nunit and component: ${jest.passed} passed, ${jest.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed`,
+  `\nunit and component: ${jest.passed} passed, ${jest.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed${e2eSkipped}`,
 );
 console.log(`${total.passed} passed, ${total.failed} failed${skipped}`);
 process.exit(jestCode !== 0 || e2eCode !== 0 || total.failed > 0 ? 1 : 0);
