@@ -70,6 +70,7 @@ function descendants(table, roots) {
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const live = (child) => child.exitCode === null && child.signalCode === null;
 
 /**
  * Starts children and ends them all when this process gets SIGINT, SIGTERM or SIGHUP, when its
@@ -84,6 +85,7 @@ export class Supervisor {
     /** Every process seen below a child, by key, so orphans are still found at the end. */
     this.seen = new Map();
     this.stopping = null;
+    this.hurry = false;
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
       process.on(signal, () => this.stop(0));
     }
@@ -111,8 +113,9 @@ export class Supervisor {
     return child;
   }
 
+  /** Adds the processes now below the children to those seen. */
   note() {
-    const roots = this.children.filter((child) => child.exitCode === null).map((c) => c.pid);
+    const roots = this.children.filter(live).map((child) => child.pid);
     const table = roots.length > 0 ? processTable() : null;
     if (!table) return;
     for (const row of descendants(table, roots)) this.seen.set(row.key, row);
@@ -123,9 +126,7 @@ export class Supervisor {
     const table = processTable();
     if (!table) {
       // No process table here: only the children themselves can be followed.
-      return this.children
-        .filter((child) => child.exitCode === null && child.signalCode === null)
-        .map((child) => ({ pid: child.pid }));
+      return this.children.filter(live).map((child) => ({ pid: child.pid }));
     }
     const alive = new Set(table.filter((row) => !row.zombie).map((row) => row.key));
     return [...this.seen.values()].filter((row) => alive.has(row.key));
@@ -156,7 +157,6 @@ export class Supervisor {
     clearInterval(this.watch);
     this.note();
     // The children first, so each can close what it holds (the database, Metro's workers).
-    const live = (child) => child.exitCode === null && child.signalCode === null;
     for (const child of this.children) if (live(child)) child.kill('SIGTERM');
     await this.waitFor(() => !this.children.some(live), this.graceMs);
     // Then whatever a child left behind: its own children, when it did not pass the signal on.
@@ -170,6 +170,7 @@ export class Supervisor {
     await this.waitFor(() => this.running().length === 0, 2000);
   }
 }
+
 function signal(pid, name) {
   try {
     process.kill(pid, name);
