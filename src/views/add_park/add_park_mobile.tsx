@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Platform,
   Pressable,
@@ -26,6 +25,7 @@ import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
+import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 
 import type { AddParkViewModel } from './add_park_view_model';
 
@@ -235,7 +235,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
             />
             {positionFetch === 'running' && (
               <View style={styles.addressSpinner}>
-                <ActivityIndicator color={colors.brand} testID="address-loading" />
+                <CircularProgressIndicator size={24} strokeWidth={4} testID="address-loading" />
               </View>
             )}
           </View>
@@ -295,7 +295,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
 
         <View style={styles.submitArea}>
           {isLoading ? (
-            <ActivityIndicator color={colors.brand} size="large" testID="add-parking-loading" />
+            <CircularProgressIndicator strokeWidth={4} testID="add-parking-loading" />
           ) : (
             <Pressable
               style={styles.submit}

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,6 +20,7 @@ import type { Parking } from '@/models/parking';
 import { isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
+import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 
 import type { DetailedSearchViewModel } from './detailed_search_view_model';
 
@@ -248,12 +248,9 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
     let content;
     if (_suggestedParkings.state === 'running') {
       content = (
-        <ActivityIndicator
-          style={styles.spinner}
-          size="large"
-          color={colors.brand}
-          accessibilityLabel="Searching"
-        />
+        <View style={styles.spinner}>
+          <CircularProgressIndicator strokeWidth={4} accessibilityLabel="Searching" />
+        </View>
       );
     } else if (_suggestedParkings.state === 'failed') {
       content = noResults;

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -25,6 +24,7 @@ import type { Parking } from '@/models/parking';
 import { Debouncer } from '@/platform/debouncer';
 import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus } from '@/platform/keyboard';
+import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 import {
   mapCoordinate,
   type CameraPosition,
@@ -304,7 +304,7 @@ export const _HomeMobile = function HomeMobile() {
     return (
       <View style={styles.blank} testID="home-loading">
         <View style={styles.bigSpinner}>
-          <ActivityIndicator size="large" color={colors.brand} />
+          <CircularProgressIndicator size={50} strokeWidth={4} />
         </View>
       </View>
     );
@@ -411,7 +411,7 @@ function Panel({
   if (nearbyRequest.state === 'none' || nearbyRequest.state === 'running') {
     return (
       <View style={styles.panelCentre}>
-        <ActivityIndicator color={colors.brand} testID="search-panel-loading" />
+        <CircularProgressIndicator testID="search-panel-loading" />
       </View>
     );
   }

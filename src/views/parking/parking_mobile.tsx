@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
@@ -20,6 +12,7 @@ import { directionsUrl, isFreeParking, isSpaceAvailable } from '@/models/parking
 import { settings } from '@/platform/settings';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
+import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 
 /**
  * Opens the maps app's route from the device to the parking. Fails with "Unable to launch "
@@ -56,10 +49,10 @@ function DistanceText({ parking }: { parking: Parking }) {
   const km = useDistanceKm(parking);
   if (km === undefined) {
     return (
-      <ActivityIndicator
+      <CircularProgressIndicator
         testID="parking-distance-pending"
-        size="small"
-        color={colors.brand}
+        size={20}
+        strokeWidth={4}
         accessibilityLabel="Working out the distance"
       />
     );
