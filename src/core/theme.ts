@@ -3,8 +3,6 @@ export const colors = {
   brand: '#005DFF',
   page: '#F6F7F9',
   secondary: '#908C8C',
-  /** The standard light page, for pages that set no background of their own. */
-  scaffold: '#FAFAFA',
   white: '#FFFFFF',
   black: '#000000',
   /** The soft shadow under the blue search buttons. */

@@ -98,7 +98,7 @@ function FriendRow({ user, index, onPress }: FriendRowProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.scaffold },
+  page: { flex: 1, backgroundColor: colors.page },
   title: { fontSize: 14, fontWeight: '600', fontFamily: fonts.gilroy },
   body: { flex: 1, paddingTop: 20 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 5 },

@@ -89,7 +89,7 @@ function DeleteButton({ index, onPress }: { index: number; onPress: () => void }
 const CARD_WIDTH = 285;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', backgroundColor: colors.scaffold },
+  page: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
   heading: { width: 150, height: 70, alignItems: 'flex-start' },
   title: { color: colors.black, fontSize: 20, fontFamily: fonts.semiBold },
   subtitle: { color: '#606060', fontSize: 14, fontWeight: '600', fontFamily: fonts.gilroy },

@@ -96,7 +96,7 @@ function StatusRow({ index }: { index: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.scaffold },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1, paddingTop: 20, alignItems: 'stretch' },
   heading: { marginLeft: 32, color: colors.secondary, fontSize: 13, fontFamily: fonts.semiBold },
   list: { flex: 1 },

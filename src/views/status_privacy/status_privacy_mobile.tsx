@@ -112,7 +112,7 @@ function RadioRow({ title, selected, onPress, testID }: RadioRowProps) {
 const RADIO = 20;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.scaffold },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1, paddingTop: 20 },
   heading: { marginLeft: 33, color: colors.brand, fontSize: 14, fontFamily: fonts.semiBold },
   choices: { flex: 1, marginTop: 20, marginLeft: 20, alignItems: 'stretch' },
