@@ -109,6 +109,8 @@ describe('the form', () => {
 
   test('without a photo only the "Image is required" bar shows, and nothing is sent', async () => {
     const { registerParking, messageBar } = openForm();
+    // The form reads the position as it opens; let that land first.
+    await act(async () => {});
     fillIn();
     submit();
     expect(screen.queryByText('Field is required')).toBeNull();

@@ -108,6 +108,8 @@ describe('the system back press', () => {
     // Only the shell's rule acted: the container did not pop the home stack as well.
     expect(names(home().routes)).toEqual(['/', 'page:parking']);
     expect(backHandler.exitApp).not.toHaveBeenCalled();
+    // The bar animates its selection over 200 ms; let it end inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
   });
 
   test('at the home map lets the press through, and the app is left', async () => {

@@ -222,6 +222,8 @@ describe('opening pages', () => {
     const route = topRoute(rendered);
     expect(route.name).toBe('page:parking');
     expect((route.params as { parking: Parking }).parking.id).toBe('b');
+    // The detail page works its distance out; let it land before the test ends.
+    expect(await screen.findByText(/km Away$/)).toBeOnTheScreen();
   });
 
   test('the search button opens the detailed search with the field text', async () => {
@@ -236,6 +238,8 @@ describe('opening pages', () => {
       params: { searchText: 'Merkato' },
       key: expect.any(String),
     });
+    // The detailed search runs its first search; let it end before the test does.
+    await act(async () => {});
   });
 
   test('the add button pushes the form on the root stack', async () => {
@@ -374,6 +378,7 @@ describe('the search', () => {
     await act(async () => jest.advanceTimersByTime(500));
     fireEvent.press(screen.getByRole('button', { name: '8.99 , 38.79' }));
     expect(topRoute(rendered)).toMatchObject({ name: 'page:parking', params: { parking: row } });
+    expect(await screen.findByText(/km Away$/)).toBeOnTheScreen();
   });
 });
 
@@ -430,5 +435,7 @@ describe('larger screens', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Increment' }));
     fireEvent.press(screen.getByRole('button', { name: 'Increment' }));
     expect(screen.getByTestId('counter-value')).toHaveTextContent('2');
+    // The button's icon font loads after the first draw.
+    await act(async () => {});
   });
 });
