@@ -15,7 +15,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$', '/node_modules/'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@reduxjs/.*|immer|reselect|redux|react-redux|geolib))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@reduxjs/.*|immer|reselect|redux|react-redux|geolib|supercluster|kdbush))',
       ],
     },
     {
@@ -31,7 +31,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // babel-preset-expo sends process.env.EXPO_PUBLIC_* reads to expo/virtual/env, an ES module.
       transformIgnorePatterns: [
-        '/node_modules/(?!(geolib|lossless-json|fast-check|expo/virtual)/)',
+        '/node_modules/(?!(geolib|lossless-json|fast-check|expo/virtual|supercluster|kdbush)/)',
       ],
     },
   ],

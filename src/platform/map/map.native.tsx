@@ -1,6 +1,19 @@
-import { useRef, useState, type RefObject } from 'react';
-import MapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
+import { useMemo, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import MapView, { Marker, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
 
+import { settings } from '../settings';
+import {
+  BUBBLE,
+  MarkerClusters,
+  boundsAround,
+  bubbleSize,
+  clusterLabel,
+  countText,
+  zoomForSpan,
+  type MapBounds,
+  type MapFeature,
+} from './clusters';
 import type { CameraPosition, MapComponent, MapController, MapViewProps } from './map.types';
 
 function nativeCamera({ target, zoom, bearing, tilt }: CameraPosition) {
@@ -21,11 +34,53 @@ function controllerOf(map: RefObject<MapView | null>): MapController {
   };
 }
 
-function GoogleMap({ initialCamera, markers, onMapCreated, style, testID }: MapViewProps) {
+/** What the window shows: its bounds and zoom. */
+interface Seen {
+  bounds: MapBounds;
+  zoom: number;
+}
+
+function boundsOf(region: Region): MapBounds {
+  return {
+    west: region.longitude - region.longitudeDelta / 2,
+    east: region.longitude + region.longitudeDelta / 2,
+    south: region.latitude - region.latitudeDelta / 2,
+    north: region.latitude + region.latitudeDelta / 2,
+  };
+}
+
+function GoogleMap({
+  initialCamera,
+  markers,
+  clusterThreshold = settings.mapClusterThreshold,
+  onMapCreated,
+  style,
+  testID,
+}: MapViewProps) {
   const map = useRef<MapView>(null);
   // The first camera only: the map keeps its own camera after creation.
   const [camera] = useState(() => nativeCamera(initialCamera));
   const created = useRef(false);
+  const screen = useWindowDimensions();
+  const width = useRef(screen.width);
+  // Until the map tells its region, the window is taken to show the first camera.
+  const [seen, setSeen] = useState<Seen>(() => ({
+    bounds: boundsAround(initialCamera.target, initialCamera.zoom, screen.width, screen.height),
+    zoom: initialCamera.zoom,
+  }));
+
+  const clusters = useMemo(
+    () => new MarkerClusters(markers, clusterThreshold),
+    [markers, clusterThreshold],
+  );
+  const features = useMemo(() => clusters.featuresIn(seen.bounds, seen.zoom), [clusters, seen]);
+
+  const zoomInto = (feature: Extract<MapFeature, { kind: 'cluster' }>) => {
+    map.current?.animateCamera({
+      center: feature.position,
+      zoom: clusters.expansionZoom(feature.clusterId),
+    });
+  };
 
   return (
     <MapView
@@ -49,31 +104,108 @@ function GoogleMap({ initialCamera, markers, onMapCreated, style, testID }: MapV
       showsIndoorLevelPicker={false}
       showsTraffic={false}
       showsBuildings
+      onLayout={(event: LayoutChangeEvent) => {
+        width.current = event.nativeEvent.layout.width;
+      }}
+      // Once the camera stops, not on every frame of a move.
+      onRegionChangeComplete={(region: Region) =>
+        setSeen({
+          bounds: boundsOf(region),
+          zoom: zoomForSpan(region.longitudeDelta, width.current),
+        })
+      }
       onMapReady={() => {
         if (created.current) return;
         created.current = true;
         onMapCreated?.(controllerOf(map));
       }}
     >
-      {markers.map((marker) => (
-        <Marker
-          key={marker.id}
-          identifier={marker.id}
-          coordinate={marker.position}
-          accessibilityLabel={marker.accessibilityLabel}
-          draggable={false}
-          flat={false}
-          opacity={1}
-          rotation={0}
-          zIndex={0}
-          // The tap goes on to the map as well, which centres on the pin.
-          stopPropagation={false}
-          onPress={marker.onPress}
-        />
-      ))}
+      {features.map((feature) =>
+        feature.kind === 'pin' ? (
+          <Marker
+            key={feature.key}
+            identifier={feature.marker.id}
+            coordinate={feature.marker.position}
+            accessibilityLabel={feature.marker.accessibilityLabel}
+            draggable={false}
+            flat={false}
+            opacity={1}
+            rotation={0}
+            zIndex={0}
+            // The default pin never changes: Android need not redraw it on each frame.
+            tracksViewChanges={false}
+            // The tap goes on to the map as well, which centres on the pin.
+            stopPropagation={false}
+            onPress={feature.marker.onPress}
+          />
+        ) : (
+          <ClusterMarker
+            key={feature.key}
+            identifier={feature.key}
+            count={feature.count}
+            position={feature.position}
+            onPress={() => zoomInto(feature)}
+          />
+        ),
+      )}
     </MapView>
+  );
+}
+
+/**
+ * A bubble with its count. Its view is drawn once into the marker's image and then left alone:
+ * a key changes with the count, so a bubble that stays is the same bubble.
+ */
+function ClusterMarker({
+  identifier,
+  count,
+  position,
+  onPress,
+}: {
+  identifier: string;
+  count: number;
+  position: { latitude: number; longitude: number };
+  onPress: () => void;
+}) {
+  const [drawn, setDrawn] = useState(false);
+  const size = bubbleSize(count);
+  return (
+    <Marker
+      identifier={identifier}
+      coordinate={position}
+      accessibilityLabel={clusterLabel(count)}
+      anchor={{ x: 0.5, y: 0.5 }}
+      tracksViewChanges={!drawn}
+      // The bubble's own move replaces the map's centring on a tapped marker.
+      stopPropagation
+      onPress={onPress}
+    >
+      <View
+        style={[
+          styles.halo,
+          { width: size + 2 * BUBBLE.haloWidth, height: size + 2 * BUBBLE.haloWidth },
+        ]}
+        // The first layout has been drawn by the next frame.
+        onLayout={() => requestAnimationFrame(() => setDrawn(true))}
+      >
+        <View style={[styles.bubble, { width: size, height: size, borderRadius: size / 2 }]}>
+          <Text style={styles.count}>{countText(count)}</Text>
+        </View>
+      </View>
+    </Marker>
   );
 }
 
 /** The phone's map: Google Maps with the app's fixed options. */
 export const DeviceMap: MapComponent = GoogleMap;
+
+const styles = StyleSheet.create({
+  halo: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 999,
+    backgroundColor: BUBBLE.halo,
+  },
+  bubble: { alignItems: 'center', justifyContent: 'center', backgroundColor: BUBBLE.fill },
+  count: { color: BUBBLE.text, fontSize: 13, fontFamily: BUBBLE.fontFamily },
+});

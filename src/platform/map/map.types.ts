@@ -53,8 +53,14 @@ export interface MapController {
 export interface MapViewProps {
   /** Where the camera starts; later values are ignored. */
   initialCamera: CameraPosition;
-  /** The pins, one per id. */
+  /**
+   * The places, one per id. While at most `clusterThreshold` of them lie in the window each is
+   * its own pin; past that, nearby places merge into bubbles showing their count, and a tap on
+   * a bubble zooms in to where it splits. What is drawn follows the camera once it stops.
+   */
   markers: readonly MapMarker[];
+  /** The most places in the window shown as pins of their own; the app's setting by default. */
+  clusterThreshold?: number;
   /** Called once the map exists, with its controller. */
   onMapCreated?: (controller: MapController) => void;
   style?: StyleProp<ViewStyle>;

@@ -1,20 +1,30 @@
 import { Asset } from 'expo-asset';
 import {
   circleMarker,
+  divIcon,
   icon as leafletIcon,
   layerGroup,
   marker as leafletMarker,
+  type DivIcon,
   type Icon,
   type LayerGroup,
   type Map as LeafletMap,
   type Marker as LeafletMarker,
 } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '../settings';
+import {
+  BUBBLE,
+  MarkerClusters,
+  bubbleSize,
+  clusterLabel,
+  countText,
+  type MapFeature,
+} from './clusters';
 import type { MapComponent, MapController, MapMarker, MapViewProps } from './map.types';
 
 // Metro hands a bundled image over as an asset reference, not a URL; Leaflet wants the URL.
@@ -42,19 +52,93 @@ function defaultPin(): Icon {
   return pin;
 }
 
-interface Placed {
+/** A drawn pin or bubble; a pin's marker is replaced when a new list brings a new one. */
+interface Drawn {
   layer: LeafletMarker;
-  marker: MapMarker;
+  feature: MapFeature;
+}
+
+/** Lets a focused pin or bubble be pressed with Enter or Space, as a button is. */
+function pressableByKey(layer: LeafletMarker): void {
+  layer.on('add', () => {
+    layer.getElement()?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      layer.fire('click');
+    });
+  });
+}
+
+function pinLayer(entry: { feature: MapFeature }, marker: MapMarker): LeafletMarker {
+  const { latitude, longitude } = marker.position;
+  const layer = leafletMarker([latitude, longitude], {
+    icon: defaultPin(),
+    alt: marker.accessibilityLabel,
+    title: marker.accessibilityLabel,
+    keyboard: true,
+  });
+  layer.on('click', () => {
+    if (entry.feature.kind === 'pin') entry.feature.marker.onPress?.();
+  });
+  pressableByKey(layer);
+  return layer;
+}
+
+function bubbleIcon(count: number): DivIcon {
+  const size = bubbleSize(count);
+  const outer = size + 2 * BUBBLE.haloWidth;
+  return divIcon({
+    // Not Leaflet's own div-icon class, which draws a white square.
+    className: 'velmora-cluster',
+    iconSize: [outer, outer],
+    html:
+      `<div style="box-sizing:border-box;width:${outer}px;height:${outer}px;border-radius:50%;` +
+      `border:${BUBBLE.haloWidth}px solid ${BUBBLE.halo};background:${BUBBLE.fill};` +
+      `background-clip:padding-box;display:flex;align-items:center;justify-content:center;` +
+      `color:${BUBBLE.text};font:13px '${BUBBLE.fontFamily}',sans-serif;cursor:pointer">` +
+      `${countText(count)}</div>`,
+  });
+}
+
+function bubbleLayer(
+  feature: Extract<MapFeature, { kind: 'cluster' }>,
+  zoomInto: () => void,
+): LeafletMarker {
+  const label = clusterLabel(feature.count);
+  const layer = leafletMarker([feature.position.latitude, feature.position.longitude], {
+    icon: bubbleIcon(feature.count),
+    title: label,
+    keyboard: true,
+    // Above the pins around it, so that the count stays readable.
+    zIndexOffset: 1000,
+  });
+  layer.on('add', () => layer.getElement()?.setAttribute('aria-label', label));
+  layer.on('click', zoomInto);
+  pressableByKey(layer);
+  return layer;
 }
 
 /**
- * The pins, kept as Leaflet markers by id and changed in place: a new list adds, moves and drops
- * only what differs, and thousands of pins cost no React component each.
+ * The places in and around the window, as pins and bubbles recomputed each time the camera stops.
+ * Only what is around the window is drawn, so the number of DOM markers stays small whatever the
+ * number of places; a pin or bubble that stays across a move is kept as it is.
  */
-function Pins({ markers }: { markers: readonly MapMarker[] }) {
+function Places({
+  markers,
+  clusterThreshold,
+  controller,
+}: {
+  markers: readonly MapMarker[];
+  clusterThreshold: number;
+  controller: MapController;
+}) {
   const map = useMap();
   const [group] = useState<LayerGroup>(() => layerGroup());
-  const placed = useRef(new Map<string, Placed>());
+  const drawn = useRef(new Map<string, Drawn>());
+  const clusters = useMemo(
+    () => new MarkerClusters(markers, clusterThreshold),
+    [markers, clusterThreshold],
+  );
 
   useEffect(() => {
     group.addTo(map);
@@ -64,40 +148,71 @@ function Pins({ markers }: { markers: readonly MapMarker[] }) {
   }, [group, map]);
 
   useEffect(() => {
-    const current = placed.current;
-    const wanted = new Set<string>();
-    for (const marker of markers) {
-      wanted.add(marker.id);
-      const { latitude, longitude } = marker.position;
-      const known = current.get(marker.id);
-      if (known === undefined) {
-        const layer = leafletMarker([latitude, longitude], {
-          icon: defaultPin(),
-          alt: marker.accessibilityLabel,
-          title: marker.accessibilityLabel,
-          keyboard: true,
-        });
-        const entry: Placed = { layer, marker };
-        layer.on('click', () => entry.marker.onPress?.());
-        current.set(marker.id, entry);
-        group.addLayer(layer);
-      } else {
-        if (known.marker.position !== marker.position) known.layer.setLatLng([latitude, longitude]);
-        if (known.marker.accessibilityLabel !== marker.accessibilityLabel) {
-          const element = known.layer.getElement();
-          element?.setAttribute('alt', marker.accessibilityLabel);
-          element?.setAttribute('title', marker.accessibilityLabel);
+    const draw = () => {
+      const bounds = map.getBounds();
+      const features = clusters.featuresIn(
+        {
+          west: bounds.getWest(),
+          east: bounds.getEast(),
+          south: bounds.getSouth(),
+          north: bounds.getNorth(),
+        },
+        map.getZoom(),
+      );
+      const current = drawn.current;
+      const wanted = new Set<string>();
+      for (const feature of features) {
+        wanted.add(feature.key);
+        const known = current.get(feature.key);
+        if (known === undefined) {
+          if (feature.kind === 'pin') {
+            const entry = { feature } as Drawn;
+            entry.layer = pinLayer(entry, feature.marker);
+            current.set(feature.key, entry);
+            group.addLayer(entry.layer);
+          } else {
+            const zoomInto = () => {
+              controller
+                .animateCamera({
+                  target: feature.position,
+                  zoom: clusters.expansionZoom(feature.clusterId),
+                  bearing: 0,
+                  tilt: 0,
+                })
+                .catch(() => {});
+            };
+            const layer = bubbleLayer(feature, zoomInto);
+            current.set(feature.key, { layer, feature });
+            group.addLayer(layer);
+          }
+        } else if (feature.kind === 'pin' && known.feature.kind === 'pin') {
+          const before = known.feature.marker;
+          const marker = feature.marker;
+          if (before.position !== marker.position) {
+            known.layer.setLatLng([marker.position.latitude, marker.position.longitude]);
+          }
+          if (before.accessibilityLabel !== marker.accessibilityLabel) {
+            const element = known.layer.getElement();
+            element?.setAttribute('alt', marker.accessibilityLabel);
+            element?.setAttribute('title', marker.accessibilityLabel);
+          }
+          known.feature = feature;
         }
-        known.marker = marker;
       }
-    }
-    for (const [id, entry] of current) {
-      if (!wanted.has(id)) {
-        group.removeLayer(entry.layer);
-        current.delete(id);
+      for (const [key, entry] of current) {
+        if (!wanted.has(key)) {
+          group.removeLayer(entry.layer);
+          current.delete(key);
+        }
       }
-    }
-  }, [group, markers]);
+    };
+    draw();
+    // Once the camera stops (a pan, a zoom, a fly), not on every frame of the move.
+    map.on('moveend', draw);
+    return () => {
+      map.off('moveend', draw);
+    };
+  }, [clusters, controller, group, map]);
 
   return null;
 }
@@ -132,15 +247,21 @@ function OwnPosition() {
   return null;
 }
 
-function Created({ onMapCreated }: Pick<MapViewProps, 'onMapCreated'>) {
+/** Hands the page the map's controller once, and the places their camera. */
+function MapContent({
+  markers,
+  clusterThreshold,
+  onMapCreated,
+}: Pick<MapViewProps, 'markers' | 'onMapCreated'> & { clusterThreshold: number }) {
   const map = useMap();
+  const [controller] = useState(() => controllerOf(map));
   const told = useRef(false);
   useEffect(() => {
     if (told.current) return;
     told.current = true;
     onMapCreated?.(controllerOf(map));
   }, [map, onMapCreated]);
-  return null;
+  return <Places markers={markers} clusterThreshold={clusterThreshold} controller={controller} />;
 }
 
 function controllerOf(map: LeafletMap): MapController {
@@ -157,7 +278,14 @@ function controllerOf(map: LeafletMap): MapController {
   };
 }
 
-function LeafletView({ initialCamera, markers, onMapCreated, style, testID }: MapViewProps) {
+function LeafletView({
+  initialCamera,
+  markers,
+  clusterThreshold = settings.mapClusterThreshold,
+  onMapCreated,
+  style,
+  testID,
+}: MapViewProps) {
   const [center] = useState(() => initialCamera);
   const tiles = settings.webMapTiles;
   return (
@@ -172,8 +300,11 @@ function LeafletView({ initialCamera, markers, onMapCreated, style, testID }: Ma
           <TileLayer url={tiles.urlTemplate} attribution={tiles.attribution} maxZoom={19} />
         )}
         <OwnPosition />
-        <Pins markers={markers} />
-        <Created onMapCreated={onMapCreated} />
+        <MapContent
+          markers={markers}
+          clusterThreshold={clusterThreshold}
+          onMapCreated={onMapCreated}
+        />
       </MapContainer>
     </View>
   );

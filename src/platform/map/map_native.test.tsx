@@ -1,8 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Dimensions } from 'react-native';
+
+import { seededRandom } from '../../../server/random';
 import { animatedCameras } from '../../../test/support/react_native_maps_mock';
+import { zoomForSpan } from './clusters';
 import { DeviceMap } from './map.native';
-import type { MapController } from './map.types';
+import type { MapController, MapMarker } from './map.types';
 
 const camera = {
   target: { latitude: 9.005401, longitude: 38.763611 },
@@ -63,4 +67,94 @@ test('the phone map is Google Maps with the fixed options, pins by id and a came
   ]);
   controller!.dispose();
   await expect(controller!.animateCamera(camera)).rejects.toThrow('released');
+});
+
+describe('many places', () => {
+  const scatter = (count: number, spread: number): MapMarker[] => {
+    const next = seededRandom(count);
+    return Array.from({ length: count }, (_, i) => ({
+      id: `p${i}`,
+      position: {
+        latitude: camera.target.latitude + (next() - 0.5) * spread,
+        longitude: camera.target.longitude + (next() - 0.5) * spread,
+      },
+      accessibilityLabel: `Parking ${i}`,
+      onPress: () => {},
+    }));
+  };
+  /** The region the map reports once the camera stops: `degrees` wide, as tall again. */
+  const stopAt = (degrees: number) =>
+    fireEvent(screen.getByTestId('native-map'), 'regionChangeComplete', {
+      latitude: camera.target.latitude,
+      longitude: camera.target.longitude,
+      latitudeDelta: degrees * 2,
+      longitudeDelta: degrees,
+    });
+  const drawnPins = () => screen.queryAllByTestId(/^native-marker-p\d+$/);
+  const drawnBubbles = () => screen.queryAllByTestId(/^native-marker-cluster-/);
+  const countOf = (bubble: ReturnType<typeof screen.getByTestId>) =>
+    Number(
+      /^Cluster of ([\d,]+) parking places$/
+        .exec(bubble.props.accessibilityLabel)![1]
+        .replace(/,/g, ''),
+    );
+
+  beforeEach(() => {
+    animatedCameras.length = 0;
+  });
+
+  test('at most the threshold: one pin per place, the same as with a few, kept from redrawing', () => {
+    const markers = scatter(150, 0.5);
+    render(<DeviceMap initialCamera={camera} markers={markers} clusterThreshold={150} />);
+    stopAt(1);
+    expect(drawnPins().map((pin) => pin.props.identifier)).toEqual(markers.map((m) => m.id));
+    expect(drawnBubbles()).toEqual([]);
+    for (const pin of drawnPins()) expect(pin.props.tracksViewChanges).toBe(false);
+  });
+
+  test('past it: bubbles whose counts and pins add up to every place, redrawn only when the camera stops', () => {
+    const markers = scatter(3000, 0.05);
+    render(<DeviceMap initialCamera={camera} markers={markers} clusterThreshold={200} />);
+    const identifiers = () => drawnBubbles().map((bubble) => bubble.props.identifier);
+    const before = identifiers();
+    // Moving frames change nothing; the stop does.
+    fireEvent(screen.getByTestId('native-map'), 'regionChange', {
+      ...camera.target,
+      latitudeDelta: 2,
+      longitudeDelta: 1,
+    });
+    expect(identifiers()).toEqual(before);
+    stopAt(1);
+    const bubbles = drawnBubbles();
+    expect(bubbles.map((bubble) => bubble.props.identifier)).not.toEqual(before);
+    expect(bubbles.length).toBeGreaterThan(0);
+    const total = bubbles.reduce((sum, bubble) => sum + countOf(bubble), 0) + drawnPins().length;
+    expect(total).toBe(3000);
+    expect(screen.getAllByText(/^\d+$/).length).toBe(bubbles.length);
+  });
+
+  test('a bubble is drawn once and then left alone; a tap zooms the camera in to where it splits', () => {
+    render(
+      <DeviceMap initialCamera={camera} markers={scatter(3000, 0.05)} clusterThreshold={200} />,
+    );
+    stopAt(0.1);
+    const bubble = drawnBubbles()[0];
+    expect(bubble.props.tracksViewChanges).toBe(true);
+    jest.useFakeTimers();
+    try {
+      fireEvent(bubble.children[0] as never, 'layout', { nativeEvent: { layout: {} } });
+      act(() => jest.runAllTimers());
+    } finally {
+      jest.useRealTimers();
+    }
+    const drawn = screen.getByTestId(bubble.props.testID);
+    expect(drawn.props.tracksViewChanges).toBe(false);
+
+    fireEvent.press(drawn);
+    expect(animatedCameras).toEqual([{ center: drawn.props.coordinate, zoom: expect.any(Number) }]);
+    const { zoom } = animatedCameras[0] as { zoom: number };
+    // Deeper than the window's own zoom, and no deeper than where every place is a pin.
+    expect(zoom).toBeGreaterThan(zoomForSpan(0.1, Dimensions.get('window').width));
+    expect(zoom).toBeLessThanOrEqual(17);
+  });
 });

@@ -18,6 +18,11 @@ export interface Settings {
    * own, or none at all (`none`, which the tests use so that nothing reaches the internet).
    */
   webMapTiles: WebMapTiles | null;
+  /**
+   * The most places the map shows in its window as pins of their own; past it, nearby places
+   * merge into bubbles with their count.
+   */
+  mapClusterThreshold: number;
 }
 
 /** A tile layer of the web map: its URL template ({z}/{x}/{y}) and the credit it must show. */
@@ -35,6 +40,9 @@ export const OPENSTREETMAP_TILES: WebMapTiles = {
 
 /** The development key that only the local Places stand-in accepts. */
 export const DEVELOPMENT_PLACES_KEY = 'velmora-development-key-000000000000000';
+
+/** Pins of their own up to this many places in the window, unless set otherwise. */
+export const DEFAULT_MAP_CLUSTER_THRESHOLD = 200;
 
 export const LOCAL_ORIGIN = 'http://127.0.0.1:8787';
 
@@ -56,6 +64,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     mapsWebHost: pick(env.EXPO_PUBLIC_MAPS_WEB_HOST, 'www.google.com'),
     apiBasePath: stripSlash(pick(env.EXPO_PUBLIC_API_BASE_PATH, `${backendOrigin}/rest/v1`)),
     webMapTiles: readWebMapTiles(env.EXPO_PUBLIC_WEB_MAP_TILES),
+    mapClusterThreshold: readCount(
+      env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD,
+      DEFAULT_MAP_CLUSTER_THRESHOLD,
+    ),
   };
 }
 
@@ -67,6 +79,12 @@ function readWebMapTiles(value: string | undefined): WebMapTiles | null {
   return { urlTemplate: given, attribution: '' };
 }
 
+// A setting is baked into the build, so a bad value cannot stop the app at start: it falls back.
+function readCount(value: string | undefined, fallback: number): number {
+  const given = pick(value, '');
+  return /^\d+$/.test(given) ? Number(given) : fallback;
+}
+
 // Each variable is named in full: the bundler inlines only literal `process.env.EXPO_PUBLIC_*` reads.
 export const settings: Settings = readSettings({
   EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN,
@@ -75,6 +93,7 @@ export const settings: Settings = readSettings({
   EXPO_PUBLIC_MAPS_WEB_HOST: process.env.EXPO_PUBLIC_MAPS_WEB_HOST,
   EXPO_PUBLIC_API_BASE_PATH: process.env.EXPO_PUBLIC_API_BASE_PATH,
   EXPO_PUBLIC_WEB_MAP_TILES: process.env.EXPO_PUBLIC_WEB_MAP_TILES,
+  EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD: process.env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD,
 });
 
 /**

@@ -1,4 +1,5 @@
 import {
+  DEFAULT_MAP_CLUSTER_THRESHOLD,
   DEVELOPMENT_PLACES_KEY,
   LOCAL_ORIGIN,
   OPENSTREETMAP_TILES,
@@ -15,6 +16,7 @@ describe('readSettings', () => {
       mapsWebHost: 'www.google.com',
       apiBasePath: `${LOCAL_ORIGIN}/rest/v1`,
       webMapTiles: OPENSTREETMAP_TILES,
+      mapClusterThreshold: 200,
     });
   });
 
@@ -55,6 +57,19 @@ describe('readSettings', () => {
     ],
   ])('EXPO_PUBLIC_WEB_MAP_TILES %s gives its tile layer', (_, given, tiles) => {
     expect(readSettings({ EXPO_PUBLIC_WEB_MAP_TILES: given }).webMapTiles).toEqual(tiles);
+  });
+
+  test.each<[string, string | undefined, number]>([
+    ['unset', undefined, DEFAULT_MAP_CLUSTER_THRESHOLD],
+    ['a whole number', ' 500 ', 500],
+    ['0, which clusters whenever places are in view', '0', 0],
+    ['a fraction', '2.5', DEFAULT_MAP_CLUSTER_THRESHOLD],
+    ['negative', '-1', DEFAULT_MAP_CLUSTER_THRESHOLD],
+    ['a word', 'many', DEFAULT_MAP_CLUSTER_THRESHOLD],
+  ])('EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD %s gives %p', (_, given, threshold) => {
+    expect(readSettings({ EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD: given }).mapClusterThreshold).toBe(
+      threshold,
+    );
   });
 
   test('the Places origin and the REST base follow a configured backend; blanks count as unset', () => {

@@ -5,6 +5,7 @@ import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
 import type { Geolocation } from '@/platform/geolocation';
 import * as http from '@/platform/http';
+import { DeviceMap } from '@/platform/map';
 
 import { captureLogLines } from '../../../test/support/log_lines';
 import {
@@ -224,6 +225,34 @@ describe('opening pages', () => {
     expect((route.params as { parking: Parking }).parking.id).toBe('b');
     // The detail page works its distance out; let it land before the test ends.
     expect(await screen.findByText(/km Away$/)).toBeOnTheScreen();
+  });
+
+  test('among many places the map shows bubbles; zoomed in, a pin opens its detail page', async () => {
+    // 1,000 places on a grid about 55 m apart, around the first camera.
+    const grid = Array.from({ length: 1000 }, (_, i) =>
+      parkingJson(`g${i}`, 8.998 + (i % 40) * 0.0005, 38.757 + Math.floor(i / 40) * 0.0005),
+    );
+    const { service } = serviceWithBackend(listReply(...grid));
+    const rendered = renderWithProviders(<HomeView />, {
+      parkingService: service,
+      platform: { map: DeviceMap, keyboard: fakeKeyboard() },
+    });
+    await screen.findByTestId('home-map');
+    expect(screen.queryAllByTestId(/^native-marker-cluster-/).length).toBeGreaterThan(0);
+    expect(screen.queryAllByTestId(/^native-marker-g\d+$/)).toEqual([]);
+
+    fireEvent(screen.getByTestId('home-map-view'), 'regionChangeComplete', {
+      latitude: 9.005,
+      longitude: 38.763,
+      latitudeDelta: 0.008,
+      longitudeDelta: 0.004,
+    });
+    expect(screen.queryAllByTestId(/^native-marker-cluster-/)).toEqual([]);
+    const pin = screen.getAllByTestId(/^native-marker-g\d+$/)[0];
+    fireEvent.press(pin);
+    const route = topRoute(rendered as ReturnType<typeof renderHome>);
+    expect(route.name).toBe('page:parking');
+    expect((route.params as { parking: Parking }).parking.id).toBe(pin.props.identifier);
   });
 
   test('the search button opens the detailed search with the field text', async () => {
