@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import { DEVELOPMENT_PLACES_KEY } from '../src/platform/settings';
+import { MAX_SEED_COUNT, SEED_PARKING_COUNT } from './seed';
 
 /** Everything the dev server can be told; `readServerConfig` fills it from the environment. */
 export interface ServerConfig {
@@ -32,6 +33,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Seed demonstration data when the database is created. */
   seed: boolean;
+  /** Places the seed makes: the 40 demonstration places, and generated ones past them. */
+  seedCount: number;
 }
 
 /** A setting whose text cannot be used; the server refuses to start with it. */
@@ -96,6 +99,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       'VELMORA_CONNECTION_TIMEOUT_MS must be larger than VELMORA_REQUEST_TIMEOUT_MS',
     );
   }
+  const seedCount = number(env, 'VELMORA_SEED_COUNT', SEED_PARKING_COUNT, true, 1);
+  if (seedCount > MAX_SEED_COUNT) {
+    throw new ConfigError(`VELMORA_SEED_COUNT must be at most ${MAX_SEED_COUNT}`);
+  }
   return {
     port,
     host: text(env, 'VELMORA_SERVER_HOST', '127.0.0.1'),
@@ -114,6 +121,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     corsOrigin: text(env, 'VELMORA_CORS_ORIGIN', '*'),
     logLevel: logLevel(env),
     seed: text(env, 'VELMORA_SEED', '1') !== '0',
+    seedCount,
   };
 }
 

@@ -83,7 +83,10 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
   try {
     await checkDataFolder(config.dataDir, [dbFile, images.dir]);
     await images.create();
-    store = openSqliteStore(dbFile, config.seed ? () => seedData(images.dir) : undefined);
+    store = openSqliteStore(
+      dbFile,
+      config.seed ? () => seedData(images.dir, config.seedCount) : undefined,
+    );
   } catch (error) {
     throw dataFolderFailure(error, config.dataDir);
   }

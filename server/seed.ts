@@ -24,6 +24,10 @@ const SIGN_COLOURS: Record<(typeof SEED_TYPES)[number], [number, number, number]
 };
 
 export const SEED_PARKING_COUNT = 40;
+/** The most places a seed may ask for. */
+export const MAX_SEED_COUNT = 1_000_000;
+/** How far generated places stray from their neighbourhood's centre: one deviation, in degrees (~700 m). */
+const SPREAD_DEGREES = 0.0065;
 
 function writeDurably(file: string, bytes: Uint8Array): void {
   const fd = openSync(file, 'wx');
@@ -39,11 +43,13 @@ function writeDurably(file: string, bytes: Uint8Array): void {
  * The demonstration data of a new database: 40 places around Addis Ababa covering every
  * combination of type, price class and availability, some with a generated photo, and a short
  * visit history. The photos are written and synced here, before the rows that name them commit.
+ * A larger `count` adds places without photos around the neighbourhoods, thinning out from each
+ * centre as a city's do; a smaller one keeps the first of the 40.
  */
-export function seedData(imageDir: string): SeedData {
+export function seedData(imageDir: string, count: number = SEED_PARKING_COUNT): SeedData {
   const random = seededRandom(9005401);
   const places: SeedData['places'] = [];
-  for (let i = 0; i < SEED_PARKING_COUNT; i++) {
+  for (let i = 0; i < Math.min(count, SEED_PARKING_COUNT); i++) {
     const combo = i % 16;
     const type = SEED_TYPES[combo % 4];
     const free = (combo >> 2) % 2 === 0;
@@ -69,6 +75,7 @@ export function seedData(imageDir: string): SeedData {
       image,
     });
   }
+  places.push(...cityPlaces(count - places.length));
   const folder = openSync(imageDir, 'r');
   try {
     fsyncSync(folder);
@@ -82,6 +89,39 @@ export function seedData(imageDir: string): SeedData {
       { place: 5, visitedAt: '2024-05-03T17:40:00.000Z', price: 15.5, parkingCount: 12 },
       { place: 12, visitedAt: '2024-05-06T12:05:00.000Z', price: 0, parkingCount: 25 },
       { place: 21, visitedAt: '2024-05-09T19:30:00.000Z', price: 30, parkingCount: 60 },
-    ],
+    ].filter((visit) => visit.place < places.length),
   };
+}
+
+/**
+ * `count` generated places, each near a neighbourhood picked at random: offsets drawn from a
+ * normal distribution, so places crowd the centres and thin out between them. The same places
+ * on every run.
+ */
+function cityPlaces(count: number): SeedData['places'] {
+  const random = seededRandom(0x5eed0c17);
+  // Box-Muller: two uniform numbers give two independent normal ones.
+  const normalPair = (): [number, number] => {
+    const radius = Math.sqrt(-2 * Math.log(1 - random()));
+    const angle = 2 * Math.PI * random();
+    return [radius * Math.cos(angle), radius * Math.sin(angle)];
+  };
+  const places: SeedData['places'] = [];
+  for (let i = 0; i < count; i++) {
+    const type = SEED_TYPES[i % 4];
+    const [area, areaLat, areaLng] = ADDIS_ABABA[Math.floor(random() * ADDIS_ABABA.length)];
+    const [north, east] = normalPair();
+    const free = random() < 0.5;
+    places.push({
+      name: `${area} ${KIND_NAMES[type][i % 3]}`,
+      description: `${free ? 'Free' : 'Paid'} parking near ${area}.`,
+      type,
+      free,
+      availability: random() < 0.6,
+      lat: Math.round((areaLat + north * SPREAD_DEGREES) * 1e6) / 1e6,
+      lng: Math.round((areaLng + east * SPREAD_DEGREES) * 1e6) / 1e6,
+      image: null,
+    });
+  }
+  return places;
 }

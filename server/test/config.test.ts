@@ -18,7 +18,9 @@ describe('readServerConfig', () => {
       corsOrigin: '*',
       logLevel: 'info',
       seed: true,
+      seedCount: 40,
     });
+    expect(readServerConfig({ VELMORA_SEED_COUNT: '100000' }).seedCount).toBe(100_000);
   });
 
   // Each must stop the start with its one-line message, not a stack trace from deeper down.
@@ -30,6 +32,8 @@ describe('readServerConfig', () => {
     ['VELMORA_PUBLIC_ORIGIN', 'ftp://host', 'VELMORA_PUBLIC_ORIGIN must use http or https'],
     ['VELMORA_MAX_CONNECTIONS', '0', 'VELMORA_MAX_CONNECTIONS must be an integer >= 1'],
     ['VELMORA_PHOTO_MAX_SIDE', '8', 'VELMORA_PHOTO_MAX_SIDE must be an integer >= 16'],
+    ['VELMORA_SEED_COUNT', '0', 'VELMORA_SEED_COUNT must be an integer >= 1'],
+    ['VELMORA_SEED_COUNT', '1000001', 'VELMORA_SEED_COUNT must be at most 1000000'],
     [
       'VELMORA_CONNECTION_TIMEOUT_MS',
       '30000',
