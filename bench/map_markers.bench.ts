@@ -1,12 +1,16 @@
 /**
- * The web map's pins: the time to draw 2,000 pins against 20 on the Leaflet layer, in headless
- * Chromium at a phone's size. The app's map.web.tsx is bundled here with esbuild (React Native's
- * View from react-native-web, tiles off), served on loopback and driven by Playwright. Two
- * figures: a map page drawn from nothing with its pins, and pins added to a map already drawn.
+ * The web map at scale, in headless Chromium at a phone's size. The app's map.web.tsx is bundled
+ * here with esbuild (React Native's View from react-native-web, tiles off), served on loopback
+ * and driven by Playwright. Figures, each a large size against a small one:
+ * - a map page drawn from nothing with 2,000 scattered pins against 20, and the same pins added
+ *   to a map already drawn;
+ * - the first draw with 100,000 places of the dev server's city seed against 1,000, and one
+ *   camera move over each;
+ * - and the app's read of the whole 100,000-place list reply (decode and records).
  * Each sample is taken on a freshly loaded page; each figure is the median of the timed rounds,
  * sizes taking turns.
  */
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -14,17 +18,43 @@ import path from 'node:path';
 
 import { serveStatic } from '../e2e/static_server.mjs';
 import { findChromium, freePort } from '../scripts/lib.mjs';
+import { startServer, stopServer } from './places';
 
-const SIZES = [20, 2000] as const;
 const WARM_UP_ROUNDS = 3;
 const TIMED_ROUNDS = 15;
-const TARGET_RATIO = 3;
+const CITY_PLACES = 100_000;
 
-type Measure = 'firstDraw' | 'addToDrawnMap';
-const MEASURES: Record<Measure, string> = {
-  firstDraw: 'map page drawn with its pins',
-  addToDrawnMap: 'pins added to a drawn map',
-};
+type Measure = 'firstDraw' | 'addToDrawnMap' | 'cityFirstDraw' | 'cityCameraMove';
+interface Figure {
+  measure: Measure;
+  label: string;
+  sizes: [number, number];
+  target: number;
+}
+const FIGURES: Figure[] = [
+  { measure: 'firstDraw', label: 'map drawn with its pins', sizes: [20, 2000], target: 3 },
+  { measure: 'addToDrawnMap', label: 'pins added to a drawn map', sizes: [20, 2000], target: 3 },
+  {
+    measure: 'cityFirstDraw',
+    label: 'first draw, city places',
+    sizes: [1000, CITY_PLACES],
+    target: 3,
+  },
+  {
+    measure: 'cityCameraMove',
+    label: 'one camera move, city places',
+    sizes: [1000, CITY_PLACES],
+    target: 2,
+  },
+];
+
+interface Sample {
+  ms: number;
+  /** For a camera move: the part spent in the move's own task, before the frames. */
+  scriptMs?: number;
+  pins: number;
+  bubbles: number;
+}
 
 async function bundle(dir: string): Promise<void> {
   await build({
@@ -39,6 +69,8 @@ async function bundle(dir: string): Promise<void> {
     alias: {
       'react-native': 'react-native-web',
       'expo-asset': path.join(__dirname, 'map_markers', 'expo_asset.ts'),
+      // The parking service names the device's location module; the list read never asks it.
+      'expo-location': path.join(__dirname, 'map_markers', 'expo_location.ts'),
     },
     resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.jsx', '.json'],
     define: {
@@ -49,6 +81,7 @@ async function bundle(dir: string): Promise<void> {
       'process.env.EXPO_PUBLIC_PLACES_API_KEY': 'undefined',
       'process.env.EXPO_PUBLIC_MAPS_WEB_HOST': 'undefined',
       'process.env.EXPO_PUBLIC_API_BASE_PATH': 'undefined',
+      'process.env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD': 'undefined',
       __DEV__: 'false',
       global: 'window',
     },
@@ -64,11 +97,44 @@ async function bundle(dir: string): Promise<void> {
   );
 }
 
+/** The list reply of a dev server seeded with the city's places, as the app receives it. */
+async function cityList(dir: string): Promise<number> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-map-bench-data-'));
+  const server = await startServer(dataDir, {
+    VELMORA_SEED: '1',
+    VELMORA_SEED_COUNT: String(CITY_PLACES),
+  });
+  try {
+    const reply = Buffer.from(await (await fetch(`${server.url}/api/parkings`)).arrayBuffer());
+    writeFileSync(path.join(dir, 'city.json'), reply);
+    return reply.byteLength;
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
+
+/** One sample on a freshly loaded page. */
+async function sample<T>(page: Page, name: string, size: number): Promise<T> {
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'ready');
+  return page.evaluate(
+    ([measure, count]) =>
+      (window as unknown as { bench: Record<string, (n: number) => Promise<T>> }).bench[measure](
+        count,
+      ),
+    [name, size] as const,
+  ) as Promise<T>;
+}
+
+const MB = 1024 * 1024;
+const thousands = (n: number) => n.toLocaleString('en-US');
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -81,60 +147,80 @@ async function main(): Promise<void> {
   const server = await serveStatic(dir, port);
   const browser = await chromium.launch({ executablePath });
   try {
+    const listBytes = await cityList(dir);
     await bundle(dir);
     const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => document.title === 'ready');
 
-    const times = new Map<string, number[]>();
+    const samples = new Map<string, Sample[]>();
+    const reads: number[] = [];
     for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
-      for (const measure of Object.keys(MEASURES) as Measure[]) {
+      for (const { measure, sizes } of FIGURES) {
         // Sizes take turns, starting with a different one each round.
-        const sizes = round % 2 ? [...SIZES].reverse() : SIZES;
-        for (const size of sizes) {
-          // A fresh page for every sample: no round pays for what the last one left behind.
-          await page.reload();
-          await page.waitForFunction(() => document.title === 'ready');
-          const ms = await page.evaluate(
-            ([name, count]) =>
-              (
-                window as unknown as { bench: Record<string, (n: number) => Promise<number>> }
-              ).bench[name](count),
-            [measure, size] as const,
-          );
+        for (const size of round % 2 ? [...sizes].reverse() : sizes) {
+          const result = await sample<Sample>(page, measure, size);
           if (round >= WARM_UP_ROUNDS) {
             const key = `${measure}:${size}`;
-            times.set(key, [...(times.get(key) ?? []), ms]);
+            samples.set(key, [...(samples.get(key) ?? []), result]);
           }
         }
       }
+      const read = await sample<{ ms: number; records: number }>(page, 'readList', CITY_PLACES);
+      if (read.records !== CITY_PLACES) throw new Error(`read ${read.records} records`);
+      if (round >= WARM_UP_ROUNDS) reads.push(read.ms);
     }
 
     console.log(
-      `Leaflet pins in headless Chromium (${await browser.version()}), 412 x 839 window; ` +
-        `median of ${TIMED_ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds`,
+      `Web map in headless Chromium (${await browser.version()}), 412 x 839 window, zoom 15; ` +
+        `median of ${TIMED_ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds, each on a fresh page`,
     );
+    const widths = [32, 22, 22, 8, 26];
     const row = (cells: string[]) =>
-      console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(30) : cell.padStart(12))).join(''));
-    row(['measure', '20 pins', '2,000 pins', 'ratio']);
-    for (const measure of Object.keys(MEASURES) as Measure[]) {
-      const small = median(times.get(`${measure}:20`)!);
-      const large = median(times.get(`${measure}:2000`)!);
-      const ratio = large / small;
+      console.log(
+        cells
+          .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+          .join(''),
+      );
+    row(['figure', 'small', 'large', 'ratio', 'target']);
+    const drawnText = (s: Sample) =>
+      s.bubbles > 0 ? `${s.bubbles} bubbles + ${s.pins} pins` : `${s.pins} pins`;
+    for (const { measure, label, sizes, target } of FIGURES) {
+      const [small, large] = sizes.map((size) => samples.get(`${measure}:${size}`)!);
+      const smallMs = median(small.map((s) => s.ms));
+      const largeMs = median(large.map((s) => s.ms));
+      const ratio = largeMs / smallMs;
       row([
-        MEASURES[measure],
-        `${small.toFixed(1)} ms`,
-        `${large.toFixed(1)} ms`,
-        `${ratio.toFixed(1)}x`,
+        label,
+        `${thousands(sizes[0])}: ${smallMs.toFixed(1)} ms`,
+        `${thousands(sizes[1])}: ${largeMs.toFixed(1)} ms`,
+        `${ratio.toFixed(2)}x`,
+        `<= ${target}x: ${ratio <= target ? 'meets' : `MISSES by ${(ratio / target).toFixed(2)}x`}`,
       ]);
       console.log(
-        `  target: 2,000 pins within ${TARGET_RATIO}x of 20: ${ratio.toFixed(1)}x, ` +
-          (ratio <= TARGET_RATIO
-            ? 'meets'
-            : `MISSES by ${(ratio / TARGET_RATIO).toFixed(1)}x (${(large - TARGET_RATIO * small).toFixed(0)} ms over)`),
+        `  drawn: ${thousands(sizes[0])} places as ${drawnText(small[0])}; ` +
+          `${thousands(sizes[1])} as ${drawnText(large[0])}`,
       );
+      if (small[0].scriptMs !== undefined) {
+        const script = (list: Sample[]) => median(list.map((s) => s.scriptMs!)).toFixed(1);
+        console.log(
+          `  of which the move and redraw themselves (the rest is waiting for two frames): ` +
+            `${script(small)} ms against ${script(large)} ms`,
+        );
+      }
     }
+    const readMs = median(reads);
+    row([
+      'reading the list (decode, records)',
+      '',
+      `${thousands(CITY_PLACES)}: ${readMs.toFixed(1)} ms`,
+      '',
+      `report: ${(listBytes / MB / (readMs / 1000)).toFixed(1)} MB/s`,
+    ]);
+    console.log(
+      `  the reply: ${(listBytes / MB).toFixed(1)} MB of ${thousands(CITY_PLACES)} places`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -87,8 +87,8 @@ export interface Server {
   url: string;
 }
 
-/** Starts `server/main.ts` on a free loopback port over the data folder. */
-export function startServer(dataDir: string): Promise<Server> {
+/** Starts `server/main.ts` on a free loopback port over the data folder; `env` adds settings. */
+export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, '../server/main.ts')],
@@ -100,6 +100,7 @@ export function startServer(dataDir: string): Promise<Server> {
         VELMORA_SERVER_HOST: '127.0.0.1',
         VELMORA_LOG_LEVEL: 'warn',
         VELMORA_SEED: '0',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

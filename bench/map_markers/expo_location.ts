@@ -1,0 +1,3 @@
+// The bench bundles the parking service without Expo's native modules; nothing here asks where
+// the device is.
+export {};
