@@ -13,7 +13,7 @@ import {
 } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '../settings';
@@ -294,10 +294,15 @@ function LeafletView({
         center={[center.target.latitude, center.target.longitude]}
         zoom={center.zoom}
         zoomControl={false}
+        // The tiles' credit alone, at the left, clear of the map's buttons at the right.
+        attributionControl={false}
         style={FILL}
       >
         {tiles !== null && (
-          <TileLayer url={tiles.urlTemplate} attribution={tiles.attribution} maxZoom={19} />
+          <>
+            <TileLayer url={tiles.urlTemplate} attribution={tiles.attribution} maxZoom={19} />
+            <AttributionControl position="bottomleft" prefix={false} />
+          </>
         )}
         <OwnPosition />
         <MapContent
