@@ -1,10 +1,13 @@
 import { View } from 'react-native';
 
-import { colors } from '@/core/theme';
+import {
+  ringStyles,
+  SPIN_MS,
+  type CircularProgressIndicatorProps,
+} from './circular_progress_indicator.shared';
 
-import { SPIN_MS, type CircularProgressIndicatorProps } from './circular_progress_indicator.types';
-
-// React Native Web turns these into a CSS animation: the browser spins the ring by itself.
+// React Native Web turns these into a CSS animation: the browser spins the ring by itself. Its
+// style types do not know them, hence the cast.
 const spin = {
   animationKeyframes: [
     { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
@@ -12,37 +15,20 @@ const spin = {
   animationDuration: `${SPIN_MS}ms`,
   animationTimingFunction: 'linear',
   animationIterationCount: 'infinite',
-};
+} as object;
 
 /** A spinning ring of a given size and stroke width; the platform's activity indicator takes neither. */
-export function CircularProgressIndicator({
-  size = 36,
-  strokeWidth = 4,
-  color = colors.brand,
-  accessibilityLabel = 'Loading',
-  testID,
-}: CircularProgressIndicatorProps) {
+export function CircularProgressIndicator(props: CircularProgressIndicatorProps) {
+  const { accessibilityLabel = 'Loading', testID } = props;
+  const { box, ring } = ringStyles(props);
   return (
     <View
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
       testID={testID}
-      style={{ width: size, height: size }}
+      style={box}
     >
-      <View
-        // Web-only animation styles, which React Native's style types do not know.
-        style={
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            borderWidth: strokeWidth,
-            borderColor: color,
-            borderTopColor: 'transparent',
-            ...spin,
-          } as object
-        }
-      />
+      <View style={[ring, spin]} />
     </View>
   );
 }

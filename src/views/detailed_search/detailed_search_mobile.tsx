@@ -9,7 +9,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
@@ -18,6 +17,7 @@ import type { ParkingService } from '@/core/services/parking_service';
 import { colors, fonts } from '@/core/theme';
 import type { Parking } from '@/models/parking';
 import { isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
+import { AppBar } from '@/widgets/app_bar/app_bar';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
@@ -28,29 +28,23 @@ import type { DetailedSearchViewModel } from './detailed_search_view_model';
 type SuggestedParkings =
   { state: 'running' } | { state: 'done'; parkings: readonly Parking[] } | { state: 'failed' };
 
-// The filter buttons: the one matching the filter is filled, the other outlined.
+// The filter buttons: the one matching the filter is filled, the other outlined. Both keep the
+// 2-wide border, so switching moves nothing.
+const filterButton = {
+  borderWidth: 2,
+  borderColor: colors.brand,
+  paddingHorizontal: 30,
+  paddingVertical: 15,
+  borderRadius: 20,
+} as const;
 const activeButtonStyle = StyleSheet.create({
-  button: {
-    backgroundColor: colors.brand,
-    borderWidth: 2,
-    borderColor: colors.brand,
-    paddingHorizontal: 30,
-    paddingVertical: 15,
-    borderRadius: 20,
-  },
+  button: { ...filterButton, backgroundColor: colors.brand },
 }).button;
 const activeTextStyle = StyleSheet.create({
   text: { color: colors.white, fontSize: 18, fontWeight: '600' },
 }).text;
 const defaultButtonStyle = StyleSheet.create({
-  button: {
-    backgroundColor: 'transparent',
-    borderWidth: 2,
-    borderColor: colors.brand,
-    paddingHorizontal: 30,
-    paddingVertical: 15,
-    borderRadius: 20,
-  },
+  button: { ...filterButton, backgroundColor: 'transparent' },
 }).button;
 const defaultTextStyle = StyleSheet.create({
   text: { color: colors.brand, fontSize: 18 },
@@ -156,7 +150,6 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   const service = useParkingService();
   const stack = useNavigationStack();
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
 
   const [_isFree, setIsFree] = useState(true);
   // The field starts with the text the page was opened with; an empty one starts no search.
@@ -272,21 +265,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="detailed-search-page">
-      <View style={styles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="back-button"
-          hitSlop={8}
-          onPress={() => stack.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.black} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Detailed Search
-        </Text>
-      </View>
+    <View style={styles.page} testID="detailed-search-page">
+      <AppBar back title="Detailed Search" titleStyle={styles.title} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {_buildTypeButtons()}
         <View style={styles.searchBar}>
@@ -317,13 +297,6 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    gap: 24,
-  },
   title: { color: colors.black, fontSize: 20, fontWeight: '500' },
   body: { paddingHorizontal: 16, paddingBottom: 24 },
   typeButtons: {
