@@ -21,6 +21,7 @@ import type { ParkingService } from '@/core/services/parking_service';
 import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
+import { parkingCoordinate } from '@/models/parking_rules';
 import { Debouncer } from '@/platform/debouncer';
 import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus } from '@/platform/keyboard';
@@ -68,22 +69,10 @@ type NearbyRequest =
   | { readonly state: 'failed' }
   | { readonly state: 'done'; readonly parkings: readonly Parking[] };
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A coordinate text read as a decimal number; null for anything else ("null", "", "0x1F"). */
-function decimalOf(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
 /** The map position of a parking, or null when its coordinates are not numbers. */
 export function parkingPosition(parking: Parking): LatLng | null {
-  const latitude = decimalOf(parking.location.lat);
-  const longitude = decimalOf(parking.location.lng);
-  if (latitude === null || longitude === null) return null;
-  return mapCoordinate(latitude, longitude);
+  const coordinate = parkingCoordinate(parking);
+  return coordinate === null ? null : mapCoordinate(coordinate.latitude, coordinate.longitude);
 }
 
 /**
