@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { boxesAround, haversineM } from '../geo';
+import { PointIndex } from './point_index';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
   isParkingId,
@@ -42,18 +42,6 @@ function fromRaw(raw: RawRow): ParkingRow {
 }
 
 /**
- * Bound in metres on the distance error of a point read from the index: its float32 lower
- * bounds are below the true coordinates by at most one ulp, 1.5e-5 degrees (2.4 m) at worst.
- */
-const INDEX_ERROR_M = 3;
-
-/** A nearby search aims its first circle at this many times the limit. */
-const AIM = 1.3;
-
-/** The smallest first circle, as a share of the radius; bounds the number of widening steps. */
-const MIN_SHARE = 1 / 64;
-
-/**
  * The store over one SQLite file, held by this process alone. better-sqlite3 answers at once,
  * so every method completes without waiting on anything but the disk.
  */
@@ -63,14 +51,15 @@ export class SqliteStore implements ParkingStore {
   private readonly byId;
   private readonly bySeq;
   private readonly bySeqs;
-  private readonly inBox;
   private readonly imageNamed;
   private readonly visits;
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
-  /** Share of the radius that the last search's density suggests for the next; only a hint. */
-  private nextShare = 1;
+  /** Every place's point, for the nearby search; built at open, kept current by each insert. */
+  private readonly points: PointIndex;
   version = 0;
+  /** This process alone holds the file, so every change is its own. */
+  readonly seesEveryChange = true;
 
   constructor(private readonly db: Db) {
     this.page = db
@@ -81,12 +70,6 @@ export class SqliteStore implements ParkingStore {
     this.bySeq = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq = ?`).raw();
     this.bySeqs = db
       .prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq IN (SELECT value FROM json_each(?))`)
-      .raw();
-    this.inBox = db
-      .prepare(
-        'SELECT seq, min_lat, min_lng FROM parking_rtree ' +
-          'WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?',
-      )
       .raw();
     this.imageNamed = db.prepare('SELECT 1 FROM parkings WHERE image = ? LIMIT 1').pluck();
     this.visits = db.prepare(
@@ -105,6 +88,12 @@ export class SqliteStore implements ParkingStore {
       updateImage.run(file, seq);
       return previous;
     });
+    this.points = readPoints(db);
+  }
+
+  /** The in-memory index of the places' points. */
+  get pointIndex(): Pick<PointIndex, 'size' | 'bytes'> {
+    return this.points;
   }
 
   async lastSeq(): Promise<number> {
@@ -122,57 +111,17 @@ export class SqliteStore implements ParkingStore {
   }
 
   /**
-   * The search reads the index for a circle and widens it until the circle surely holds
-   * `limit` places or reaches the radius, so a dense city costs about what a sparse one does:
-   * each step reads only the index entries of its box. The first circle is sized by the
-   * density the previous search met, so a steady density needs one step. Index coordinates are
-   * float32, off by up to INDEX_ERROR_M; the final order and radius use the exact coordinates of
-   * the few rows that could make the cut.
+   * The nearest places come from the index in memory, which decides the order and the radius
+   * on the rows' exact coordinates; only the rows of the answer are read from the file.
    */
   async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
-    let candidates: { seq: number; distance: number }[] = [];
-    let share = Math.max(MIN_SHARE, Math.min(1, this.nextShare));
-    for (;;) {
-      const reach = radiusM * share;
-      candidates = [];
-      let sure = 0;
-      for (const box of boxesAround(lat, lng, reach)) {
-        const found = this.inBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as number[][];
-        for (const [seq, pLat, pLng] of found) {
-          const distance = haversineM(lat, lng, pLat, pLng);
-          if (distance > reach + INDEX_ERROR_M) continue;
-          candidates.push({ seq, distance });
-          if (distance + INDEX_ERROR_M <= reach) sure++;
-        }
-      }
-      // A circle of this size would hold about AIM * limit places.
-      const aimed = share * Math.sqrt((AIM * limit) / Math.max(sure, 1));
-      // Every place within `reach` is inside the boxes, so `limit` sure ones settle the answer.
-      if (sure >= limit || share >= 1) {
-        this.nextShare = aimed;
-        break;
-      }
-      share = Math.min(1, Math.max(share * Math.SQRT2, aimed));
-    }
-    if (candidates.length === 0) return [];
-
-    candidates.sort((a, b) => a.distance - b.distance);
-    // The exact top `limit` lie within twice the error of the limit-th approximate distance.
-    const cut =
-      candidates.length > limit ? candidates[limit - 1].distance + 2 * INDEX_ERROR_M : Infinity;
-    const exact: { row: ParkingRow; distance: number }[] = [];
-    const seqs: number[] = [];
-    for (const candidate of candidates) {
-      if (candidate.distance > cut) break;
-      seqs.push(candidate.seq);
-    }
+    const seqs = this.points.nearest(lat, lng, radiusM, limit);
+    if (seqs.length === 0) return [];
+    const bySeq = new Map<number, ParkingRow>();
     for (const raw of this.bySeqs.all(JSON.stringify(seqs)) as RawRow[]) {
-      const row = fromRaw(raw);
-      const distance = haversineM(lat, lng, row.lat, row.lng);
-      if (distance <= radiusM) exact.push({ row, distance });
+      bySeq.set(raw[0], fromRaw(raw));
     }
-    exact.sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq);
-    return exact.slice(0, limit).map((entry) => entry.row);
+    return seqs.map((seq) => bySeq.get(seq)!);
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
@@ -218,7 +167,9 @@ export class SqliteStore implements ParkingStore {
       createdAt: new Date().toISOString(),
     });
     this.version++;
-    return fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
+    const row = fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
+    this.points.add(row.seq, row.lat, row.lng);
+    return row;
   }
 
   /** Fills a new database; runs inside the transaction that creates the schema. */
@@ -231,6 +182,25 @@ export class SqliteStore implements ParkingStore {
       visit.run(seqs[place], visitedAt, price, parkingCount);
     }
   }
+}
+
+/** Reads every place's point from the file into a new index. */
+function readPoints(db: Db): PointIndex {
+  const count = db.prepare('SELECT count(*) FROM parkings').pluck().get() as number;
+  const seqs = new Float64Array(count);
+  const lats = new Float64Array(count);
+  const lngs = new Float64Array(count);
+  let i = 0;
+  const rows = db.prepare('SELECT seq, lat, lng FROM parkings').raw().iterate() as IterableIterator<
+    [number, number, number]
+  >;
+  for (const [seq, lat, lng] of rows) {
+    seqs[i] = seq;
+    lats[i] = lat;
+    lngs[i] = lng;
+    i++;
+  }
+  return PointIndex.build(seqs.subarray(0, i), lats.subarray(0, i), lngs.subarray(0, i));
 }
 
 /**

@@ -45,6 +45,13 @@ const MIGRATIONS: string[] = [
     parking_count REAL NOT NULL
   );
   `,
+  `
+  -- Nearby searches use a point index in memory, built from the rows at start.
+  DROP TRIGGER parkings_rtree_insert;
+  DROP TRIGGER parkings_rtree_move;
+  DROP TRIGGER parkings_rtree_delete;
+  DROP TABLE parking_rtree;
+  `,
 ];
 
 /** The schema version this code writes. */
