@@ -35,6 +35,14 @@ export interface ServerConfig {
   seed: boolean;
   /** Places the seed makes: the 40 demonstration places, and generated ones past them. */
   seedCount: number;
+  /** A postgres:// URL: the places live in PostgreSQL rather than in the data folder's SQLite file. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL that one server process keeps at most. */
+  databasePoolSize: number;
+  /** Longest a database query may take before the request gets a 503. */
+  databaseTimeoutMs: number;
+  /** Server processes sharing the port; above 1 only over PostgreSQL. */
+  workers: number;
 }
 
 /** A setting whose text cannot be used; the server refuses to start with it. */
@@ -77,6 +85,25 @@ function origin(env: Env, name: string): string | null {
   return url.origin;
 }
 
+/**
+ * A postgres:// URL. The text is never repeated in a message: it may hold a password.
+ */
+function databaseUrl(env: Env): string | null {
+  const raw = env.VELMORA_DATABASE_URL?.trim();
+  if (!raw) return null;
+  const problem =
+    'VELMORA_DATABASE_URL must be a postgres:// URL, such as postgres://velmora@127.0.0.1:5432/velmora';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(problem);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new ConfigError(problem);
+  return raw;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: Env): string {
@@ -103,6 +130,13 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
   if (seedCount > MAX_SEED_COUNT) {
     throw new ConfigError(`VELMORA_SEED_COUNT must be at most ${MAX_SEED_COUNT}`);
   }
+  const database = databaseUrl(env);
+  const workers = number(env, 'VELMORA_WORKERS', 1, true, 1);
+  if (workers > 1 && database === null) {
+    throw new ConfigError(
+      'VELMORA_WORKERS above 1 needs VELMORA_DATABASE_URL: SQLite is a one-process store here.',
+    );
+  }
   return {
     port,
     host: text(env, 'VELMORA_SERVER_HOST', '127.0.0.1'),
@@ -122,6 +156,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     logLevel: logLevel(env),
     seed: text(env, 'VELMORA_SEED', '1') !== '0',
     seedCount,
+    databaseUrl: database,
+    databasePoolSize: number(env, 'VELMORA_DATABASE_POOL', 10, true, 1),
+    databaseTimeoutMs: number(env, 'VELMORA_DATABASE_TIMEOUT_MS', 10_000, true, 1),
+    workers,
   };
 }
 

@@ -4,6 +4,7 @@ import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { writeJson } from './json_writer';
+import { StoreUnavailableError } from './store/store';
 
 /** A failure that the client caused, answered with its status and message. */
 export class HttpError extends Error {
@@ -73,6 +74,11 @@ function statusOf(error: FastifyError): number {
 /** Answers an error that reached the framework: a route's HttpError, or the framework's own. */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+  if (error instanceof StoreUnavailableError) {
+    request.log.warn('the database is unavailable');
+    reply.header('Retry-After', '2');
+    return sendError(reply, 503, 'The database cannot be reached; try again shortly.');
+  }
   const status = statusOf(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   const message = (error.code && MESSAGES_BY_CODE[error.code]) || plainMessage(status);

@@ -13,11 +13,87 @@ import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
 import { seedData } from './seed';
-import { checkDataFolder, dataFolderFailure, listenFailure } from './startup';
+import { lockDataFolder, type FolderLock } from './folder_lock';
+import { checkDataFolder, databaseFailure, dataFolderFailure, listenFailure } from './startup';
+import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { ParkingStore } from './store/store';
 
 export { readServerConfig, type ServerConfig } from './config';
+
+/** What `startServer` is told: settings that override the environment's, and its role. */
+export interface StartOptions extends Partial<ServerConfig> {
+  /**
+   * A worker of several that share the port: the process that started them holds the data
+   * folder, has brought the database up to date and has swept the photos.
+   */
+  worker?: boolean;
+}
+
+/** The opened storage of a server: its store, the lock on its data folder, and the sweep's count. */
+interface Storage {
+  store: ParkingStore;
+  images: ImageFolder;
+  /** Held where the store is PostgreSQL; SQLite's own file lock holds the folder otherwise. */
+  lock: FolderLock | null;
+  swept: number;
+}
+
+/**
+ * Opens the data folder and the store. Over SQLite the database file is the lock; over
+ * PostgreSQL a lock file holds the folder, and the schema is brought up to date. A worker
+ * takes none of these steps, which its primary took for it.
+ */
+export async function openStorage(config: ServerConfig, worker = false): Promise<Storage> {
+  const images = new ImageFolder(imageDir(config.dataDir));
+  const seed = config.seed ? () => seedData(images.dir, config.seedCount) : undefined;
+  let store: ParkingStore;
+  let lock: FolderLock | null = null;
+  if (config.databaseUrl === null) {
+    const dbFile = databaseFile(config.dataDir);
+    try {
+      await checkDataFolder(config.dataDir, [dbFile, images.dir]);
+      await images.create();
+      store = openSqliteStore(dbFile, seed);
+    } catch (error) {
+      throw dataFolderFailure(error, config.dataDir);
+    }
+  } else {
+    if (!worker) {
+      try {
+        await checkDataFolder(config.dataDir, [images.dir]);
+        await images.create();
+        lock = lockDataFolder(config.dataDir);
+      } catch (error) {
+        throw dataFolderFailure(error, config.dataDir);
+      }
+    }
+    const options = {
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      queryTimeoutMs: config.databaseTimeoutMs,
+    };
+    try {
+      store = await openPostgresStore(options, { migrate: !worker, seed });
+    } catch (error) {
+      lock?.release();
+      throw databaseFailure(error, config.databaseUrl);
+    }
+  }
+  let swept = 0;
+  if (!worker) {
+    try {
+      swept = await images.sweep((name) => store.namesImage(name));
+    } catch (error) {
+      await store.close();
+      lock?.release();
+      throw config.databaseUrl === null
+        ? dataFolderFailure(error, config.dataDir)
+        : databaseFailure(error, config.databaseUrl);
+    }
+  }
+  return { store, images, lock, swept };
+}
 export { StartupError } from './startup';
 
 /** A running server. */
@@ -74,28 +150,17 @@ function timeoutCheckInterval(requestTimeoutMs: number): number {
  * A failure a person can mend (a busy port, a read-only or full data folder, a data folder in
  * use by another server) rejects with a StartupError whose message is one line.
  */
-export async function startServer(options: Partial<ServerConfig> = {}): Promise<RunningServer> {
-  const config: ServerConfig = { ...readServerConfig(), ...options };
-  const images = new ImageFolder(imageDir(config.dataDir));
-  const dbFile = databaseFile(config.dataDir);
-  let store: ReturnType<typeof openSqliteStore>;
-  let swept: number;
-  try {
-    await checkDataFolder(config.dataDir, [dbFile, images.dir]);
-    await images.create();
-    store = openSqliteStore(
-      dbFile,
-      config.seed ? () => seedData(images.dir, config.seedCount) : undefined,
-    );
-  } catch (error) {
-    throw dataFolderFailure(error, config.dataDir);
-  }
-  try {
-    swept = await images.sweep((name) => store.namesImage(name));
-  } catch (error) {
-    await store.close();
-    throw dataFolderFailure(error, config.dataDir);
-  }
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { worker = false, ...overrides } = options;
+  const config: ServerConfig = { ...readServerConfig(), ...overrides };
+  const { store, images, lock, swept } = await openStorage(config, worker);
+  const closeStorage = async () => {
+    try {
+      await store.close();
+    } finally {
+      lock?.release();
+    }
+  };
 
   let publicOrigin = config.publicOrigin ?? '';
   const imageBaseUrl = () => `${publicOrigin}/images/`;
@@ -138,7 +203,8 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     promise.then(done, done);
     return promise;
   };
-  const answers = new AnswerCache(config.nearbyCacheBytes);
+  // Where other processes change the rows too, no answer derived from them may be kept.
+  const answers = new AnswerCache(store.seesEveryChange ? config.nearbyCacheBytes : 0);
 
   try {
     if (swept > 0) {
@@ -178,7 +244,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     }
   } catch (error) {
     await app.close().catch(() => {});
-    await store.close();
+    await closeStorage();
     throw error;
   }
 
@@ -205,7 +271,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
           await Promise.allSettled([...work]);
         } finally {
           clearTimeout(grace);
-          await store.close();
+          await closeStorage();
         }
       })();
       return closing;

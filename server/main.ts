@@ -1,12 +1,28 @@
-import { ConfigError } from './config';
+import cluster from 'node:cluster';
+
+import { runPrimary, type WorkerMessage } from './cluster';
+import { ConfigError, readServerConfig } from './config';
 import { startServer, StartupError } from './index';
 
 export { startServer } from './index';
 
-/** Runs the dev server until SIGTERM or SIGINT, then closes it and the database cleanly. */
+/**
+ * Runs the dev server until SIGTERM or SIGINT, then closes it and the database cleanly. With
+ * VELMORA_WORKERS above 1 this process starts the workers, and each of them serves.
+ */
 async function main(): Promise<void> {
-  const server = await startServer();
-  console.log(`velmora server listening on ${server.url} (data in ${server.config.dataDir})`);
+  const config = readServerConfig();
+  if (config.workers > 1 && cluster.isPrimary) {
+    await runPrimary(config);
+    return;
+  }
+  const server = await startServer({ worker: cluster.isWorker });
+  if (cluster.isWorker) {
+    const message: WorkerMessage = { listening: server.url };
+    process.send?.(message);
+  } else {
+    console.log(`velmora server listening on ${server.url} (data in ${server.config.dataDir})`);
+  }
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -14,7 +30,7 @@ async function main(): Promise<void> {
     stopping = true;
     server.close().then(
       () => {
-        console.log(`velmora server stopped (${signal})`);
+        if (!cluster.isWorker) console.log(`velmora server stopped (${signal})`);
         process.exit(0);
       },
       (error: unknown) => {

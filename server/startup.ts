@@ -1,7 +1,9 @@
 import { constants, promises as fs } from 'node:fs';
 
 import { isDiskFull } from './errors';
-import { StoreBusyError } from './store/store';
+import { isUnavailable } from './store/postgres';
+import { SchemaTooNewError } from './store/postgres_schema';
+import { StoreBusyError, StoreUnavailableError } from './store/store';
 
 /** A reason the server cannot start that the person starting it can mend; one line, no trace. */
 export class StartupError extends Error {
@@ -76,4 +78,52 @@ export async function checkDataFolder(dir: string, files: string[]): Promise<voi
   if (bavail * bsize < MIN_FREE_BYTES) {
     throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
   }
+}
+
+/** Where a database URL points, as a message may show it: host and port, never the password. */
+export function databaseAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'the database URL';
+  }
+  const host = parsed.hostname || parsed.searchParams.get('host') || 'localhost';
+  return `${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${parsed.port || 5432}`;
+}
+
+/** The database name of a URL, for the message that says it is missing. */
+function databaseName(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).pathname.slice(1)) || 'of the user';
+  } catch {
+    return '';
+  }
+}
+
+/** Turns a failure met while opening the database into the line that explains it. */
+export function databaseFailure(error: unknown, url: string): StartupError {
+  const where = `The database at ${databaseAddress(url)}`;
+  const cause = error instanceof StoreUnavailableError ? error.cause : error;
+  const { code, message } = (cause ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message.replace(/\s+/g, ' ').trim() : String(cause);
+  if (cause instanceof SchemaTooNewError) return new StartupError(`${where}: ${text}.`);
+  if (code === '28P01' || code === '28000') {
+    return new StartupError(
+      `${where} refused the login; check the user and password in VELMORA_DATABASE_URL.`,
+    );
+  }
+  if (code === '3D000') {
+    return new StartupError(`${where} has no database named ${databaseName(url)}.`);
+  }
+  if (code === '0A000' || code === '58P01' || /postgis/i.test(text)) {
+    return new StartupError(
+      `${where} has no PostGIS; install it there and run CREATE EXTENSION postgis in the database.`,
+    );
+  }
+  if (isUnavailable(cause)) {
+    const reason = typeof code === 'string' && code.startsWith('E') ? code : text;
+    return new StartupError(`${where} cannot be reached (${reason}); check VELMORA_DATABASE_URL.`);
+  }
+  return new StartupError(`${where} failed at start: ${text}`);
 }

@@ -45,6 +45,11 @@ export interface SeedData {
 export interface ParkingStore {
   /** Moves with every change this store makes; anything derived from its rows is stale then. */
   readonly version: number;
+  /**
+   * Whether `version` moves with every change of the rows: false where other processes change
+   * them too, so that nothing derived from the rows may be kept.
+   */
+  readonly seesEveryChange: boolean;
   /** The `seq` of the newest place, 0 when there is none. */
   lastSeq(): Promise<number>;
   /** Up to `limit` places with `after < seq <= through`, oldest first. */
@@ -78,5 +83,13 @@ export class StoreBusyError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'StoreBusyError';
+  }
+}
+
+/** The store's database cannot be reached, or did not answer in time; the request may be retried. */
+export class StoreUnavailableError extends Error {
+  constructor(readonly cause: unknown) {
+    super('the database is unavailable');
+    this.name = 'StoreUnavailableError';
   }
 }

@@ -3,6 +3,53 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer, type ServerConfig } from '../index';
+import { PgCluster, postgresProblem } from './pg_cluster';
+
+/** The two stores the server can run over. */
+export type StoreKind = 'sqlite' | 'postgres';
+
+let cluster: Promise<PgCluster> | null = null;
+
+/** The throwaway PostgreSQL of this test file, started on first use. */
+export function testCluster(): Promise<PgCluster> {
+  cluster ??= PgCluster.start();
+  return cluster;
+}
+
+afterAll(async () => {
+  if (cluster) (await cluster.catch(() => null))?.destroy();
+}, 30_000);
+
+/** The settings that put a server on the given store: over PostgreSQL, a fresh database. */
+export async function storeSettings(kind: StoreKind): Promise<Partial<ServerConfig>> {
+  if (kind === 'sqlite') return {};
+  return { databaseUrl: await (await testCluster()).createDatabase() };
+}
+
+/** The same as `storeSettings`, as the environment of a server process. */
+export async function storeEnv(kind: StoreKind): Promise<Record<string, string>> {
+  const { databaseUrl } = await storeSettings(kind);
+  return databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {};
+}
+
+let noted = false;
+
+/**
+ * Declares the tests of `define` once for each store. Where PostgreSQL with PostGIS cannot be
+ * had, its copy is declared skipped, and one line says so.
+ */
+export function eachStore(define: (kind: StoreKind) => void): void {
+  describe('over SQLite', () => define('sqlite'));
+  if (postgresProblem === null) {
+    describe('over PostgreSQL', () => define('postgres'));
+    return;
+  }
+  if (!noted) {
+    noted = true;
+    process.stderr.write(`PostgreSQL tests skipped: ${postgresProblem}.\n`);
+  }
+  describe.skip('over PostgreSQL', () => define('postgres'));
+}
 
 /** A fresh temporary data folder; removed by `removeDataDir`. */
 export function makeDataDir(): string {
@@ -14,15 +61,21 @@ export function removeDataDir(dir: string): void {
 }
 
 /**
- * Starts a server on a free loopback port with a fresh data folder for the tests of one file,
- * and stops it afterwards. Read `current()` inside tests.
+ * Starts a server on a free loopback port with a fresh data folder (and, over PostgreSQL, a
+ * fresh database) for the tests of one block, and stops it afterwards. Read `current()` inside
+ * tests.
  */
-export function useServer(options: Partial<ServerConfig> = {}): () => RunningServer {
+export function useServer(
+  options: Partial<ServerConfig> = {},
+  kind: StoreKind = 'sqlite',
+): () => RunningServer {
   let server: RunningServer | undefined;
   let dataDir = '';
   beforeAll(async () => {
     dataDir = makeDataDir();
+    const store = await storeSettings(kind);
     server = await startServer({
+      ...store,
       dataDir,
       port: 0,
       host: '127.0.0.1',
@@ -31,7 +84,7 @@ export function useServer(options: Partial<ServerConfig> = {}): () => RunningSer
       corsOrigin: '*',
       ...options,
     });
-  });
+  }, 60_000);
   afterAll(async () => {
     await server?.close();
     removeDataDir(dataDir);

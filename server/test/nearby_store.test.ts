@@ -1,8 +1,34 @@
 import * as fc from 'fast-check';
 import { getPreciseDistance } from 'geolib';
 
-import { haversineM } from '../geo';
-import { openSqliteStore, type SqliteStore } from '../store/sqlite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { EARTH_RADIUS_M, haversineM } from '../geo';
+import { openPostgresStore } from '../store/postgres';
+import { openSqliteStore } from '../store/sqlite';
+import type { ParkingStore } from '../store/store';
+import { eachStore, testCluster, type StoreKind } from './helpers';
+
+jest.setTimeout(120_000);
+
+/** Stores to search, fresh for each use; over PostgreSQL one database, emptied each time. */
+function storeMaker(kind: StoreKind): () => Promise<ParkingStore> {
+  let url: string | null = null;
+  return async () => {
+    if (kind === 'sqlite') return openSqliteStore(':memory:');
+    const cluster = await testCluster();
+    if (url === null) {
+      url = await cluster.createDatabase();
+      await (
+        await openPostgresStore({ url, poolSize: 2, queryTimeoutMs: 10_000 }, { migrate: true })
+      ).close();
+    }
+    await cluster.query(url, 'TRUNCATE parkings RESTART IDENTITY CASCADE');
+    return openPostgresStore({ url, poolSize: 2, queryTimeoutMs: 10_000 }, { migrate: false });
+  };
+}
 
 function wrapLng(lng: number): number {
   return ((((lng + 180) % 360) + 360) % 360) - 180;
@@ -24,81 +50,106 @@ function bruteForce(
     .map((place) => place.seq);
 }
 
-describe('ParkingStore.nearby', () => {
-  let store: SqliteStore;
-  beforeEach(() => {
-    store = openSqliteStore(':memory:');
-  });
-  afterEach(() => store.close());
-
-  const base = { name: null, description: null, type: 'car', availability: true, free: true };
-
-  test('agrees with a scan of every place, across the antimeridian and near the poles', async () => {
-    const scenario = fc.record({
-      centreLat: fc.oneof(
-        fc.double({ min: -60, max: 60, noNaN: true }),
-        fc.constantFrom(89.995, -89.995),
-      ),
-      centreLng: fc.oneof(
-        fc.double({ min: -180, max: 180, noNaN: true }),
-        fc.constantFrom(179.999, -179.999),
-      ),
-      offsets: fc.array(
-        fc.tuple(
-          fc.double({ min: -0.04, max: 0.04, noNaN: true }),
-          fc.double({ min: -0.04, max: 0.04, noNaN: true }),
-        ),
-        { maxLength: 60 },
-      ),
-      radiusM: fc.double({ min: 50, max: 5000, noNaN: true }),
-      limit: fc.integer({ min: 1, max: 12 }),
+eachStore((kind) => {
+  describe('ParkingStore.nearby', () => {
+    const makeStore = storeMaker(kind);
+    let store: ParkingStore;
+    beforeEach(async () => {
+      store = await makeStore();
     });
-    await fc.assert(
-      fc.asyncProperty(scenario, async ({ centreLat, centreLng, offsets, radiusM, limit }) => {
-        const fresh = openSqliteStore(':memory:');
-        try {
-          const places = [];
-          for (const [dLat, dLng] of offsets) {
-            const lat = Math.max(-90, Math.min(90, centreLat + dLat));
-            const lng = wrapLng(centreLng + dLng);
-            places.push({ seq: (await fresh.insert({ ...base, lat, lng })).seq, lat, lng });
-          }
-          const found = await fresh.nearby(centreLat, centreLng, radiusM, limit);
-          expect(found.map((row) => row.seq)).toEqual(
-            bruteForce(places, centreLat, centreLng, radiusM, limit),
-          );
-        } finally {
-          await fresh.close();
-        }
-      }),
-      { numRuns: 150 },
-    );
-  });
+    afterEach(() => store.close());
 
-  test.each([
-    ['east across the antimeridian', 0, 179.9995, [0, -179.9995], [0, 179.99]],
-    ['west across the antimeridian', 0, -179.9995, [0, 179.9995], [0, -179.99]],
-    ['over the north pole', 89.9995, 0, [89.9995, 180], [89.99, 0]],
-  ])('the nearest place lies %s', async (_what, lat, lng, across, sameSide) => {
-    const far = await store.insert({ ...base, lat: sameSide[0], lng: sameSide[1] });
-    const near = await store.insert({ ...base, lat: across[0], lng: across[1] });
-    const found = await store.nearby(lat, lng, 2000, 50);
-    expect(found.map((row) => row.seq)).toEqual([near.seq, far.seq]);
-  });
+    const base = { name: null, description: null, type: 'car', availability: true, free: true };
 
-  test('a dense cluster close by still yields the limit, nearest first', async () => {
-    // 500 places within about 50 m: the first, smallest search circle already settles it.
-    for (let i = 0; i < 500; i++) {
-      await store.insert({
-        ...base,
-        lat: 9 + (i % 25) * 1e-5,
-        lng: 38.75 + Math.floor(i / 25) * 1e-5,
+    test('agrees with a scan of every place, across the antimeridian and near the poles', async () => {
+      const scenario = fc.record({
+        centreLat: fc.oneof(
+          fc.double({ min: -60, max: 60, noNaN: true }),
+          fc.constantFrom(89.995, -89.995),
+        ),
+        centreLng: fc.oneof(
+          fc.double({ min: -180, max: 180, noNaN: true }),
+          fc.constantFrom(179.999, -179.999),
+        ),
+        offsets: fc.array(
+          fc.tuple(
+            fc.double({ min: -0.04, max: 0.04, noNaN: true }),
+            fc.double({ min: -0.04, max: 0.04, noNaN: true }),
+          ),
+          { maxLength: 60 },
+        ),
+        radiusM: fc.double({ min: 50, max: 5000, noNaN: true }),
+        limit: fc.integer({ min: 1, max: 12 }),
       });
-    }
-    const rows = await store.nearby(9, 38.75, 2000, 50);
-    expect(rows).toHaveLength(50);
-    const distances = rows.map((row) => haversineM(9, 38.75, row.lat, row.lng));
-    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+      await fc.assert(
+        fc.asyncProperty(scenario, async ({ centreLat, centreLng, offsets, radiusM, limit }) => {
+          await store.close();
+          const fresh = (store = await makeStore());
+          try {
+            const places = [];
+            for (const [dLat, dLng] of offsets) {
+              const lat = Math.max(-90, Math.min(90, centreLat + dLat));
+              const lng = wrapLng(centreLng + dLng);
+              places.push({ seq: (await fresh.insert({ ...base, lat, lng })).seq, lat, lng });
+            }
+            const found = await fresh.nearby(centreLat, centreLng, radiusM, limit);
+            expect(found.map((row) => row.seq)).toEqual(
+              bruteForce(places, centreLat, centreLng, radiusM, limit),
+            );
+          } finally {
+            // Closed by the next run, or after the test.
+          }
+        }),
+        { numRuns: 150 },
+      );
+    });
+
+    test.each([
+      ['east across the antimeridian', 0, 179.9995, [0, -179.9995], [0, 179.99]],
+      ['west across the antimeridian', 0, -179.9995, [0, 179.9995], [0, -179.99]],
+      ['over the north pole', 89.9995, 0, [89.9995, 180], [89.99, 0]],
+    ])('the nearest place lies %s', async (_what, lat, lng, across, sameSide) => {
+      const far = await store.insert({ ...base, lat: sameSide[0], lng: sameSide[1] });
+      const near = await store.insert({ ...base, lat: across[0], lng: across[1] });
+      const found = await store.nearby(lat, lng, 2000, 50);
+      expect(found.map((row) => row.seq)).toEqual([near.seq, far.seq]);
+    });
+
+    test('a dense cluster close by still yields the limit, nearest first', async () => {
+      // 500 places within about 50 m: the first, smallest search circle already settles it.
+      for (let i = 0; i < 500; i++) {
+        await store.insert({
+          ...base,
+          lat: 9 + (i % 25) * 1e-5,
+          lng: 38.75 + Math.floor(i / 25) * 1e-5,
+        });
+      }
+      const rows = await store.nearby(9, 38.75, 2000, 50);
+      expect(rows).toHaveLength(50);
+      const distances = rows.map((row) => haversineM(9, 38.75, row.lat, row.lng));
+      expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+    });
+
+    test('places at one spot, more than the limit, come in the order of registration', async () => {
+      const seqs: number[] = [];
+      for (let i = 0; i < 80; i++)
+        seqs.push((await store.insert({ ...base, lat: 9, lng: 38.75 })).seq);
+      const found = await store.nearby(9.001, 38.75, 2000, 50);
+      expect(found.map((row) => row.seq)).toEqual(seqs.slice(0, 50));
+    });
+
+    test('places on a circle round the point, all as far by the map, come as a scan orders them', async () => {
+      const places = [];
+      const degrees = (300 / EARTH_RADIUS_M) * (180 / Math.PI);
+      for (let i = 0; i < 90; i++) {
+        const angle = (i * 2 * Math.PI) / 90;
+        const lat = 9 + degrees * Math.sin(angle);
+        const lng = 38.75 + (degrees * Math.cos(angle)) / Math.cos((9 * Math.PI) / 180);
+        places.push({ seq: (await store.insert({ ...base, lat, lng })).seq, lat, lng });
+      }
+      const found = await store.nearby(9, 38.75, 2000, 50);
+      expect(found.map((row) => row.seq)).toEqual(bruteForce(places, 9, 38.75, 2000, 50));
+    });
   });
 });
 

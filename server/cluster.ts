@@ -1,0 +1,88 @@
+import cluster, { type Worker } from 'node:cluster';
+
+import type { ServerConfig } from './config';
+import { openStorage } from './index';
+
+/** What a worker tells the primary. */
+export interface WorkerMessage {
+  listening?: string;
+}
+
+/** Time a worker gets to stop on SIGTERM before it is killed, past its own shutdown grace. */
+const STOP_MARGIN_MS = 5000;
+
+/**
+ * The primary of several server processes sharing one port over PostgreSQL. It holds the data
+ * folder, brings the database up to date and sweeps the photos before any worker starts, then
+ * starts `config.workers` workers and a new one for each that dies. A worker that fails before
+ * it listens stops the whole server: its start-up line has said why.
+ */
+export async function runPrimary(config: ServerConfig): Promise<void> {
+  const storage = await openStorage(config);
+  await storage.store.close();
+  const log = (line: string) => {
+    if (config.logLevel !== 'silent') console.log(line);
+  };
+  if (storage.swept > 0) {
+    log(
+      `removed ${storage.swept} unfinished or unnamed photo file${storage.swept === 1 ? '' : 's'}`,
+    );
+  }
+
+  let stopping = false;
+  let announced = false;
+  const listening = new Set<Worker>();
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.listening === undefined) return;
+      listening.add(worker);
+      if (!announced && listening.size === config.workers) {
+        announced = true;
+        console.log(
+          `velmora server listening on ${message.listening} ` +
+            `(${config.workers} workers, data in ${config.dataDir})`,
+        );
+      }
+    });
+  };
+
+  const finish = (code: number) => {
+    storage.lock?.release();
+    process.exit(code);
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    const started = listening.delete(worker);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        console.log('velmora server stopped');
+        finish(0);
+      }
+      return;
+    }
+    if (!started) {
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGKILL');
+      finish(1);
+      return;
+    }
+    log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
+    fork();
+  });
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) finish(0);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    }, config.shutdownGraceMs + STOP_MARGIN_MS).unref();
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+
+  for (let i = 0; i < config.workers; i++) fork();
+}

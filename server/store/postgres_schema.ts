@@ -1,0 +1,86 @@
+import type { PoolClient } from 'pg';
+
+/**
+ * Schema steps, applied in order; the table `schema_migrations` records each step that has run.
+ * Append new steps, never edit a released one.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE EXTENSION IF NOT EXISTS postgis;
+  -- An identity: a seq is never reused, so a list can page by it.
+  CREATE TABLE parkings (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id uuid NOT NULL UNIQUE,
+    name text,
+    description text,
+    type text,
+    availability boolean NOT NULL,
+    free boolean NOT NULL,
+    lat double precision NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng double precision NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    -- Derived from the exact coordinates, which stay in lat and lng.
+    location geography(Point, 4326) NOT NULL
+      GENERATED ALWAYS AS (ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography) STORED,
+    image text,
+    created_at timestamptz NOT NULL
+  );
+  CREATE INDEX parkings_location ON parkings USING gist (location);
+  -- The photo sweep at start asks for each file whether a place names it.
+  CREATE INDEX parkings_image ON parkings (image) WHERE image IS NOT NULL;
+  CREATE TABLE history_visits (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    parking_seq bigint NOT NULL REFERENCES parkings (seq),
+    visited_at timestamptz NOT NULL,
+    price double precision NOT NULL,
+    parking_count double precision NOT NULL
+  );
+  `,
+];
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Any number will do, as long as no other program on the database takes the same lock. */
+const MIGRATION_LOCK = 0x76656c6d;
+
+/** The database's schema is newer than this code; the server must not run over it. */
+export class SchemaTooNewError extends Error {
+  constructor(found: number) {
+    super(`the database's schema (${found}) is newer than this server's (${SCHEMA_VERSION})`);
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+/**
+ * Brings the schema up to date in one transaction, under a lock that makes servers starting
+ * together take turns; `onCreate` fills a new database in the same transaction, so a crash
+ * never leaves a schema without its first data. Answers whether this call created the schema.
+ */
+export async function migrate(
+  client: PoolClient,
+  onCreate?: (client: PoolClient) => Promise<void>,
+): Promise<boolean> {
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations ' +
+        '(version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT coalesce(max(version), 0) AS version FROM schema_migrations',
+    );
+    const from = rows[0].version;
+    if (from > SCHEMA_VERSION) throw new SchemaTooNewError(from);
+    for (let step = from; step < SCHEMA_VERSION; step++) {
+      await client.query(MIGRATIONS[step]);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
+    }
+    if (from === 0) await onCreate?.(client);
+    await client.query('COMMIT');
+    return from === 0;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}
