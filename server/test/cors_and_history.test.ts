@@ -1,4 +1,4 @@
-import { getJson, useServer } from './helpers';
+import { eachStore, getJson, useServer } from './helpers';
 
 const WEB_ORIGIN = 'http://localhost:8081';
 
@@ -52,50 +52,52 @@ describe('CORS limited to a configured origin', () => {
   });
 });
 
-describe('the REST API history', () => {
-  const server = useServer();
+eachStore((kind) => {
+  describe('the REST API history', () => {
+    const server = useServer({}, kind);
 
-  test('answers {"data": [...]} of API parking records, numbers as reals, UTF-8 declared', async () => {
-    const response = await fetch(`${server().url}/rest/v1/users/history`, {
-      headers: { 'Content-Type': 'application/json' },
-    });
-    expect(response.status).toBe(200);
-    // The REST client reads a body without a charset as ISO-8859-1.
-    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    const text = await response.text();
-    const { data } = JSON.parse(text);
-    expect(data.length).toBeGreaterThan(0);
-    for (const item of data) {
-      expect(Object.keys(item)).toEqual([
-        'price',
-        'parkingCount',
-        'private',
-        'premium',
-        'reserved',
-        'description',
-        'amenties',
-        'images',
-        'position',
-        'title',
-        'subtitile',
-        'ownerId',
-        'createdAt',
-        'vehicleType',
-        'id',
-      ]);
-      expect(item.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      expect(typeof item.id).toBe('object');
-    }
-    for (const member of ['price', 'parkingCount', 'lat', 'lng']) {
-      for (const [, literal] of text.matchAll(new RegExp(`"${member}":(-?[0-9.eE+-]+)`, 'g'))) {
-        expect(literal).toMatch(/[.eE]/);
+    test('answers {"data": [...]} of API parking records, numbers as reals, UTF-8 declared', async () => {
+      const response = await fetch(`${server().url}/rest/v1/users/history`, {
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(response.status).toBe(200);
+      // The REST client reads a body without a charset as ISO-8859-1.
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const text = await response.text();
+      const { data } = JSON.parse(text);
+      expect(data.length).toBeGreaterThan(0);
+      for (const item of data) {
+        expect(Object.keys(item)).toEqual([
+          'price',
+          'parkingCount',
+          'private',
+          'premium',
+          'reserved',
+          'description',
+          'amenties',
+          'images',
+          'position',
+          'title',
+          'subtitile',
+          'ownerId',
+          'createdAt',
+          'vehicleType',
+          'id',
+        ]);
+        expect(item.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+        expect(typeof item.id).toBe('object');
       }
-    }
-  });
+      for (const member of ['price', 'parkingCount', 'lat', 'lng']) {
+        for (const [, literal] of text.matchAll(new RegExp(`"${member}":(-?[0-9.eE+-]+)`, 'g'))) {
+          expect(literal).toMatch(/[.eE]/);
+        }
+      }
+    });
 
-  test('unknown REST paths are JSON 404s', async () => {
-    const { status, json } = await getJson(`${server().url}/rest/v1/users/friends`);
-    expect(status).toBe(404);
-    expect(json).toEqual({ error: { message: 'Not found' } });
+    test('unknown REST paths are JSON 404s', async () => {
+      const { status, json } = await getJson(`${server().url}/rest/v1/users/friends`);
+      expect(status).toBe(404);
+      expect(json).toEqual({ error: { message: 'Not found' } });
+    });
   });
 });

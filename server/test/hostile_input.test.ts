@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { DEVELOPMENT_PLACES_KEY } from '../../src/platform/settings';
 import { killServer, spawnServer, type ChildServer } from './child_server';
-import { makeDataDir, removeDataDir } from './helpers';
+import { eachStore, makeDataDir, removeDataDir, storeEnv } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -56,62 +56,64 @@ describe('checks of outside text', () => {
   });
 });
 
-describe('hostile queries to a running server', () => {
-  let dataDir: string;
-  let child: ChildServer;
-  beforeAll(async () => {
-    dataDir = makeDataDir();
-    child = await spawnServer(dataDir);
-  });
-  afterAll(async () => {
-    await killServer(child);
-    removeDataDir(dataDir);
-  });
+eachStore((kind) => {
+  describe('hostile queries to a running server', () => {
+    let dataDir: string;
+    let child: ChildServer;
+    beforeAll(async () => {
+      dataDir = makeDataDir();
+      child = await spawnServer(dataDir, await storeEnv(kind));
+    }, 60_000);
+    afterAll(async () => {
+      await killServer(child);
+      removeDataDir(dataDir);
+    });
 
-  /** Asks with a deadline: an answer that does not come in time fails the test. */
-  async function ask(route: string): Promise<{ status: number; json: any }> {
-    const response = await fetch(`${child.url}${route}`, { signal: AbortSignal.timeout(5000) });
-    return { status: response.status, json: await response.json() };
-  }
-
-  const places = (params: string) =>
-    `/maps/api/place/findplacefromtext/json?inputtype=textquery&key=${DEVELOPMENT_PLACES_KEY}&${params}`;
-  // As long as a URL may be before the server refuses its size.
-  const LONG = 15_000;
-
-  test.each([
-    ['a long lat', `/api/parkings/nearby?lat=${digits(LONG)}x&lng=38.7`],
-    ['a long lng', `/api/parkings/nearby?lat=9.0&lng=1.${digits(LONG)}e`],
-    ['a long list limit', `/api/parkings?limit=${digits(LONG)}`],
-  ])('%s is a 400, while the server keeps answering', async (_what, route) => {
-    const [hostile, health] = await Promise.all([
-      Promise.all(Array.from({ length: 8 }, () => ask(route))),
-      ask('/api/health'),
-    ]);
-    for (const reply of hostile) {
-      expect(reply).toEqual({ status: 400, json: { error: { message: expect.any(String) } } });
+    /** Asks with a deadline: an answer that does not come in time fails the test. */
+    async function ask(route: string): Promise<{ status: number; json: any }> {
+      const response = await fetch(`${child.url}${route}`, { signal: AbortSignal.timeout(5000) });
+      return { status: response.status, json: await response.json() };
     }
-    expect(health.status).toBe(200);
-  });
 
-  test.each([
-    [
-      'a long point bias',
-      places(`input=Bole&locationbias=point:${digits(LONG / 2)},${digits(LONG / 2)}x`),
-    ],
-    ['a long circle bias', places(`input=Bole&locationbias=circle:${'1@'.repeat(LONG / 2)}`)],
-    ['a long input', places(`input=${'a%20'.repeat(LONG / 4)}`)],
-  ])('%s is an INVALID_REQUEST, while the server keeps answering', async (_what, route) => {
-    const [hostile, health] = await Promise.all([
-      Promise.all(Array.from({ length: 8 }, () => ask(route))),
-      ask('/api/health'),
-    ]);
-    for (const reply of hostile) expect(reply.json.status).toBe('INVALID_REQUEST');
-    expect(health.status).toBe(200);
-  });
+    const places = (params: string) =>
+      `/maps/api/place/findplacefromtext/json?inputtype=textquery&key=${DEVELOPMENT_PLACES_KEY}&${params}`;
+    // As long as a URL may be before the server refuses its size.
+    const LONG = 15_000;
 
-  test('a query of 100 KB is refused for its size in the error shape', async () => {
-    const reply = await ask(`/api/parkings/nearby?lat=${digits(KB100)}&lng=1`);
-    expect(reply).toEqual({ status: 431, json: { error: { message: expect.any(String) } } });
+    test.each([
+      ['a long lat', `/api/parkings/nearby?lat=${digits(LONG)}x&lng=38.7`],
+      ['a long lng', `/api/parkings/nearby?lat=9.0&lng=1.${digits(LONG)}e`],
+      ['a long list limit', `/api/parkings?limit=${digits(LONG)}`],
+    ])('%s is a 400, while the server keeps answering', async (_what, route) => {
+      const [hostile, health] = await Promise.all([
+        Promise.all(Array.from({ length: 8 }, () => ask(route))),
+        ask('/api/health'),
+      ]);
+      for (const reply of hostile) {
+        expect(reply).toEqual({ status: 400, json: { error: { message: expect.any(String) } } });
+      }
+      expect(health.status).toBe(200);
+    });
+
+    test.each([
+      [
+        'a long point bias',
+        places(`input=Bole&locationbias=point:${digits(LONG / 2)},${digits(LONG / 2)}x`),
+      ],
+      ['a long circle bias', places(`input=Bole&locationbias=circle:${'1@'.repeat(LONG / 2)}`)],
+      ['a long input', places(`input=${'a%20'.repeat(LONG / 4)}`)],
+    ])('%s is an INVALID_REQUEST, while the server keeps answering', async (_what, route) => {
+      const [hostile, health] = await Promise.all([
+        Promise.all(Array.from({ length: 8 }, () => ask(route))),
+        ask('/api/health'),
+      ]);
+      for (const reply of hostile) expect(reply.json.status).toBe('INVALID_REQUEST');
+      expect(health.status).toBe(200);
+    });
+
+    test('a query of 100 KB is refused for its size in the error shape', async () => {
+      const reply = await ask(`/api/parkings/nearby?lat=${digits(KB100)}&lng=1`);
+      expect(reply).toEqual({ status: 431, json: { error: { message: expect.any(String) } } });
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 
 import { killServer, spawnServer, type ChildServer } from './child_server';
-import { makeDataDir, removeDataDir } from './helpers';
+import { eachStore, makeDataDir, removeDataDir, storeEnv } from './helpers';
 
 jest.setTimeout(120_000);
 
@@ -17,65 +17,67 @@ const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 const CONNECTIONS = 200;
 const REQUESTS = 6000;
 
-describe('the server under load', () => {
-  let dataDir: string;
-  let child: ChildServer;
-  beforeAll(async () => {
-    dataDir = makeDataDir();
-    child = await spawnServer(dataDir);
-  });
-  afterAll(async () => {
-    await killServer(child);
-    removeDataDir(dataDir);
-  });
-
-  test(`${CONNECTIONS} connections of nearby searches and registrations: no error, nothing lost`, async () => {
-    const acknowledged: string[] = [];
-    let point = 0;
-    const result = await autocannon({
-      url: child.url,
-      connections: CONNECTIONS,
-      amount: REQUESTS,
-      timeout: 20,
-      // Each connection searches, then registers, in turn.
-      requests: [
-        {
-          method: 'GET',
-          setupRequest: (request: object) => {
-            point = (point + 1) % 500;
-            const lat = (9 + point * 1e-4).toFixed(6);
-            return { ...request, path: `/api/parkings/nearby?lat=${lat}&lng=38.763611` };
-          },
-        },
-        {
-          method: 'POST',
-          path: '/api/parkings',
-          headers: { 'content-type': 'application/json; charset=utf-8' },
-          setupRequest: (request: object) => ({
-            ...request,
-            body: JSON.stringify({
-              location: { lat: 9 + Math.random() * 0.05, lng: 38.74 + Math.random() * 0.05 },
-              type: 'car',
-              description: null,
-              availability: true,
-              free: false,
-            }),
-          }),
-          onResponse: (status: number, body: string) => {
-            if (status === 200) acknowledged.push(JSON.parse(body).id);
-          },
-        },
-      ],
+eachStore((kind) => {
+  describe('the server under load', () => {
+    let dataDir: string;
+    let child: ChildServer;
+    beforeAll(async () => {
+      dataDir = makeDataDir();
+      child = await spawnServer(dataDir, await storeEnv(kind));
+    }, 60_000);
+    afterAll(async () => {
+      await killServer(child);
+      removeDataDir(dataDir);
     });
-    expect(result).toMatchObject({ errors: 0, timeouts: 0, non2xx: 0 });
-    expect(result.requests.total).toBeGreaterThanOrEqual(REQUESTS);
-    expect(acknowledged.length).toBeGreaterThanOrEqual(REQUESTS / 2 - CONNECTIONS);
 
-    const stored = new Set(
-      ((await (await fetch(`${child.url}/api/parkings`)).json()) as { id: string }[]).map(
-        (parking) => parking.id,
-      ),
-    );
-    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    test(`${CONNECTIONS} connections of nearby searches and registrations: no error, nothing lost`, async () => {
+      const acknowledged: string[] = [];
+      let point = 0;
+      const result = await autocannon({
+        url: child.url,
+        connections: CONNECTIONS,
+        amount: REQUESTS,
+        timeout: 20,
+        // Each connection searches, then registers, in turn.
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (request: object) => {
+              point = (point + 1) % 500;
+              const lat = (9 + point * 1e-4).toFixed(6);
+              return { ...request, path: `/api/parkings/nearby?lat=${lat}&lng=38.763611` };
+            },
+          },
+          {
+            method: 'POST',
+            path: '/api/parkings',
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+            setupRequest: (request: object) => ({
+              ...request,
+              body: JSON.stringify({
+                location: { lat: 9 + Math.random() * 0.05, lng: 38.74 + Math.random() * 0.05 },
+                type: 'car',
+                description: null,
+                availability: true,
+                free: false,
+              }),
+            }),
+            onResponse: (status: number, body: string) => {
+              if (status === 200) acknowledged.push(JSON.parse(body).id);
+            },
+          },
+        ],
+      });
+      expect(result).toMatchObject({ errors: 0, timeouts: 0, non2xx: 0 });
+      expect(result.requests.total).toBeGreaterThanOrEqual(REQUESTS);
+      expect(acknowledged.length).toBeGreaterThanOrEqual(REQUESTS / 2 - CONNECTIONS);
+
+      const stored = new Set(
+        ((await (await fetch(`${child.url}/api/parkings`)).json()) as { id: string }[]).map(
+          (parking) => parking.id,
+        ),
+      );
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    });
   });
 });

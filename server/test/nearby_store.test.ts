@@ -1,10 +1,6 @@
 import * as fc from 'fast-check';
 import { getPreciseDistance } from 'geolib';
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { EARTH_RADIUS_M, haversineM } from '../geo';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';

@@ -14,7 +14,14 @@ import path from 'node:path';
 
 import { imageDir, startServer, StartupError, type RunningServer } from '../index';
 import { runServer } from './child_server';
-import { makeDataDir, multipartBody, postJson, removeDataDir } from './helpers';
+import {
+  eachStore,
+  makeDataDir,
+  multipartBody,
+  postJson,
+  removeDataDir,
+  storeSettings,
+} from './helpers';
 import { samplePhotos } from './photos';
 
 jest.setTimeout(60_000);
@@ -74,30 +81,38 @@ function fillDisk(dir: string, keep = 0): void {
   closeSync(fd);
 }
 
-describe('a data folder held by another server', () => {
-  let dataDir: string;
-  let first: RunningServer;
-  beforeAll(async () => {
-    dataDir = makeDataDir();
-    first = await startServer({ ...quiet, dataDir });
-  });
-  afterAll(async () => {
-    await first.close();
-    removeDataDir(dataDir);
-  });
+eachStore((kind) => {
+  describe('a data folder held by another server', () => {
+    let dataDir: string;
+    let first: RunningServer;
+    let store: Record<string, unknown>;
+    let env: Record<string, string>;
+    beforeAll(async () => {
+      dataDir = makeDataDir();
+      store = await storeSettings(kind);
+      env = store.databaseUrl ? { VELMORA_DATABASE_URL: String(store.databaseUrl) } : {};
+      first = await startServer({ ...quiet, ...store, dataDir });
+    }, 60_000);
+    afterAll(async () => {
+      await first.close();
+      removeDataDir(dataDir);
+    });
 
-  const refusal = () => `Another server is already using the data folder ${dataDir}.`;
+    const refusal = () => `Another server is already using the data folder ${dataDir}.`;
 
-  test('refuses a second server in the same process', async () => {
-    await expect(startServer({ ...quiet, dataDir })).rejects.toEqual(new StartupError(refusal()));
-    // The first one goes on serving.
-    expect((await fetch(`${first.url}/api/health`)).status).toBe(200);
-  });
+    test('refuses a second server in the same process', async () => {
+      await expect(startServer({ ...quiet, ...store, dataDir })).rejects.toEqual(
+        new StartupError(refusal()),
+      );
+      // The first one goes on serving.
+      expect((await fetch(`${first.url}/api/health`)).status).toBe(200);
+    });
 
-  test('refuses a second server process with one plain line', async () => {
-    const run = await runServer({ VELMORA_DATA_DIR: dataDir, VELMORA_SERVER_PORT: '0' });
-    expect(run.code).toBe(1);
-    expect(lines(run.stderr)).toEqual([refusal()]);
+    test('refuses a second server process with one plain line', async () => {
+      const run = await runServer({ ...env, VELMORA_DATA_DIR: dataDir, VELMORA_SERVER_PORT: '0' });
+      expect(run.code).toBe(1);
+      expect(lines(run.stderr)).toEqual([refusal()]);
+    });
   });
 });
 
