@@ -40,7 +40,8 @@ function zOrder(x: number, y: number): number {
 
 /**
  * A data folder holding `count` generated places, written in one transaction with one prepared
- * statement. Rows go in along a Z-order curve, so each R*Tree insert lands near the last one.
+ * statement. Rows go in along a Z-order curve, so places near each other share pages of the
+ * file, as a city's would after years of registrations nearby.
  */
 export function generate(count: number): { dir: string; seconds: number } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -121,4 +122,92 @@ export function stopServer(server: Server): Promise<void> {
     server.child.on('exit', () => resolve());
     server.child.kill('SIGTERM');
   });
+}
+
+export interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * A bounded autocannon run against one route. Latencies come from each response's own timing
+ * (sub-millisecond), not from autocannon's whole-millisecond histogram.
+ */
+export async function load(
+  url: string,
+  nextPath: () => string,
+  connections: number,
+  seconds: number,
+): Promise<Figures> {
+  const times: number[] = [];
+  const instance = autocannon({
+    url,
+    connections,
+    duration: seconds,
+    pipelining: 1,
+    requests: [
+      { method: 'GET', setupRequest: (request: object) => ({ ...request, path: nextPath() }) },
+    ],
+  });
+  instance.on('response', (_client, status, _bytes, ms) => {
+    if (status === 200) times.push(ms);
+  });
+  const result = await instance;
+  times.sort((a, b) => a - b);
+  return {
+    rps: times.length / result.duration,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+export function nearbyPath(lat: number, lng: number): string {
+  return `/api/parkings/nearby?lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}`;
+}
+
+/** A new random point inside the populated square (away from its edges) for every request. */
+export function randomPoints(seed: number): () => string {
+  const next = seededRandom(seed);
+  return () =>
+    nearbyPath(
+      CENTRE.lat + (next() - 0.5) * AREA_DEGREES * 0.8,
+      CENTRE.lng + (next() - 0.5) * AREA_DEGREES * 0.8,
+    );
+}
+
+/**
+ * A fixed set of points, asked over and over: the app's searches go to the coordinates that
+ * Places gives for a name, so real nearby queries repeat a limited set of points.
+ */
+export function namedPlaces(count: number): () => string {
+  const paths = Array.from({ length: count }, randomPoints(count));
+  let i = 0;
+  return () => paths[i++ % count];
+}
+
+export const healthPath = () => '/api/health';
+
+export function row(label: string, figures: Figures): string {
+  return (
+    `  ${label.padEnd(34)}${figures.rps.toFixed(0).padStart(9)} req/s` +
+    `   p50 ${figures.p50.toFixed(3).padStart(7)} ms   p99 ${figures.p99.toFixed(3).padStart(7)} ms` +
+    (figures.failures ? `   (${figures.failures} failed)` : '')
+  );
+}
+
+export function verdict(met: boolean): string {
+  return met ? 'met' : 'NOT met';
+}
+
+/** A new empty data folder for a server over PostgreSQL. */
+export function makeDataDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 }

@@ -6,8 +6,21 @@
  */
 import { rmSync } from 'node:fs';
 
-import { seededRandom } from '../server/random';
-import { AREA_DEGREES, autocannon, CENTRE, generate, startServer, stopServer } from './places';
+import { databaseFile } from '../server/index';
+import { openSqliteStore } from '../server/store/sqlite';
+import {
+  AREA_DEGREES,
+  generate,
+  healthPath,
+  load,
+  namedPlaces,
+  randomPoints,
+  row,
+  startServer,
+  stopServer,
+  verdict,
+  type Figures,
+} from './places';
 
 const SIZES = [10_000, 1_000_000];
 const LOAD_SECONDS = 6;
@@ -15,90 +28,18 @@ const WARM_UP_SECONDS = 2;
 const LOAD_CONNECTIONS = 10;
 const NAMED_PLACES = 256;
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  failures: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-/**
- * A bounded autocannon run against one route. Latencies come from each response's own timing
- * (sub-millisecond), not from autocannon's whole-millisecond histogram.
- */
-async function load(
-  url: string,
-  nextPath: () => string,
-  connections: number,
-  seconds: number,
-): Promise<Figures> {
-  const times: number[] = [];
-  const instance = autocannon({
-    url,
-    connections,
-    duration: seconds,
-    pipelining: 1,
-    requests: [
-      { method: 'GET', setupRequest: (request: object) => ({ ...request, path: nextPath() }) },
-    ],
-  });
-  instance.on('response', (_client, status, _bytes, ms) => {
-    if (status === 200) times.push(ms);
-  });
-  const result = await instance;
-  times.sort((a, b) => a - b);
-  return {
-    rps: times.length / result.duration,
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
-function nearbyPath(lat: number, lng: number): string {
-  return `/api/parkings/nearby?lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}`;
-}
-
-/** A new random point inside the populated square (away from its edges) for every request. */
-function randomPoints(seed: number): () => string {
-  const next = seededRandom(seed);
-  return () =>
-    nearbyPath(
-      CENTRE.lat + (next() - 0.5) * AREA_DEGREES * 0.8,
-      CENTRE.lng + (next() - 0.5) * AREA_DEGREES * 0.8,
-    );
-}
-
-/**
- * A fixed set of points, asked over and over: the app's searches go to the coordinates that
- * Places gives for a name, so real nearby queries repeat a limited set of points.
- */
-function namedPlaces(count: number): () => string {
-  const paths = Array.from({ length: count }, randomPoints(count));
-  let i = 0;
-  return () => paths[i++ % count];
-}
-
-const healthPath = () => '/api/health';
-
-function row(label: string, figures: Figures): string {
-  return (
-    `  ${label.padEnd(34)}${figures.rps.toFixed(0).padStart(9)} req/s` +
-    `   p50 ${figures.p50.toFixed(3).padStart(7)} ms   p99 ${figures.p99.toFixed(3).padStart(7)} ms` +
-    (figures.failures ? `   (${figures.failures} failed)` : '')
-  );
-}
-
-function verdict(met: boolean): string {
-  return met ? 'met' : 'NOT met';
+/** How long the store takes to open with its point index, and what the index holds. */
+function measureIndex(dir: string): { ms: number; bytes: number } {
+  const started = performance.now();
+  const store = openSqliteStore(databaseFile(dir));
+  const ms = performance.now() - started;
+  const { bytes } = store.pointIndex;
+  void store.close();
+  return { ms, bytes };
 }
 
 async function main(): Promise<void> {
+  const index: Record<number, { ms: number; bytes: number }> = {};
   console.log(
     `Nearby search (radius 2000 m, limit 50) over places spread on a square ${AREA_DEGREES} degrees ` +
       `wide; ${LOAD_SECONDS} s runs, warmed up; server in a child process, load from autocannon.`,
@@ -112,6 +53,11 @@ async function main(): Promise<void> {
   for (const size of SIZES) {
     const { dir, seconds } = generate(size);
     console.log(`\n${size.toLocaleString('en-US')} places generated in ${seconds.toFixed(1)} s`);
+    index[size] = measureIndex(dir);
+    console.log(
+      `  point index: read and built in ${index[size].ms.toFixed(0)} ms, ` +
+        `${(index[size].bytes / 1024 / 1024).toFixed(1)} MB`,
+    );
     const server = await startServer(dir);
     try {
       await load(server.url, namedPlaces(NAMED_PLACES), 1, WARM_UP_SECONDS);

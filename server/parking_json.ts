@@ -1,8 +1,22 @@
 import { realToText } from '../src/platform/json/text_forms';
 import type { ParkingRow } from './store/store';
 
+const quote = JSON.stringify;
+const realText = realToText;
+
 function textOrNull(value: string | null): string {
-  return value === null ? 'null' : JSON.stringify(value);
+  return value === null ? 'null' : quote(value);
+}
+
+/**
+ * A coordinate in the real-number text form. Within ±180, String() writes the shortest digits
+ * and uses an exponent only below 1e-6, as the text form does; it only drops the fraction of a
+ * whole number and the sign of minus zero.
+ */
+function coordinateText(value: number): string {
+  if (value === 0 || Math.abs(value) > 180) return realText(value);
+  const text = String(value);
+  return text.includes('.') || text.includes('e') ? text : `${text}.0`;
 }
 
 /**
@@ -10,12 +24,12 @@ function textOrNull(value: string | null): string {
  * nearby reply, and the coordinates must keep their fraction (9.0).
  */
 export function parkingJson(row: ParkingRow, imageBaseUrl: string): string {
-  const image = row.image === null ? 'null' : JSON.stringify(imageBaseUrl + row.image);
+  const image = row.image === null ? 'null' : quote(imageBaseUrl + row.image);
   return (
-    `{"id":${JSON.stringify(row.id)},"name":${textOrNull(row.name)},` +
+    `{"id":${quote(row.id)},"name":${textOrNull(row.name)},` +
     `"description":${textOrNull(row.description)},"type":${textOrNull(row.type)},` +
     `"availability":${row.availability},"free":${row.free},"image":${image},` +
-    `"location":{"lat":${realToText(row.lat)},"lng":${realToText(row.lng)}}}`
+    `"location":{"lat":${coordinateText(row.lat)},"lng":${coordinateText(row.lng)}}}`
   );
 }
 

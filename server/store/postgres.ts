@@ -88,7 +88,7 @@ const DISTANCE_TOLERANCE = 1e-7;
 const DISTANCE_SLACK_M = 1e-3;
 
 /** Rows fetched past the limit, so that near-ties at the cut can be settled here. */
-const BAND = 16;
+const BAND = 8;
 
 /** The most rows one nearby search reads, however many places share the distance at the cut. */
 const MAX_FETCH = 4096;

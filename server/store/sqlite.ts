@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import type Database from 'better-sqlite3';
+
 import { PointIndex } from './point_index';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
@@ -50,7 +52,8 @@ export class SqliteStore implements ParkingStore {
   private readonly newest;
   private readonly byId;
   private readonly bySeq;
-  private readonly bySeqs;
+  /** Statements that read the rows of `n` seqs, by `n`. */
+  private readonly bySeqs = new Map<number, Database.Statement>();
   private readonly imageNamed;
   private readonly visits;
   private readonly insertRow;
@@ -68,9 +71,6 @@ export class SqliteStore implements ParkingStore {
     this.newest = db.prepare('SELECT coalesce(max(seq), 0) FROM parkings').pluck();
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE id = ?`).raw();
     this.bySeq = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq = ?`).raw();
-    this.bySeqs = db
-      .prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq IN (SELECT value FROM json_each(?))`)
-      .raw();
     this.imageNamed = db.prepare('SELECT 1 FROM parkings WHERE image = ? LIMIT 1').pluck();
     this.visits = db.prepare(
       'SELECT p.id, p.name, p.description, p.type, p.free, p.lat, p.lng, p.image, ' +
@@ -118,7 +118,13 @@ export class SqliteStore implements ParkingStore {
     const seqs = this.points.nearest(lat, lng, radiusM, limit);
     if (seqs.length === 0) return [];
     const bySeq = new Map<number, ParkingRow>();
-    for (const raw of this.bySeqs.all(JSON.stringify(seqs)) as RawRow[]) {
+    let read = this.bySeqs.get(seqs.length);
+    if (read === undefined) {
+      const marks = seqs.map(() => '?').join(', ');
+      read = this.db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq IN (${marks})`).raw();
+      this.bySeqs.set(seqs.length, read);
+    }
+    for (const raw of read.all(...seqs) as RawRow[]) {
       bySeq.set(raw[0], fromRaw(raw));
     }
     return seqs.map((seq) => bySeq.get(seq)!);

@@ -1,0 +1,184 @@
+/**
+ * The server over PostgreSQL with PostGIS: nearby latency at 10,000 and at 1,000,000 places,
+ * nearby throughput of 4 workers against 1 at 1,000,000, and registrations per second with 4
+ * workers while every commit waits for its WAL flush (`synchronous_commit` on, `fsync` on).
+ * PostgreSQL runs in a throwaway cluster made here, on loopback; the servers run as
+ * `npm run server` runs them; the load comes from autocannon in this process.
+ */
+import { rmSync } from 'node:fs';
+
+import { openPostgresStore } from '../server/store/postgres';
+import { PgCluster, postgresProblem } from '../server/test/pg_cluster';
+import {
+  AREA_DEGREES,
+  autocannon,
+  CENTRE,
+  load,
+  makeDataDir,
+  randomPoints,
+  row,
+  startServer,
+  stopServer,
+  verdict,
+  type Figures,
+} from './places';
+
+const SIZES = [10_000, 1_000_000];
+const LOAD_SECONDS = 6;
+const WARM_UP_SECONDS = 2;
+/** Enough connections to keep four workers and their database connections busy. */
+const CONNECTIONS = 32;
+const WORKERS = 4;
+
+/** Fills a new database with `count` places spread as the SQLite benchmark spreads them. */
+async function generate(
+  cluster: PgCluster,
+  count: number,
+): Promise<{ url: string; seconds: number }> {
+  const started = performance.now();
+  const url = await cluster.createDatabase();
+  await (
+    await openPostgresStore({ url, poolSize: 1, queryTimeoutMs: 600_000 }, { migrate: true })
+  ).close();
+  const client = cluster.client(url.slice(url.lastIndexOf('/') + 1));
+  await client.connect();
+  try {
+    await client.query('SET synchronous_commit = off');
+    await client.query('SELECT setseed(0.5)');
+    await client.query(
+      'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, created_at) ' +
+        "SELECT gen_random_uuid(), 'Place ' || i, 'Generated ' || (ARRAY['car', 'bicycle', 'motorcycle', 'All'])[i % 4 + 1] || ' parking', " +
+        "(ARRAY['car', 'bicycle', 'motorcycle', 'All'])[i % 4 + 1], i % 2 = 1, (i / 2) % 2 = 1, " +
+        '$1::float8 + (random() - 0.5) * $3::float8, $2::float8 + (random() - 0.5) * $3::float8, now() ' +
+        'FROM generate_series(0, $4::int - 1) AS i',
+      [CENTRE.lat, CENTRE.lng, AREA_DEGREES, count],
+    );
+    await client.query('VACUUM ANALYZE parkings');
+  } finally {
+    await client.end();
+  }
+  return { url, seconds: (performance.now() - started) / 1000 };
+}
+
+/** Registrations for a fixed time; answers the acknowledged ones per second. */
+async function registrations(url: string, seconds: number): Promise<Figures> {
+  const times: number[] = [];
+  const instance = autocannon({
+    url: `${url}/api/parkings`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request: object) => ({
+          ...request,
+          body: JSON.stringify({
+            location: {
+              lat: CENTRE.lat + (Math.random() - 0.5) * AREA_DEGREES,
+              lng: CENTRE.lng + (Math.random() - 0.5) * AREA_DEGREES,
+            },
+            type: 'car',
+            description: null,
+            availability: true,
+            free: false,
+          }),
+        }),
+      },
+    ],
+  });
+  instance.on('response', (_client, status, _bytes, ms) => {
+    if (status === 200) times.push(ms);
+  });
+  const result = await instance;
+  times.sort((a, b) => a - b);
+  const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))];
+  return {
+    rps: times.length / result.duration,
+    p50: at(50),
+    p99: at(99),
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function main(): Promise<void> {
+  if (postgresProblem !== null) {
+    console.log(`PostgreSQL benchmarks skipped: ${postgresProblem}.`);
+    return;
+  }
+  console.log(
+    `Nearby search (radius 2000 m, limit 50) from a new random point each request, over places ` +
+      `spread on a square ${AREA_DEGREES} degrees wide, in PostgreSQL ${'with PostGIS'}; ` +
+      `${LOAD_SECONDS} s runs, warmed up; fsync and synchronous_commit on.`,
+  );
+  const cluster = await PgCluster.start({
+    fsync: true,
+    settings: { synchronous_commit: 'on', shared_buffers: '512MB', max_connections: '200' },
+  });
+  const dataDir = makeDataDir();
+  try {
+    const single: Record<number, Figures> = {};
+    let scaling: { one: Figures; many: Figures; writes: Figures } | null = null;
+    for (const size of SIZES) {
+      const { url, seconds } = await generate(cluster, size);
+      console.log(`\n${size.toLocaleString('en-US')} places generated in ${seconds.toFixed(1)} s`);
+      const env = { VELMORA_DATABASE_URL: url, VELMORA_DATABASE_POOL: '16' };
+      const one = await startServer(dataDir, env);
+      try {
+        await load(one.url, randomPoints(size + 1), 1, WARM_UP_SECONDS);
+        single[size] = await load(one.url, randomPoints(size), 1, LOAD_SECONDS);
+        console.log(row('nearby, 1 worker, 1 connection', single[size]));
+        if (size === SIZES[SIZES.length - 1]) {
+          const oneLoad = await load(one.url, randomPoints(7), CONNECTIONS, LOAD_SECONDS);
+          console.log(row(`nearby, 1 worker, ${CONNECTIONS} connections`, oneLoad));
+          scaling = { one: oneLoad, many: oneLoad, writes: oneLoad };
+        }
+      } finally {
+        await stopServer(one);
+      }
+      if (scaling) {
+        const many = await startServer(dataDir, { ...env, VELMORA_WORKERS: String(WORKERS) });
+        try {
+          await load(many.url, randomPoints(11), CONNECTIONS, WARM_UP_SECONDS);
+          scaling.many = await load(many.url, randomPoints(13), CONNECTIONS, LOAD_SECONDS);
+          console.log(row(`nearby, ${WORKERS} workers, ${CONNECTIONS} connections`, scaling.many));
+          scaling.writes = await registrations(many.url, LOAD_SECONDS);
+          console.log(
+            row(`registrations, ${WORKERS} workers, ${CONNECTIONS} conn.`, scaling.writes),
+          );
+        } finally {
+          await stopServer(many);
+        }
+      }
+    }
+
+    const [small, large] = SIZES.map((size) => single[size]);
+    console.log('\nTargets');
+    const p50 = large.p50 / small.p50;
+    console.log(
+      `  PostGIS nearby p50 at 1,000,000 <= 2 x at 10,000: ` +
+        `${large.p50.toFixed(3)} / ${small.p50.toFixed(3)} ms = ${p50.toFixed(2)} (${verdict(p50 <= 2)})`,
+    );
+    if (scaling) {
+      const ratio = scaling.many.rps / scaling.one.rps;
+      console.log(
+        `  PostGIS nearby throughput, ${WORKERS} workers >= 2.5 x 1 worker at 1,000,000: ` +
+          `${scaling.many.rps.toFixed(0)} / ${scaling.one.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} ` +
+          `(${verdict(ratio >= 2.5)})`,
+      );
+      console.log(
+        `  registrations per second, ${WORKERS} workers over PostGIS, synchronous_commit on ` +
+          `(reported): ${scaling.writes.rps.toFixed(0)} req/s, p50 ${scaling.writes.p50.toFixed(2)} ms`,
+      );
+    }
+  } finally {
+    cluster.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
