@@ -6,7 +6,7 @@
  */
 import { rmSync } from 'node:fs';
 
-import { databaseFile } from '../server/index';
+import { databaseFile, readServerConfig } from '../server/index';
 import { openSqliteStore } from '../server/store/sqlite';
 import {
   AREA_DEGREES,
@@ -28,17 +28,19 @@ const WARM_UP_SECONDS = 2;
 const LOAD_CONNECTIONS = 10;
 const NAMED_PLACES = 256;
 
-/** How long the store takes to open with its point index, and what the index holds. */
+/** How long the store takes to open and build a point index, and what one index holds. */
 function measureIndex(dir: string): { ms: number; bytes: number } {
   const started = performance.now();
   const store = openSqliteStore(databaseFile(dir));
-  const ms = performance.now() - started;
+  // Read and built on first use, as each reader thread builds its own at start.
   const { bytes } = store.pointIndex;
+  const ms = performance.now() - started;
   void store.close();
   return { ms, bytes };
 }
 
 async function main(): Promise<void> {
+  const threads = readServerConfig({}).nearbyThreads;
   const index: Record<number, { ms: number; bytes: number }> = {};
   console.log(
     `Nearby search (radius 2000 m, limit 50) over places spread on a square ${AREA_DEGREES} degrees ` +
@@ -85,6 +87,12 @@ async function main(): Promise<void> {
 
   const [small, large] = SIZES.map((size) => single[size]);
   console.log('\nTargets');
+  const largest = index[SIZES[SIZES.length - 1]];
+  console.log(
+    `  point index at 1,000,000 places (reported): read and built in ${largest.ms.toFixed(0)} ms, ` +
+      `${(largest.bytes / 1024 / 1024).toFixed(1)} MB; the server holds one in each of its ` +
+      `${threads} nearby threads`,
+  );
   for (const pattern of ['named', 'random'] as const) {
     if (!underLoad) break;
     const ratio = underLoad[pattern].rps / underLoad.health.rps;

@@ -1,4 +1,4 @@
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import { DEVELOPMENT_PLACES_KEY } from '../src/platform/settings';
@@ -43,6 +43,8 @@ export interface ServerConfig {
   databaseTimeoutMs: number;
   /** Server processes sharing the port; above 1 only over PostgreSQL. */
   workers: number;
+  /** Threads that answer nearby searches over SQLite; 0 answers them on the main thread. */
+  nearbyThreads: number;
 }
 
 /** A setting whose text cannot be used; the server refuses to start with it. */
@@ -114,6 +116,11 @@ function logLevel(env: Env): string {
   return level;
 }
 
+/** Nearby readers beside the main thread: up to 4, leaving a core to the main thread. */
+function defaultNearbyThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
 /** Reads the server's settings from environment variables, with the development defaults. */
 export function readServerConfig(env: Env = process.env): ServerConfig {
   const port = number(env, 'VELMORA_SERVER_PORT', 8787, true, 0);
@@ -160,6 +167,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: number(env, 'VELMORA_DATABASE_POOL', 10, true, 1),
     databaseTimeoutMs: number(env, 'VELMORA_DATABASE_TIMEOUT_MS', 10_000, true, 1),
     workers,
+    nearbyThreads: number(env, 'VELMORA_NEARBY_THREADS', defaultNearbyThreads(), true, 0),
   };
 }
 

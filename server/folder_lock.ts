@@ -10,11 +10,11 @@ export interface FolderLock {
 }
 
 /**
- * Takes the data folder for this server where the places live elsewhere (in PostgreSQL): the
- * photo sweep at start needs to know that no other server is saving into the folder. The lock
- * is the one SQLite takes on a file held in exclusive mode: the operating system's, so it goes
- * with the process, and `kill -9` leaves nothing to clear. Throws StoreBusyError when another
- * server holds the folder.
+ * Takes the data folder for this server: the photo sweep at start needs to know that no other
+ * server is saving into the folder, and over SQLite the nearby answers kept in memory need to
+ * know that no other server writes the file. The lock is the one SQLite takes on a file held in
+ * exclusive mode: the operating system's, so it goes with the process, and `kill -9` leaves
+ * nothing to clear. Throws StoreBusyError when another server holds the folder.
  */
 export function lockDataFolder(dir: string): FolderLock {
   const file = path.join(dir, 'server.lock');

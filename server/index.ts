@@ -34,15 +34,14 @@ export interface StartOptions extends Partial<ServerConfig> {
 interface Storage {
   store: ParkingStore;
   images: ImageFolder;
-  /** Held where the store is PostgreSQL; SQLite's own file lock holds the folder otherwise. */
+  /** Held by a server that owns the folder; null for a worker, whose primary holds it. */
   lock: FolderLock | null;
   swept: number;
 }
 
 /**
- * Opens the data folder and the store. Over SQLite the database file is the lock; over
- * PostgreSQL a lock file holds the folder, and the schema is brought up to date. A worker
- * takes none of these steps, which its primary took for it.
+ * Takes the data folder and opens the store; over PostgreSQL, brings the schema up to date. A
+ * worker takes none of these steps but the opening, which its primary took for it.
  */
 export async function openStorage(config: ServerConfig, worker = false): Promise<Storage> {
   const images = new ImageFolder(imageDir(config.dataDir));
@@ -51,13 +50,19 @@ export async function openStorage(config: ServerConfig, worker = false): Promise
   let lock: FolderLock | null = null;
   if (config.databaseUrl === null) {
     const dbFile = databaseFile(config.dataDir);
+    let sqlite: ReturnType<typeof openSqliteStore> | null = null;
     try {
       await checkDataFolder(config.dataDir, [dbFile, images.dir]);
       await images.create();
-      store = openSqliteStore(dbFile, seed);
+      lock = lockDataFolder(config.dataDir);
+      sqlite = openSqliteStore(dbFile, seed);
+      await sqlite.startReaders(dbFile, config.nearbyThreads);
     } catch (error) {
+      await sqlite?.close();
+      lock?.release();
       throw dataFolderFailure(error, config.dataDir);
     }
+    store = sqlite;
   } else {
     if (!worker) {
       try {

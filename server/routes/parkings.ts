@@ -7,7 +7,7 @@ import type { AnswerCache } from '../answer_cache';
 import { readCoordinate, readPaging, textProblem } from '../checks';
 import { HttpError, isDiskFull, sendError } from '../errors';
 import type { ImageFolder } from '../images';
-import { listJson, parkingJson } from '../parking_json';
+import { parkingJson } from '../parking_json';
 import { reencodePhoto } from '../photos';
 import type { NewParking, ParkingStore } from '../store/store';
 
@@ -198,8 +198,8 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     let body = answers.get(key);
     if (body === undefined) {
       const version = store.version;
-      const rows = await store.nearby(lat, lng, context.nearbyRadiusM, context.nearbyLimit);
-      body = Buffer.from(listJson(rows, context.imageBaseUrl()));
+      const { nearbyRadiusM, nearbyLimit } = context;
+      body = await store.nearbyJson(lat, lng, nearbyRadiusM, nearbyLimit, context.imageBaseUrl());
       // An answer read across a change may already be stale; it is sent but not kept.
       if (version === store.version) answers.set(key, body);
     }

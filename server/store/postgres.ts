@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 import { haversineM } from '../geo';
+import { listJson } from '../parking_json';
 import { migrate } from './postgres_schema';
 import {
   isParkingId,
@@ -196,6 +197,16 @@ export class PostgresStore implements ParkingStore {
       );
       return rows;
     }
+  }
+
+  async nearbyJson(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+  ): Promise<Buffer> {
+    return Buffer.from(listJson(await this.nearby(lat, lng, radiusM, limit), imageBaseUrl));
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
-
-import { PointIndex } from './point_index';
+import { listJson } from '../parking_json';
+import { NearbyReaders } from './nearby_readers';
+import type { PointIndex } from './point_index';
+import { COLUMNS, fromRaw, readPoints, RowsBySeq, type RawRow } from './sqlite_points';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
   isParkingId,
@@ -13,53 +14,24 @@ import {
   type SeedData,
 } from './store';
 
-type RawRow = [
-  number,
-  string,
-  string | null,
-  string | null,
-  string | null,
-  number,
-  number,
-  number,
-  number,
-  string | null,
-];
-
-const COLUMNS = 'seq, id, name, description, type, availability, free, lat, lng, image';
-
-function fromRaw(raw: RawRow): ParkingRow {
-  return {
-    seq: raw[0],
-    id: raw[1],
-    name: raw[2],
-    description: raw[3],
-    type: raw[4],
-    availability: raw[5] === 1,
-    free: raw[6] === 1,
-    lat: raw[7],
-    lng: raw[8],
-    image: raw[9],
-  };
-}
-
 /**
  * The store over one SQLite file, held by this process alone. better-sqlite3 answers at once,
- * so every method completes without waiting on anything but the disk.
+ * so every method completes without waiting on anything but the disk. Nearby searches go to
+ * reader threads once `startReaders` has started them, or are answered here.
  */
 export class SqliteStore implements ParkingStore {
   private readonly page;
   private readonly newest;
   private readonly byId;
   private readonly bySeq;
-  /** Statements that read the rows of `n` seqs, by `n`. */
-  private readonly bySeqs = new Map<number, Database.Statement>();
+  private readonly rows: RowsBySeq;
   private readonly imageNamed;
   private readonly visits;
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
-  /** Every place's point, for the nearby search; built at open, kept current by each insert. */
-  private readonly points: PointIndex;
+  /** Every place's point, for searches answered here; built at the first, kept current after. */
+  private points: PointIndex | null = null;
+  private readers: NearbyReaders | null = null;
   version = 0;
   /** This process alone holds the file, so every change is its own. */
   readonly seesEveryChange = true;
@@ -88,11 +60,24 @@ export class SqliteStore implements ParkingStore {
       updateImage.run(file, seq);
       return previous;
     });
-    this.points = readPoints(db);
+    this.rows = new RowsBySeq(db);
   }
 
-  /** The in-memory index of the places' points. */
+  /** The index of the places' points that searches answered here use; built when first read. */
   get pointIndex(): Pick<PointIndex, 'size' | 'bytes'> {
+    return this.localPoints();
+  }
+
+  /**
+   * Starts `count` threads that answer the nearby searches from here on, each over its own
+   * connection to the file; resolves once each has read the file's points.
+   */
+  async startReaders(file: string, count: number): Promise<void> {
+    if (count > 0) this.readers = await NearbyReaders.start(file, count);
+  }
+
+  private localPoints(): PointIndex {
+    this.points ??= readPoints(this.db).index;
     return this.points;
   }
 
@@ -115,19 +100,19 @@ export class SqliteStore implements ParkingStore {
    * on the rows' exact coordinates; only the rows of the answer are read from the file.
    */
   async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
-    const seqs = this.points.nearest(lat, lng, radiusM, limit);
-    if (seqs.length === 0) return [];
-    const bySeq = new Map<number, ParkingRow>();
-    let read = this.bySeqs.get(seqs.length);
-    if (read === undefined) {
-      const marks = seqs.map(() => '?').join(', ');
-      read = this.db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq IN (${marks})`).raw();
-      this.bySeqs.set(seqs.length, read);
-    }
-    for (const raw of read.all(...seqs) as RawRow[]) {
-      bySeq.set(raw[0], fromRaw(raw));
-    }
-    return seqs.map((seq) => bySeq.get(seq)!);
+    if (this.readers) return this.readers.rows(lat, lng, radiusM, limit);
+    return this.rows.read(this.localPoints().nearest(lat, lng, radiusM, limit));
+  }
+
+  async nearbyJson(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+  ): Promise<Buffer> {
+    if (this.readers) return this.readers.json(lat, lng, radiusM, limit, imageBaseUrl);
+    return Buffer.from(listJson(await this.nearby(lat, lng, radiusM, limit), imageBaseUrl));
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
@@ -152,6 +137,9 @@ export class SqliteStore implements ParkingStore {
   }
 
   async close(): Promise<void> {
+    const readers = this.readers;
+    this.readers = null;
+    await readers?.close();
     if (this.db.open) this.db.close();
   }
 
@@ -174,7 +162,8 @@ export class SqliteStore implements ParkingStore {
     });
     this.version++;
     const row = fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
-    this.points.add(row.seq, row.lat, row.lng);
+    this.points?.add(row.seq, row.lat, row.lng);
+    this.readers?.add(row.seq, row.lat, row.lng);
     return row;
   }
 
@@ -188,25 +177,6 @@ export class SqliteStore implements ParkingStore {
       visit.run(seqs[place], visitedAt, price, parkingCount);
     }
   }
-}
-
-/** Reads every place's point from the file into a new index. */
-function readPoints(db: Db): PointIndex {
-  const count = db.prepare('SELECT count(*) FROM parkings').pluck().get() as number;
-  const seqs = new Float64Array(count);
-  const lats = new Float64Array(count);
-  const lngs = new Float64Array(count);
-  let i = 0;
-  const rows = db.prepare('SELECT seq, lat, lng FROM parkings').raw().iterate() as IterableIterator<
-    [number, number, number]
-  >;
-  for (const [seq, lat, lng] of rows) {
-    seqs[i] = seq;
-    lats[i] = lat;
-    lngs[i] = lng;
-    i++;
-  }
-  return PointIndex.build(seqs.subarray(0, i), lats.subarray(0, i), lngs.subarray(0, i));
 }
 
 /**

@@ -64,29 +64,27 @@ export interface OpenedDb {
 }
 
 /**
- * Opens (creating if needed) the database file, takes it for this process alone and brings its
- * schema up to date; `onCreate` fills a new database in the same transaction.
+ * Opens (creating if needed) the database file and brings its schema up to date; `onCreate`
+ * fills a new database in the same transaction.
  *
  * WAL with synchronous=FULL: a reply of 200 promises the parking is stored, so every commit is
  * synced to disk, which survives power loss and not only a killed process. Writes here are rare
  * and small, so the extra fsync costs nothing that matters; reads never wait for it.
  *
- * Exclusive locking: the server keeps answers derived from its rows until it changes them, so a
- * second writer would make them wrong. The lock is the operating system's, so a killed server
- * leaves none behind; a second server on the same file fails here with StoreBusyError.
+ * The file is one server's: the server keeps answers derived from its rows until it changes
+ * them, so a second writer would make them wrong. The lock on the data folder (`folder_lock`)
+ * keeps a second server out; the server's own reader threads open the file read-only beside
+ * this connection, which WAL lets them do without waiting on its writes.
  */
 export function openDatabase(file: string, onCreate?: (db: Db) => void): OpenedDb {
   const db = new Database(file);
   try {
     db.pragma('busy_timeout = 0');
-    db.pragma('locking_mode = EXCLUSIVE');
     try {
       db.pragma('journal_mode = WAL');
-      // The exclusive lock is taken by the first write and then held until the close.
-      db.exec('BEGIN EXCLUSIVE; COMMIT');
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_BUSY') {
-        throw new StoreBusyError(`another server is using ${file}`);
+        throw new StoreBusyError(`another program is using ${file}`);
       }
       throw error;
     }

@@ -58,6 +58,14 @@ export interface ParkingStore {
   get(id: string): Promise<ParkingRow | null>;
   /** Up to `limit` places within `radiusM` metres of the point, nearest first. */
   nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]>;
+  /** The places of `nearby`, written as the JSON array of the reply. */
+  nearbyJson(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+  ): Promise<Buffer>;
   /** Stores a new place; answers the row as it was stored. */
   insert(parking: NewParking): Promise<ParkingRow>;
   /** Points the place at a new photo file; answers the file it had before. */

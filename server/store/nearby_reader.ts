@@ -1,0 +1,53 @@
+/**
+ * A thread that answers nearby searches over the SQLite file: its own read-only connection, its
+ * own copy of the point index (kept current by the `add` messages of the main thread), and the
+ * reply's JSON written here, so the main thread only sends it.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+
+import Database from 'better-sqlite3';
+
+import { listJson } from '../parking_json';
+import { readPoints, RowsBySeq } from './sqlite_points';
+import type { ReaderReply, ReaderRequest } from './nearby_readers';
+
+const port = parentPort!;
+const { file } = workerData as { file: string };
+const db = new Database(file, { readonly: true, fileMustExist: true });
+db.pragma('cache_size = -16384');
+db.pragma('mmap_size = 268435456');
+const { index, through } = readPoints(db);
+const rows = new RowsBySeq(db);
+
+const reply = (message: ReaderReply, transfer: ArrayBuffer[] = []) =>
+  port.postMessage(message, transfer);
+
+port.on('message', (message: ReaderRequest) => {
+  if (message.kind === 'close') {
+    db.close();
+    port.close();
+    return;
+  }
+  if (message.kind === 'add') {
+    // A place committed before this thread read the file is in the index already.
+    if (message.seq > through) index.add(message.seq, message.lat, message.lng);
+    return;
+  }
+  try {
+    const found = rows.read(
+      index.nearest(message.lat, message.lng, message.radiusM, message.limit),
+    );
+    if (message.imageBaseUrl === null) {
+      reply({ kind: 'rows', id: message.id, rows: found });
+      return;
+    }
+    const bytes = new TextEncoder().encode(listJson(found, message.imageBaseUrl));
+    reply({ kind: 'json', id: message.id, json: bytes.buffer as ArrayBuffer }, [
+      bytes.buffer as ArrayBuffer,
+    ]);
+  } catch (error) {
+    reply({ kind: 'failed', id: message.id, message: String(error) });
+  }
+});
+
+reply({ kind: 'ready' });

@@ -1,0 +1,78 @@
+import type Database from 'better-sqlite3';
+
+import { PointIndex } from './point_index';
+import type { ParkingRow } from './store';
+
+export type RawRow = [
+  number,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  number,
+  number,
+  number,
+  number,
+  string | null,
+];
+
+export const COLUMNS = 'seq, id, name, description, type, availability, free, lat, lng, image';
+
+export function fromRaw(raw: RawRow): ParkingRow {
+  return {
+    seq: raw[0],
+    id: raw[1],
+    name: raw[2],
+    description: raw[3],
+    type: raw[4],
+    availability: raw[5] === 1,
+    free: raw[6] === 1,
+    lat: raw[7],
+    lng: raw[8],
+    image: raw[9],
+  };
+}
+
+/** Every place's point read from the file into a new index, and the newest seq read. */
+export function readPoints(db: Database.Database): { index: PointIndex; through: number } {
+  const count = db.prepare('SELECT count(*) FROM parkings').pluck().get() as number;
+  const seqs = new Float64Array(count);
+  const lats = new Float64Array(count);
+  const lngs = new Float64Array(count);
+  let i = 0;
+  let through = 0;
+  const rows = db.prepare('SELECT seq, lat, lng FROM parkings').raw().iterate() as IterableIterator<
+    [number, number, number]
+  >;
+  for (const [seq, lat, lng] of rows) {
+    if (i === count) break;
+    seqs[i] = seq;
+    lats[i] = lat;
+    lngs[i] = lng;
+    through = Math.max(through, seq);
+    i++;
+  }
+  const index = PointIndex.build(seqs.subarray(0, i), lats.subarray(0, i), lngs.subarray(0, i));
+  return { index, through };
+}
+
+/** Reads the rows of the given seqs, in that order. */
+export class RowsBySeq {
+  /** Statements that read the rows of `n` seqs, by `n`. */
+  private readonly statements = new Map<number, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  read(seqs: number[]): ParkingRow[] {
+    if (seqs.length === 0) return [];
+    let statement = this.statements.get(seqs.length);
+    if (statement === undefined) {
+      const marks = seqs.map(() => '?').join(', ');
+      statement = this.db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq IN (${marks})`).raw();
+      this.statements.set(seqs.length, statement);
+    }
+    const bySeq = new Map<number, ParkingRow>();
+    for (const raw of statement.all(...seqs) as RawRow[]) bySeq.set(raw[0], fromRaw(raw));
+    return seqs.map((seq) => bySeq.get(seq)!);
+  }
+}
