@@ -19,8 +19,18 @@ describe('readServerConfig', () => {
       logLevel: 'info',
       seed: true,
       seedCount: 40,
+      databaseUrl: null,
+      workers: 1,
     });
     expect(readServerConfig({ VELMORA_SEED_COUNT: '100000' }).seedCount).toBe(100_000);
+  });
+
+  test('a database URL allows several workers', () => {
+    const url = 'postgres://velmora:secret@127.0.0.1:5432/velmora';
+    expect(readServerConfig({ VELMORA_DATABASE_URL: url, VELMORA_WORKERS: '4' })).toMatchObject({
+      databaseUrl: url,
+      workers: 4,
+    });
   });
 
   // Each must stop the start with its one-line message, not a stack trace from deeper down.
@@ -38,6 +48,23 @@ describe('readServerConfig', () => {
       'VELMORA_CONNECTION_TIMEOUT_MS',
       '30000',
       'VELMORA_CONNECTION_TIMEOUT_MS must be larger than VELMORA_REQUEST_TIMEOUT_MS',
+    ],
+    ['VELMORA_WORKERS', '0', 'VELMORA_WORKERS must be an integer >= 1'],
+    [
+      'VELMORA_WORKERS',
+      '2',
+      'VELMORA_WORKERS above 1 needs VELMORA_DATABASE_URL: SQLite is a one-process store here.',
+    ],
+    ['VELMORA_NEARBY_THREADS', '-1', 'VELMORA_NEARBY_THREADS must be an integer >= 0'],
+    [
+      'VELMORA_DATABASE_URL',
+      'https://user:secret@db/velmora',
+      'VELMORA_DATABASE_URL must be a postgres:// URL, such as postgres://velmora@127.0.0.1:5432/velmora',
+    ],
+    [
+      'VELMORA_DATABASE_URL',
+      'postgres://user:secret@[db/velmora',
+      'VELMORA_DATABASE_URL must be a postgres:// URL, such as postgres://velmora@127.0.0.1:5432/velmora',
     ],
     [
       'VELMORA_LOG_LEVEL',

@@ -1,0 +1,66 @@
+import { haversineM } from '../geo';
+import { seededRandom } from '../random';
+import { PointIndex } from '../store/point_index';
+
+interface Point {
+  seq: number;
+  lat: number;
+  lng: number;
+}
+
+function scan(points: Point[], lat: number, lng: number, radiusM: number, limit: number): number[] {
+  return points
+    .map((point) => ({ seq: point.seq, distance: haversineM(lat, lng, point.lat, point.lng) }))
+    .filter((point) => point.distance <= radiusM)
+    .sort((a, b) => a.distance - b.distance || a.seq - b.seq)
+    .slice(0, limit)
+    .map((point) => point.seq);
+}
+
+describe('PointIndex', () => {
+  // Points built at start, then added one by one: the added ones pass through the waiting list,
+  // small trees and their merges, which a search must see all of.
+  test.each([
+    ['built only', 3000, 0],
+    ['added only', 0, 3000],
+    ['built, then added', 2000, 1700],
+  ])('%s: every search agrees with a scan of every point', (_what, built, added) => {
+    const random = seededRandom(built * 7 + added);
+    const points: Point[] = [];
+    const place = () => {
+      const seq = points.length + 1;
+      // Some points share a spot, so that ties are broken by seq.
+      const spot =
+        random() < 0.2 && points.length > 0 ? points[Math.floor(random() * points.length)] : null;
+      const point = spot
+        ? { seq, lat: spot.lat, lng: spot.lng }
+        : { seq, lat: 9 + (random() - 0.5) * 0.1, lng: 38.75 + (random() - 0.5) * 0.1 };
+      points.push(point);
+      return point;
+    };
+    for (let i = 0; i < built; i++) place();
+    const index = PointIndex.build(
+      points.map((p) => p.seq),
+      points.map((p) => p.lat),
+      points.map((p) => p.lng),
+    );
+    for (let i = 0; i < added; i++) {
+      const point = place();
+      index.add(point.seq, point.lat, point.lng);
+    }
+    expect(index.size).toBe(built + added);
+    for (let search = 0; search < 60; search++) {
+      const lat = 9 + (random() - 0.5) * 0.12;
+      const lng = 38.75 + (random() - 0.5) * 0.12;
+      const radiusM = 200 + random() * 3000;
+      const limit = 1 + Math.floor(random() * 60);
+      expect(index.nearest(lat, lng, radiusM, limit)).toEqual(
+        scan(points, lat, lng, radiusM, limit),
+      );
+    }
+  });
+
+  test('an empty index finds nothing', () => {
+    expect(PointIndex.build([], [], []).nearest(9, 38.75, 2000, 50)).toEqual([]);
+  });
+});
