@@ -282,16 +282,28 @@ function insertValues(parking: NewParking, image: string | null): unknown[] {
   ];
 }
 
-/** Fills a new database; runs inside the transaction that creates the schema. */
+/** Places inserted by one statement of the seed. */
+const SEED_BATCH = 5000;
+
+/**
+ * Fills a new database; runs inside the transaction that creates the schema. Places go in by
+ * batches, each one statement over arrays, so a seed of a city's places takes seconds.
+ */
 async function seed(client: pg.PoolClient, data: SeedData): Promise<void> {
   const seqs: number[] = [];
-  for (const place of data.places) {
-    const { rows } = await client.query<{ seq: number }>(
+  for (let start = 0; start < data.places.length; start += SEED_BATCH) {
+    const batch = data.places
+      .slice(start, start + SEED_BATCH)
+      .map((place) => insertValues(place, place.image));
+    const columns = batch[0].map((_, column) => batch.map((values) => values[column]));
+    const { rows } = await client.query<{ seq: number; id: string }>(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
-        'VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING seq',
-      insertValues(place, place.image),
+        'SELECT * FROM unnest($1::uuid[], $2::text[], $3::text[], $4::text[], $5::boolean[], ' +
+        '$6::boolean[], $7::float8[], $8::float8[], $9::text[], $10::timestamptz[]) RETURNING seq, id',
+      columns,
     );
-    seqs.push(rows[0].seq);
+    const seqById = new Map(rows.map((row) => [row.id, row.seq]));
+    for (const values of batch) seqs.push(seqById.get(values[0] as string)!);
   }
   for (const { place, visitedAt, price, parkingCount } of data.visits) {
     await client.query(

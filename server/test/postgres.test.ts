@@ -172,6 +172,23 @@ withPostgres('starting over PostgreSQL', () => {
     expect(photos.length).toBeGreaterThan(0);
   });
 
+  test('a seed of many places goes in by batches, its visits pointing at the right places', async () => {
+    const cluster = await testCluster();
+    const url = await cluster.createDatabase();
+    const server = await startServer({ ...quiet, dataDir, databaseUrl: url, seedCount: 12_000 });
+    try {
+      expect(await cluster.query(url, 'SELECT count(*)::int AS n FROM parkings')).toEqual([
+        { n: 12_000 },
+      ]);
+      // The first visit is of the first demonstration place, as over SQLite.
+      const [first] = await server.store.listAfter(0, 1, 1);
+      const visits = await server.store.history();
+      expect(visits.map((visit) => visit.id)).toContain(first.id);
+    } finally {
+      await server.close();
+    }
+  });
+
   test.each([
     ['a latitude past the pole', '91', 'true'],
     ['no availability', '9', 'NULL'],
