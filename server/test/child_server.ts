@@ -51,6 +51,7 @@ export function spawnServer(
       VELMORA_SERVER_PORT: '0',
       VELMORA_SERVER_HOST: '127.0.0.1',
       VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_NEARBY_THREADS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

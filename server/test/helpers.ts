@@ -82,6 +82,8 @@ export function useServer(
       logLevel: 'silent',
       publicOrigin: null,
       corsOrigin: '*',
+      // One reader thread is the path every search takes; more would only load the machine.
+      nearbyThreads: 1,
       ...options,
     });
   }, 60_000);
