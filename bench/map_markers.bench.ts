@@ -82,6 +82,7 @@ async function bundle(dir: string): Promise<void> {
       'process.env.EXPO_PUBLIC_MAPS_WEB_HOST': 'undefined',
       'process.env.EXPO_PUBLIC_API_BASE_PATH': 'undefined',
       'process.env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD': 'undefined',
+      'process.env.EXPO_PUBLIC_TEST_HOOKS': 'undefined',
       __DEV__: 'false',
       global: 'window',
     },
