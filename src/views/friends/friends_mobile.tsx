@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assetImage } from '@/core/asset_images';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
@@ -9,6 +8,7 @@ import { colors, fonts } from '@/core/theme';
 import type { User } from '@/swagger/model/user';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
 import { CircleAvatar } from '@/widgets/circle_avatar/circle_avatar';
+import { PageBody } from '@/widgets/page_body';
 import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
 
 import type { FriendsViewModel } from './friends_view_model';
@@ -28,7 +28,6 @@ export const _FriendsMobile = function FriendsMobile({
   viewModel: FriendsViewModel;
 }) {
   const stack = useNavigationStack();
-  const insets = useSafeAreaInsets();
   // A list that could not be made shows as an empty one.
   const users = viewModel.users ?? [];
 
@@ -45,13 +44,7 @@ export const _FriendsMobile = function FriendsMobile({
           </>
         }
       />
-      <View
-        style={[
-          styles.body,
-          { paddingLeft: 5 + insets.left, paddingRight: 5 + insets.right },
-          { paddingBottom: insets.bottom },
-        ]}
-      >
+      <PageBody style={styles.body}>
         <FlatList
           data={users}
           keyExtractor={(_user, index) => String(index)}
@@ -65,7 +58,7 @@ export const _FriendsMobile = function FriendsMobile({
           )}
           testID="friends-list"
         />
-      </View>
+      </PageBody>
     </View>
   );
 };

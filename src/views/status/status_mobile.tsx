@@ -8,6 +8,7 @@ import { pushPage } from '@/core/page_kinds';
 import { colors, fonts } from '@/core/theme';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
 import { CircleAvatar } from '@/widgets/circle_avatar/circle_avatar';
+import { PageBody } from '@/widgets/page_body';
 import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
 
 const STATUS_PRIVACY = 0;
@@ -44,13 +45,7 @@ export const _StatusMobile = function StatusMobile() {
           </>
         }
       />
-      <View
-        style={[
-          styles.body,
-          { paddingLeft: 5 + insets.left, paddingRight: 5 + insets.right },
-          { paddingBottom: insets.bottom },
-        ]}
-      >
+      <PageBody style={styles.body}>
         <Text style={styles.heading} accessibilityRole="header">
           Recent updates
         </Text>
@@ -62,7 +57,7 @@ export const _StatusMobile = function StatusMobile() {
           renderItem={({ index }) => <StatusRow index={index} />}
           testID="status-list"
         />
-      </View>
+      </PageBody>
       <Pressable
         style={[styles.addStatus, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
         accessibilityRole="button"

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StatusPolicy } from '@/core/base/enums';
 import { colors, fonts } from '@/core/theme';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
+import { PageBody } from '@/widgets/page_body';
 import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
 
 import type { StatusPrivacyViewModel } from './status_privacy_view_model';
@@ -22,7 +22,6 @@ export const _StatusPrivacyMobile = function StatusPrivacyMobile({
 }: {
   viewModel: StatusPrivacyViewModel;
 }) {
-  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <AppBar
@@ -35,13 +34,7 @@ export const _StatusPrivacyMobile = function StatusPrivacyMobile({
           </>
         }
       />
-      <View
-        style={[
-          styles.body,
-          { paddingLeft: 5 + insets.left, paddingRight: 5 + insets.right },
-          { paddingBottom: insets.bottom },
-        ]}
-      >
+      <PageBody style={styles.body}>
         <Text style={styles.heading} accessibilityRole="header">
           Who can see my status updates
         </Text>
@@ -79,7 +72,7 @@ export const _StatusPrivacyMobile = function StatusPrivacyMobile({
             <Text style={styles.doneText}>Done</Text>
           </Pressable>
         </View>
-      </View>
+      </PageBody>
     </View>
   );
 };
