@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { databaseFile } from '../server/index';
+import { parkingJsonParts } from '../server/parking_json';
 import { seededRandom } from '../server/random';
 import { openDatabase } from '../server/store/sqlite_schema';
 
@@ -58,23 +59,36 @@ export function generate(count: number): { dir: string; seconds: number } {
   const { db } = openDatabase(databaseFile(dir));
   db.pragma('cache_size = -262144');
   const insert = db.prepare(
-    'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)',
+    'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, ' +
+      'created_at, json_head, json_tail) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)',
   );
   const createdAt = new Date().toISOString();
   db.transaction(() => {
     places.forEach(({ x, y }, i) => {
       const type = TYPES[i % 4];
-      insert.run(
-        randomUUID(),
-        `Place ${i}`,
-        `Generated ${type} parking`,
+      const place = {
+        id: randomUUID(),
+        name: `Place ${i}`,
+        description: `Generated ${type} parking`,
         type,
-        i & 1,
-        (i >> 1) & 1,
-        CENTRE.lat + (x - 0.5) * AREA_DEGREES,
-        CENTRE.lng + (y - 0.5) * AREA_DEGREES,
+        availability: (i & 1) === 1,
+        free: ((i >> 1) & 1) === 1,
+        lat: CENTRE.lat + (x - 0.5) * AREA_DEGREES,
+        lng: CENTRE.lng + (y - 0.5) * AREA_DEGREES,
+      };
+      const { head, tail } = parkingJsonParts(place);
+      insert.run(
+        place.id,
+        place.name,
+        place.description,
+        type,
+        place.availability ? 1 : 0,
+        place.free ? 1 : 0,
+        place.lat,
+        place.lng,
         createdAt,
+        head,
+        tail,
       );
     });
   })();

@@ -19,18 +19,34 @@ function coordinateText(value: number): string {
   return text.includes('.') || text.includes('e') ? text : `${text}.0`;
 }
 
+/** The parking object's text on either side of its image URL, which alone depends on the request. */
+export interface ParkingJsonParts {
+  head: string;
+  tail: string;
+}
+
 /**
  * The parking object of the wire format, written by hand: it is the hot path of every list and
  * nearby reply, and the coordinates must keep their fraction (9.0).
  */
+export function parkingJsonParts(row: Omit<ParkingRow, 'seq' | 'image'>): ParkingJsonParts {
+  return {
+    head:
+      `{"id":${quote(row.id)},"name":${textOrNull(row.name)},` +
+      `"description":${textOrNull(row.description)},"type":${textOrNull(row.type)},` +
+      `"availability":${row.availability},"free":${row.free},"image":`,
+    tail: `,"location":{"lat":${coordinateText(row.lat)},"lng":${coordinateText(row.lng)}}}`,
+  };
+}
+
+/** The image URL as it stands between the parts. */
+export function imageJson(image: string | null, imageBaseUrl: string): string {
+  return image === null ? 'null' : quote(imageBaseUrl + image);
+}
+
 export function parkingJson(row: ParkingRow, imageBaseUrl: string): string {
-  const image = row.image === null ? 'null' : quote(imageBaseUrl + row.image);
-  return (
-    `{"id":${quote(row.id)},"name":${textOrNull(row.name)},` +
-    `"description":${textOrNull(row.description)},"type":${textOrNull(row.type)},` +
-    `"availability":${row.availability},"free":${row.free},"image":${image},` +
-    `"location":{"lat":${coordinateText(row.lat)},"lng":${coordinateText(row.lng)}}}`
-  );
+  const { head, tail } = parkingJsonParts(row);
+  return head + imageJson(row.image, imageBaseUrl) + tail;
 }
 
 /** Rows as a JSON array of parking objects. */

@@ -7,17 +7,18 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { listJson } from '../parking_json';
 import { readPoints, RowsBySeq } from './sqlite_points';
+import { MMAP_BYTES } from './sqlite_schema';
 import type { ReaderReply, ReaderRequest } from './nearby_readers';
 
 const port = parentPort!;
 const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('cache_size = -16384');
-db.pragma('mmap_size = 268435456');
+db.pragma(`mmap_size = ${MMAP_BYTES}`);
 const { index, through } = readPoints(db);
 const rows = new RowsBySeq(db);
+const encoder = new TextEncoder();
 
 const reply = (message: ReaderReply, transfer: ArrayBuffer[] = []) =>
   port.postMessage(message, transfer);
@@ -34,17 +35,13 @@ port.on('message', (message: ReaderRequest) => {
     return;
   }
   try {
-    const found = rows.read(
-      index.nearest(message.lat, message.lng, message.radiusM, message.limit),
-    );
+    const seqs = index.nearest(message.lat, message.lng, message.radiusM, message.limit);
     if (message.imageBaseUrl === null) {
-      reply({ kind: 'rows', id: message.id, rows: found });
+      reply({ kind: 'rows', id: message.id, rows: rows.read(seqs) });
       return;
     }
-    const bytes = new TextEncoder().encode(listJson(found, message.imageBaseUrl));
-    reply({ kind: 'json', id: message.id, json: bytes.buffer as ArrayBuffer }, [
-      bytes.buffer as ArrayBuffer,
-    ]);
+    const json = encoder.encode(rows.readJson(seqs, message.imageBaseUrl)).buffer as ArrayBuffer;
+    reply({ kind: 'json', id: message.id, json }, [json]);
   } catch (error) {
     reply({ kind: 'failed', id: message.id, message: String(error) });
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { listJson } from '../parking_json';
+import { parkingJsonParts } from '../parking_json';
 import { NearbyReaders } from './nearby_readers';
 import type { PointIndex } from './point_index';
 import { COLUMNS, fromRaw, readPoints, RowsBySeq, type RawRow } from './sqlite_points';
@@ -28,6 +28,7 @@ export class SqliteStore implements ParkingStore {
   private readonly imageNamed;
   private readonly visits;
   private readonly insertRow;
+  private readonly writeJsonParts;
   private readonly swapImage: (seq: number, file: string) => string | null;
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
@@ -52,6 +53,9 @@ export class SqliteStore implements ParkingStore {
     this.insertRow = db.prepare(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
         'VALUES (@id, @name, @description, @type, @availability, @free, @lat, @lng, @image, @createdAt)',
+    );
+    this.writeJsonParts = db.prepare(
+      'UPDATE parkings SET json_head = @head, json_tail = @tail WHERE seq = @seq',
     );
     const currentImage = db.prepare('SELECT image FROM parkings WHERE seq = ?').pluck();
     const updateImage = db.prepare('UPDATE parkings SET image = ? WHERE seq = ?');
@@ -112,7 +116,8 @@ export class SqliteStore implements ParkingStore {
     imageBaseUrl: string,
   ): Promise<Buffer> {
     if (this.readers) return this.readers.json(lat, lng, radiusM, limit, imageBaseUrl);
-    return Buffer.from(listJson(await this.nearby(lat, lng, radiusM, limit), imageBaseUrl));
+    const seqs = this.localPoints().nearest(lat, lng, radiusM, limit);
+    return Buffer.from(this.rows.readJson(seqs, imageBaseUrl));
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
@@ -145,23 +150,28 @@ export class SqliteStore implements ParkingStore {
 
   /**
    * Inserts and reads the row back: what the reply shows is what a later list shows, even where
-   * SQLite changes a value on the way in (a real -0.0 is stored as 0.0).
+   * SQLite changes a value on the way in (a real -0.0 is stored as 0.0). Its JSON parts are
+   * written from that row too, in the same transaction.
    */
   insertNow(parking: NewParking, image: string | null): ParkingRow {
-    const info = this.insertRow.run({
-      id: randomUUID(),
-      name: parking.name,
-      description: parking.description,
-      type: parking.type,
-      availability: parking.availability ? 1 : 0,
-      free: parking.free ? 1 : 0,
-      lat: parking.lat,
-      lng: parking.lng,
-      image,
-      createdAt: new Date().toISOString(),
-    });
+    const row = this.db.transaction(() => {
+      const info = this.insertRow.run({
+        id: randomUUID(),
+        name: parking.name,
+        description: parking.description,
+        type: parking.type,
+        availability: parking.availability ? 1 : 0,
+        free: parking.free ? 1 : 0,
+        lat: parking.lat,
+        lng: parking.lng,
+        image,
+        createdAt: new Date().toISOString(),
+      });
+      const stored = fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
+      this.writeJsonParts.run({ ...parkingJsonParts(stored), seq: stored.seq });
+      return stored;
+    })();
     this.version++;
-    const row = fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
     this.points?.add(row.seq, row.lat, row.lng);
     this.readers?.add(row.seq, row.lat, row.lng);
     return row;

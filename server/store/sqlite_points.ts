@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { imageJson, parkingJson } from '../parking_json';
 import { PointIndex } from './point_index';
 import type { ParkingRow } from './store';
 
@@ -56,23 +57,51 @@ export function readPoints(db: Database.Database): { index: PointIndex; through:
   return { index, through };
 }
 
+type JsonRow = [seq: number, head: string | null, image: string | null, tail: string | null];
+
 /** Reads the rows of the given seqs, in that order. */
 export class RowsBySeq {
-  /** Statements that read the rows of `n` seqs, by `n`. */
-  private readonly statements = new Map<number, Database.Statement>();
+  /** Statements that read `n` seqs, by the columns they read and `n`. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}
 
   read(seqs: number[]): ParkingRow[] {
     if (seqs.length === 0) return [];
-    let statement = this.statements.get(seqs.length);
-    if (statement === undefined) {
-      const marks = seqs.map(() => '?').join(', ');
-      statement = this.db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq IN (${marks})`).raw();
-      this.statements.set(seqs.length, statement);
-    }
     const bySeq = new Map<number, ParkingRow>();
-    for (const raw of statement.all(...seqs) as RawRow[]) bySeq.set(raw[0], fromRaw(raw));
+    for (const raw of this.statement(COLUMNS, seqs.length).all(...seqs) as RawRow[]) {
+      bySeq.set(raw[0], fromRaw(raw));
+    }
     return seqs.map((seq) => bySeq.get(seq)!);
+  }
+
+  /** The rows as a JSON array of parking objects, joined from their stored parts. */
+  readJson(seqs: number[], imageBaseUrl: string): string {
+    if (seqs.length === 0) return '[]';
+    const statement = this.statement('seq, json_head, image, json_tail', seqs.length);
+    const bySeq = new Map<number, JsonRow>();
+    for (const row of statement.all(...seqs) as JsonRow[]) bySeq.set(row[0], row);
+    let json = '[';
+    for (let i = 0; i < seqs.length; i++) {
+      const [seq, head, image, tail] = bySeq.get(seqs[i])!;
+      if (i > 0) json += ',';
+      // A row written by something other than this server may lack its parts.
+      json +=
+        head === null || tail === null
+          ? parkingJson(this.read([seq])[0], imageBaseUrl)
+          : head + imageJson(image, imageBaseUrl) + tail;
+    }
+    return json + ']';
+  }
+
+  private statement(columns: string, count: number): Database.Statement {
+    const key = `${columns}/${count}`;
+    let statement = this.statements.get(key);
+    if (statement === undefined) {
+      const marks = Array.from({ length: count }, () => '?').join(', ');
+      statement = this.db.prepare(`SELECT ${columns} FROM parkings WHERE seq IN (${marks})`).raw();
+      this.statements.set(key, statement);
+    }
+    return statement;
   }
 }

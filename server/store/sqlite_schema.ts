@@ -1,14 +1,25 @@
 import Database from 'better-sqlite3';
 
+import { COLUMNS, fromRaw, type RawRow } from './sqlite_points';
+import { parkingJsonParts } from '../parking_json';
 import { StoreBusyError } from './store';
 
 export type Db = Database.Database;
 
 /**
+ * Bytes of the file mapped into memory rather than read() page by page, which at a million
+ * places (about 420 MB) is what a nearby search would wait on. Address space, not memory.
+ */
+export const MMAP_BYTES = 1024 * 1024 * 1024;
+
+/** Rows read at a time by the migration that adds the JSON parts, so not all are held at once. */
+const FILL_BATCH = 10_000;
+
+/**
  * Schema steps, applied in order; `user_version` records how many have run. Append new steps,
  * never edit a released one.
  */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   -- AUTOINCREMENT: a seq is never reused, so the server may cache rows by it.
   CREATE TABLE parkings (
@@ -52,6 +63,27 @@ const MIGRATIONS: string[] = [
   DROP TRIGGER parkings_rtree_delete;
   DROP TABLE parking_rtree;
   `,
+  (db) => {
+    // Each parking object's JSON around its image URL, written once at registration, so that a
+    // nearby reply is joined from stored texts instead of being written anew for every search.
+    // It holds every column but the image, and none of them changes once a place is registered.
+    db.exec(
+      'ALTER TABLE parkings ADD COLUMN json_head TEXT; ALTER TABLE parkings ADD COLUMN json_tail TEXT',
+    );
+    const page = db
+      .prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq > ? ORDER BY seq LIMIT ?`)
+      .raw();
+    const write = db.prepare('UPDATE parkings SET json_head = ?, json_tail = ? WHERE seq = ?');
+    for (let after = 0; ;) {
+      const rows = page.all(after, FILL_BATCH) as RawRow[];
+      if (rows.length === 0) break;
+      for (const raw of rows) {
+        const { head, tail } = parkingJsonParts(fromRaw(raw));
+        write.run(head, tail, raw[0]);
+      }
+      after = rows[rows.length - 1][0];
+    }
+  },
 ];
 
 /** The schema version this code writes. */
@@ -90,16 +122,19 @@ export function openDatabase(file: string, onCreate?: (db: Db) => void): OpenedD
     }
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    // Reads dominate; keep the index and hot rows in memory and map the file rather than read()
-    // every page, which at a million places is what a nearby search would wait on.
+    // Reads dominate; keep the index and hot rows in memory and map the file.
     db.pragma('cache_size = -65536');
-    db.pragma('mmap_size = 268435456');
+    db.pragma(`mmap_size = ${MMAP_BYTES}`);
     const from = db.pragma('user_version', { simple: true }) as number;
     if (from > SCHEMA_VERSION) {
       throw new Error(`database schema ${from} is newer than this server (${SCHEMA_VERSION})`);
     }
     const migrate = db.transaction(() => {
-      for (let step = from; step < SCHEMA_VERSION; step++) db.exec(MIGRATIONS[step]);
+      for (let step = from; step < SCHEMA_VERSION; step++) {
+        const migration = MIGRATIONS[step];
+        if (typeof migration === 'string') db.exec(migration);
+        else migration(db);
+      }
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
       // In the same transaction, so a crash never leaves a schema without its first data.
       if (from === 0) onCreate?.(db);

@@ -1,0 +1,118 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { listJson } from '../parking_json';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite';
+import type { NewParking } from '../store/store';
+import { makeDataDir, removeDataDir } from './helpers';
+
+jest.setTimeout(60_000);
+
+const BASE_URL = 'http://127.0.0.1:8787/images/';
+
+/** Texts that JSON must escape, or that look like numbers or nothing, at coordinates near by. */
+const PLACES: NewParking[] = [
+  {
+    name: 'Quote " and \\ backslash',
+    description: 'Line\nbreak, tab\t and \u0001',
+    type: 'car',
+    availability: true,
+    free: false,
+    lat: 9,
+    lng: 38.75,
+  },
+  {
+    name: null,
+    description: 'Ünïcode, 🚗 and \u2028',
+    type: null,
+    availability: false,
+    free: true,
+    lat: 9.000123456789,
+    lng: 38.7501,
+  },
+  {
+    name: '',
+    description: null,
+    type: 'All',
+    availability: false,
+    free: false,
+    lat: 8.9999,
+    lng: 38.749,
+  },
+];
+
+describe('nearby replies joined from the stored JSON parts', () => {
+  let dir: string;
+  let file: string;
+  let store: SqliteStore | null = null;
+  beforeEach(() => {
+    dir = makeDataDir();
+    file = path.join(dir, 'velmora.sqlite');
+  });
+  afterEach(async () => {
+    await store?.close();
+    store = null;
+    removeDataDir(dir);
+  });
+
+  /** The reply as it would be written from the rows themselves. */
+  async function expected(opened: SqliteStore): Promise<string> {
+    return listJson(await opened.nearby(9, 38.75, 5000, 50), BASE_URL);
+  }
+
+  async function registered(): Promise<SqliteStore> {
+    const opened = openSqliteStore(file);
+    for (const place of PLACES) await opened.insert(place);
+    // The photo comes after the registration; the parts leave room for it.
+    await opened.setImage(2, 'after-registration.png');
+    return opened;
+  }
+
+  test.each([
+    ['on the main thread', 0],
+    ['in a reader thread', 1],
+  ])('are the bytes the rows are written as, %s', async (_where, threads) => {
+    store = await registered();
+    await store.startReaders(file, threads);
+    const json = (await store.nearbyJson(9, 38.75, 5000, 50, BASE_URL)).toString('utf8');
+    expect(json).toBe(await expected(store));
+    const names = (JSON.parse(json) as { name: string | null; image: string | null }[]).map(
+      (parking) => [parking.name, parking.image],
+    );
+    expect(names).toEqual([
+      [PLACES[0].name, null],
+      [PLACES[1].name, `${BASE_URL}after-registration.png`],
+      [PLACES[2].name, null],
+    ]);
+  });
+
+  test('a database of the schema before them gets them when it is opened', async () => {
+    await (await registered()).close();
+    const db = new Database(file);
+    db.exec(
+      'ALTER TABLE parkings DROP COLUMN json_head; ALTER TABLE parkings DROP COLUMN json_tail',
+    );
+    db.pragma('user_version = 2');
+    db.close();
+
+    store = openSqliteStore(file);
+    const json = (await store.nearbyJson(9, 38.75, 5000, 50, BASE_URL)).toString('utf8');
+    expect(json).toBe(await expected(store));
+    const check = new Database(file, { readonly: true });
+    const missing = check.prepare('SELECT count(*) FROM parkings WHERE json_head IS NULL').pluck();
+    expect(missing.get()).toBe(0);
+    check.close();
+  });
+
+  test('a row that lacks them is written from its columns', async () => {
+    await (await registered()).close();
+    const db = new Database(file);
+    db.exec('UPDATE parkings SET json_head = NULL WHERE seq = 1');
+    db.close();
+
+    store = openSqliteStore(file);
+    const json = (await store.nearbyJson(9, 38.75, 5000, 50, BASE_URL)).toString('utf8');
+    expect(json).toBe(await expected(store));
+  });
+});
