@@ -28,7 +28,6 @@ export class SqliteStore implements ParkingStore {
   private readonly imageNamed;
   private readonly visits;
   private readonly insertRow;
-  private readonly writeJsonParts;
   private readonly swapImage: (seq: number, file: string) => string | null;
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
@@ -51,11 +50,9 @@ export class SqliteStore implements ParkingStore {
         'FROM history_visits v JOIN parkings p ON p.seq = v.parking_seq ORDER BY v.visited_at DESC',
     );
     this.insertRow = db.prepare(
-      'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
-        'VALUES (@id, @name, @description, @type, @availability, @free, @lat, @lng, @image, @createdAt)',
-    );
-    this.writeJsonParts = db.prepare(
-      'UPDATE parkings SET json_head = @head, json_tail = @tail WHERE seq = @seq',
+      'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, ' +
+        'created_at, json_head, json_tail) VALUES (@id, @name, @description, @type, @availability, ' +
+        '@free, @lat, @lng, @image, @createdAt, @head, @tail)',
     );
     const currentImage = db.prepare('SELECT image FROM parkings WHERE seq = ?').pluck();
     const updateImage = db.prepare('UPDATE parkings SET image = ? WHERE seq = ?');
@@ -150,28 +147,26 @@ export class SqliteStore implements ParkingStore {
 
   /**
    * Inserts and reads the row back: what the reply shows is what a later list shows, even where
-   * SQLite changes a value on the way in (a real -0.0 is stored as 0.0). Its JSON parts are
-   * written from that row too, in the same transaction.
+   * SQLite changes a value on the way in (a real -0.0 is stored as 0.0, which its JSON parts
+   * are written with too).
    */
   insertNow(parking: NewParking, image: string | null): ParkingRow {
-    const row = this.db.transaction(() => {
-      const info = this.insertRow.run({
-        id: randomUUID(),
-        name: parking.name,
-        description: parking.description,
-        type: parking.type,
-        availability: parking.availability ? 1 : 0,
-        free: parking.free ? 1 : 0,
-        lat: parking.lat,
-        lng: parking.lng,
-        image,
-        createdAt: new Date().toISOString(),
-      });
-      const stored = fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
-      this.writeJsonParts.run({ ...parkingJsonParts(stored), seq: stored.seq });
-      return stored;
-    })();
+    const stored = { ...parking, id: randomUUID(), lat: parking.lat + 0, lng: parking.lng + 0 };
+    const info = this.insertRow.run({
+      ...parkingJsonParts(stored),
+      id: stored.id,
+      name: parking.name,
+      description: parking.description,
+      type: parking.type,
+      availability: parking.availability ? 1 : 0,
+      free: parking.free ? 1 : 0,
+      lat: parking.lat,
+      lng: parking.lng,
+      image,
+      createdAt: new Date().toISOString(),
+    });
     this.version++;
+    const row = fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
     this.points?.add(row.seq, row.lat, row.lng);
     this.readers?.add(row.seq, row.lat, row.lng);
     return row;

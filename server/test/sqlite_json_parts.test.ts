@@ -40,6 +40,16 @@ const PLACES: NewParking[] = [
     lat: 8.9999,
     lng: 38.749,
   },
+  // Stored as 0.0, and so written.
+  {
+    name: 'Zero',
+    description: null,
+    type: 'car',
+    availability: true,
+    free: true,
+    lat: -0,
+    lng: -0,
+  },
 ];
 
 describe('nearby replies joined from the stored JSON parts', () => {
@@ -57,8 +67,8 @@ describe('nearby replies joined from the stored JSON parts', () => {
   });
 
   /** The reply as it would be written from the rows themselves. */
-  async function expected(opened: SqliteStore): Promise<string> {
-    return listJson(await opened.nearby(9, 38.75, 5000, 50), BASE_URL);
+  async function expected(opened: SqliteStore, lat = 9, lng = 38.75): Promise<string> {
+    return listJson(await opened.nearby(lat, lng, 5000, 50), BASE_URL);
   }
 
   async function registered(): Promise<SqliteStore> {
@@ -85,6 +95,9 @@ describe('nearby replies joined from the stored JSON parts', () => {
       [PLACES[1].name, `${BASE_URL}after-registration.png`],
       [PLACES[2].name, null],
     ]);
+    const atZero = (await store.nearbyJson(0, 0, 5000, 50, BASE_URL)).toString('utf8');
+    expect(atZero).toBe(await expected(store, 0, 0));
+    expect(atZero).toContain('"location":{"lat":0.0,"lng":0.0}');
   });
 
   test('a database of the schema before them gets them when it is opened', async () => {
