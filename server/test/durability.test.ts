@@ -60,11 +60,17 @@ async function until(condition: () => boolean, what: string, ms = 10_000): Promi
 }
 
 /** Resolves with the exit, or with 'still running' once `ms` have passed. */
-function exitWithin(child: ChildServer, ms: number) {
-  return Promise.race([
-    child.exited,
-    new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), ms)),
-  ]);
+async function exitWithin(child: ChildServer, ms: number) {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'still running'>((resolve) => {
+    timer = setTimeout(() => resolve('still running'), ms);
+  });
+  try {
+    return await Promise.race([child.exited, late]);
+  } finally {
+    // Left running, the timer would hold the test process open long after the exit.
+    clearTimeout(timer);
+  }
 }
 
 eachStore((kind) => {
