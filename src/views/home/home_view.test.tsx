@@ -253,6 +253,8 @@ describe('opening pages', () => {
     const route = topRoute(rendered as ReturnType<typeof renderHome>);
     expect(route.name).toBe('page:parking');
     expect((route.params as { parking: Parking }).parking.id).toBe(pin.props.identifier);
+    // The detail page asks for its distance; let the answer land before the test ends.
+    await act(async () => {});
   });
 
   test('the search button opens the detailed search with the field text', async () => {
@@ -437,10 +439,17 @@ describe('the locate button', () => {
     const { service } = serviceWithBackend(listReply());
     renderHome({ service, map, geolocation: failingGeolocation() });
     await screen.findByTestId('home-map');
-    fireEvent.press(screen.getByRole('button', { name: 'My location' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(map.record.moves).toEqual([]);
-    expect(screen.getByTestId('home-map')).toBeOnTheScreen();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'My location' }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(map.record.moves).toEqual([]);
+      expect(screen.getByTestId('home-map')).toBeOnTheScreen();
+      // The failure goes to the log of unhandled errors, not to an unhandled rejection.
+      expect(warn.mock.calls).toEqual([['Unhandled error: Error: Location services are off']]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('leaving the page releases the map controller', async () => {
