@@ -25,19 +25,6 @@ export interface PostgresOptions {
   queryTimeoutMs: number;
 }
 
-interface Row {
-  seq: number;
-  id: string;
-  name: string | null;
-  description: string | null;
-  type: string | null;
-  availability: boolean;
-  free: boolean;
-  lat: number;
-  lng: number;
-  image: string | null;
-}
-
 const COLUMNS = 'seq, id, name, description, type, availability, free, lat, lng, image';
 
 const INT8 = 20;
@@ -98,10 +85,6 @@ function tolerance(distance: number): number {
   return distance * DISTANCE_TOLERANCE + DISTANCE_SLACK_M;
 }
 
-function toRow(row: Row): ParkingRow {
-  return { ...row };
-}
-
 /**
  * The store over PostgreSQL with PostGIS, shared by every server process that is given the same
  * database. Other processes change the rows too, so `version` sees only this one's changes.
@@ -120,17 +103,19 @@ export class PostgresStore implements ParkingStore {
   }
 
   async listAfter(after: number, through: number, limit: number): Promise<ParkingRow[]> {
-    const { rows } = await this.query<Row>(
+    const { rows } = await this.query<ParkingRow>(
       `SELECT ${COLUMNS} FROM parkings WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT $3`,
       [after, through, limit],
     );
-    return rows.map(toRow);
+    return rows;
   }
 
   async get(id: string): Promise<ParkingRow | null> {
     if (!isParkingId(id)) return null;
-    const { rows } = await this.query<Row>(`SELECT ${COLUMNS} FROM parkings WHERE id = $1`, [id]);
-    return rows.length > 0 ? toRow(rows[0]) : null;
+    const { rows } = await this.query<ParkingRow>(`SELECT ${COLUMNS} FROM parkings WHERE id = $1`, [
+      id,
+    ]);
+    return rows[0] ?? null;
   }
 
   /**
@@ -171,10 +156,10 @@ export class PostgresStore implements ParkingStore {
     lng: number,
     reach: number,
     fetch: number,
-  ): Promise<(Row & { d: number })[]> {
+  ): Promise<(ParkingRow & { d: number })[]> {
     const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
     try {
-      const { rows } = await this.query<Row & { d: number }>(
+      const { rows } = await this.query<ParkingRow & { d: number }>(
         `SELECT ${COLUMNS}, d FROM (` +
           `SELECT ${COLUMNS}, location, location <-> point.g AS d ` +
           `FROM parkings, (SELECT ${point} AS g) AS point ORDER BY location <-> point.g LIMIT $4` +
@@ -190,7 +175,7 @@ export class PostgresStore implements ParkingStore {
       if (!/index returned tuples in wrong order/.test(String((error as Error).message))) {
         throw error;
       }
-      const { rows } = await this.query<Row & { d: number }>(
+      const { rows } = await this.query<ParkingRow & { d: number }>(
         `SELECT ${COLUMNS}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
           `WHERE ST_DWithin(location, ${point}, $3, false) ORDER BY d LIMIT $4`,
         [lat, lng, reach, fetch],
@@ -210,13 +195,13 @@ export class PostgresStore implements ParkingStore {
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
-    const { rows } = await this.query<Row>(
+    const { rows } = await this.query<ParkingRow>(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
         `VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING ${COLUMNS}`,
       insertValues(parking, null),
     );
     this.version++;
-    return toRow(rows[0]);
+    return rows[0];
   }
 
   async setImage(seq: number, file: string): Promise<string | null> {

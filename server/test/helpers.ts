@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer, type ServerConfig } from '../index';
+import { killServer, spawnServer, type ChildServer } from './child_server';
 import { PgCluster, postgresProblem } from './pg_cluster';
 
 /** The two stores the server can run over. */
@@ -94,6 +95,27 @@ export function useServer(
   return () => {
     if (!server) throw new Error('the server has not started');
     return server;
+  };
+}
+
+/**
+ * Starts the server in a process of its own, on a fresh data folder over the given store, for
+ * the tests of one block, and kills it afterwards. Read `current()` inside tests.
+ */
+export function useChildServer(kind: StoreKind): () => ChildServer {
+  let child: ChildServer | undefined;
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = makeDataDir();
+    child = await spawnServer(dataDir, await storeEnv(kind));
+  }, 60_000);
+  afterAll(async () => {
+    if (child) await killServer(child);
+    removeDataDir(dataDir);
+  });
+  return () => {
+    if (!child) throw new Error('the server has not started');
+    return child;
   };
 }
 

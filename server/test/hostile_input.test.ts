@@ -2,8 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { DEVELOPMENT_PLACES_KEY } from '../../src/platform/settings';
-import { killServer, spawnServer, type ChildServer } from './child_server';
-import { eachStore, makeDataDir, removeDataDir, storeEnv } from './helpers';
+import { eachStore, useChildServer } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -58,20 +57,13 @@ describe('checks of outside text', () => {
 
 eachStore((kind) => {
   describe('hostile queries to a running server', () => {
-    let dataDir: string;
-    let child: ChildServer;
-    beforeAll(async () => {
-      dataDir = makeDataDir();
-      child = await spawnServer(dataDir, await storeEnv(kind));
-    }, 60_000);
-    afterAll(async () => {
-      await killServer(child);
-      removeDataDir(dataDir);
-    });
+    const current = useChildServer(kind);
 
     /** Asks with a deadline: an answer that does not come in time fails the test. */
     async function ask(route: string): Promise<{ status: number; json: any }> {
-      const response = await fetch(`${child.url}${route}`, { signal: AbortSignal.timeout(5000) });
+      const response = await fetch(`${current().url}${route}`, {
+        signal: AbortSignal.timeout(5000),
+      });
       return { status: response.status, json: await response.json() };
     }
 

@@ -1,7 +1,6 @@
 import { createRequire } from 'node:module';
 
-import { killServer, spawnServer, type ChildServer } from './child_server';
-import { eachStore, makeDataDir, removeDataDir, storeEnv } from './helpers';
+import { eachStore, useChildServer } from './helpers';
 
 jest.setTimeout(120_000);
 
@@ -19,22 +18,13 @@ const REQUESTS = 6000;
 
 eachStore((kind) => {
   describe('the server under load', () => {
-    let dataDir: string;
-    let child: ChildServer;
-    beforeAll(async () => {
-      dataDir = makeDataDir();
-      child = await spawnServer(dataDir, await storeEnv(kind));
-    }, 60_000);
-    afterAll(async () => {
-      await killServer(child);
-      removeDataDir(dataDir);
-    });
+    const current = useChildServer(kind);
 
     test(`${CONNECTIONS} connections of nearby searches and registrations: no error, nothing lost`, async () => {
       const acknowledged: string[] = [];
       let point = 0;
       const result = await autocannon({
-        url: child.url,
+        url: current().url,
         connections: CONNECTIONS,
         amount: REQUESTS,
         timeout: 20,
@@ -73,7 +63,7 @@ eachStore((kind) => {
       expect(acknowledged.length).toBeGreaterThanOrEqual(REQUESTS / 2 - CONNECTIONS);
 
       const stored = new Set(
-        ((await (await fetch(`${child.url}/api/parkings`)).json()) as { id: string }[]).map(
+        ((await (await fetch(`${current().url}/api/parkings`)).json()) as { id: string }[]).map(
           (parking) => parking.id,
         ),
       );
