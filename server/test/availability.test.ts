@@ -1,5 +1,7 @@
 import http from 'node:http';
 
+import { AvailabilityError } from '../../src/core/services/availability_requests';
+import { ParkingService } from '../../src/core/services/parking_service';
 import { vincentyDistanceMetres } from '../../src/platform/geodesy';
 import { reporterHash } from '../routes/availability';
 import { REPORT_INTERVAL_MS, REPORT_WINDOW_MS } from '../store/store';
@@ -237,6 +239,53 @@ eachStore((kind) => {
       });
       expect((await getJson(url(id))).json.reports).toBe(0);
     });
+  });
+});
+
+describe('the app’s ParkingService reads and reports availability', () => {
+  const server = useServer();
+
+  test('the state, a report, and each refusal as the page sees it', async () => {
+    const origin = server().url;
+    const service = new ParkingService({
+      settings: { backendOrigin: origin, placesOrigin: origin, placesApiKey: 'unused' },
+      geolocation: { getCurrentPosition: async () => ({ latitude: 0, longitude: 0 }) },
+    });
+    const { json } = await postJson(`${origin}/api/parkings`, registration(9.7, 38.7));
+    const read = await service.fetchAvailability(json.id);
+    expect(read).toMatchObject({ availability: true, reports: 0 });
+    expect(read.updatedAt).toBeInstanceOf(Date);
+
+    const at = { latitude: 9.7, longitude: 38.7 };
+    const reported = await service.reportAvailability(json.id, false, at);
+    expect(reported).toMatchObject({ availability: false, reports: 1 });
+    expect(reported.updatedAt.getTime()).toBeGreaterThanOrEqual(read.updatedAt.getTime());
+
+    const refusals: [() => Promise<unknown>, number, string][] = [
+      [
+        () => service.reportAvailability(json.id, true, at),
+        429,
+        'You reported this place a minute ago',
+      ],
+      [
+        () => service.reportAvailability(json.id, true, { latitude: 9.71, longitude: 38.7 }),
+        422,
+        'Get within 300 m to report',
+      ],
+      [
+        () => service.fetchAvailability('00000000-0000-4000-8000-000000000000'),
+        404,
+        'Parking not found',
+      ],
+    ];
+    for (const [request, status, message] of refusals) {
+      const error = await request().then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(error).toBeInstanceOf(AvailabilityError);
+      expect(error).toMatchObject({ status, message });
+    }
   });
 });
 
