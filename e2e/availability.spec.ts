@@ -60,4 +60,13 @@ test('a person at a place reports it full, and the search shows it so', async ({
   const row = search.getByRole('button', { name: label, exact: true });
   await expect(row.getByText('Space Not Available', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/availability-search.png' });
+
+  // From far away the page shows the word and its age, and no report can be sent.
+  await context.setGeolocation({ latitude: 8.98, longitude: 38.79 });
+  await row.click();
+  await expect(detail.getByText('Not Available', { exact: true })).toBeVisible();
+  await expect(detail.getByText('Get within 300 m to report', { exact: true })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Space here' })).toBeDisabled();
+  await expect(detail.getByRole('button', { name: "It's full" })).toBeDisabled();
+  await page.screenshot({ path: 'e2e/artifacts/availability-far.png' });
 });

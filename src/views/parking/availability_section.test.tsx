@@ -137,6 +137,28 @@ describe('who may report', () => {
     else expect(screen.getByText('Get within 300 m to report')).toBeOnTheScreen();
   });
 
+  test('a device that walks up to the place gets the buttons at the next tick', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-05-01T12:00:00.000Z') });
+    try {
+      let metres = 800;
+      const geolocation = fakeGeolocation(standing);
+      const service = new ParkingService({ geolocation });
+      jest.spyOn(service, 'fetchAvailability').mockResolvedValue(state(true, 30_000));
+      renderWithProviders(<ParkingView parking={place} />, {
+        parkingService: service,
+        platform: { geolocation, geodesy: { distanceMetres: () => metres } },
+      });
+      expect(await screen.findByText('Get within 300 m to report')).toBeOnTheScreen();
+      metres = 100;
+      await act(async () => jest.advanceTimersByTime(30_000));
+      expect(screen.getByText('Updated 1 min ago')).toBeOnTheScreen();
+      expect(screen.queryByText('Get within 300 m to report')).toBeNull();
+      expect(isDisabled('Space here')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('location refused: the same words, and a press sends nothing', async () => {
     const { report } = renderPage({ geolocation: failingGeolocation(new Error('denied')) });
     expect(await screen.findByText('Get within 300 m to report')).toBeOnTheScreen();

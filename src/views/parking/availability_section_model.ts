@@ -173,6 +173,12 @@ export class AvailabilitySectionModel extends ChangeNotifier {
         this.now = this._clock();
         this._schedule();
         this.notifyListeners();
+        // A person walking up to the place gets the buttons without leaving the page.
+        if (this.reach === 'far' && !this.sending) {
+          this._measureReach().then((position) => {
+            if (this._started && !this.sending) this._setReach(position);
+          });
+        }
       },
       MINUTE_MS - (elapsed % MINUTE_MS),
     );
