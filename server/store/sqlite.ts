@@ -70,16 +70,18 @@ export class SqliteStore implements ParkingStore {
     });
     this.rows = new RowsBySeq(db);
 
-    const word = db.prepare(
-      'SELECT availability, coalesce(availability_at, created_at) FROM parkings WHERE seq = ?',
-    );
+    const word = db
+      .prepare(
+        'SELECT availability, coalesce(availability_at, created_at) FROM parkings WHERE seq = ?',
+      )
+      .raw();
     const recent = db
       .prepare(
         'SELECT count(*) FROM availability_reports WHERE parking_seq = ? AND reported_at > ?',
       )
       .pluck();
     this.stateOf = (seq, now) => {
-      const [availability, updatedAt] = word.raw().get(seq) as [number, string];
+      const [availability, updatedAt] = word.get(seq) as [number, string];
       const since = new Date(now.getTime() - REPORT_WINDOW_MS).toISOString();
       return {
         availability: availability === 1,
