@@ -40,6 +40,11 @@ export class AnswerCache {
     }
   }
 
+  /** Drops the answers whose key passes `test`. */
+  deleteWhere(test: (key: string) => boolean): void {
+    for (const key of [...this.entries.keys()]) if (test(key)) this.delete(key);
+  }
+
   clear(): void {
     this.entries.clear();
     this.total = 0;

@@ -8,7 +8,9 @@ import { readCoordinate, readPaging, textProblem } from '../checks';
 import { HttpError, isDiskFull, sendError } from '../errors';
 import type { ImageFolder } from '../images';
 import { parkingJson } from '../parking_json';
+import { haversineM } from '../geo';
 import { reencodePhoto } from '../photos';
+import { availabilityRoutes } from './availability';
 import type { NewParking, ParkingStore } from '../store/store';
 
 /** What the parking routes need from the server around them. */
@@ -204,6 +206,19 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
       if (version === store.version) answers.set(key, body);
     }
     return sendJson(reply, body);
+  });
+
+  availabilityRoutes(app, store, (row, versionBefore) => {
+    // Only an answer around the place can hold it: its key is the point searched from. A
+    // metre to spare covers the rounding of the distances measured there.
+    answers.deleteWhere((key) => {
+      const [lat, lng] = key.split(',').map(Number);
+      return haversineM(lat, lng, row.lat, row.lng) <= context.nearbyRadiusM + 1;
+    });
+    // The rest still hold, unless something else changed the store meanwhile.
+    if (answersVersion === versionBefore && store.version === versionBefore + 1) {
+      answersVersion = store.version;
+    }
   });
 
   app.post('/api/parkings', { bodyLimit: 64 * 1024 }, async (request, reply) => {

@@ -7,11 +7,16 @@ import { listJson } from '../parking_json';
 import { migrate } from './postgres_schema';
 import {
   isParkingId,
+  REPORT_INTERVAL_MS,
+  REPORT_WINDOW_MS,
   StoreUnavailableError,
+  type AvailabilityReport,
+  type AvailabilityState,
   type HistoryVisit,
   type NewParking,
   type ParkingRow,
   type ParkingStore,
+  type ReportOutcome,
   type SeedData,
 } from './store';
 
@@ -217,6 +222,88 @@ export class PostgresStore implements ParkingStore {
     return rows.length > 0 ? rows[0].previous : null;
   }
 
+  async availability(seq: number, now: Date): Promise<AvailabilityState> {
+    return this.stateOf((text, values) => this.query(text, values), seq, now);
+  }
+
+  /**
+   * The place's row is locked first, so that reports on one place, from any process, take
+   * turns: the reporter's last report is read and the new one written with no other between.
+   */
+  async report(seq: number, report: AvailabilityReport): Promise<ReportOutcome> {
+    const outcome = await this.transaction(async (query) => {
+      await query('SELECT 1 FROM parkings WHERE seq = $1 FOR UPDATE', [seq]);
+      const { rows } = await query<{ last: Date | null }>(
+        'SELECT max(reported_at) AS last FROM availability_reports ' +
+          'WHERE parking_seq = $1 AND reporter = $2',
+        [seq, report.reporter],
+      );
+      const last = rows[0].last;
+      if (last !== null) {
+        const wait = last.getTime() + REPORT_INTERVAL_MS - report.at.getTime();
+        if (wait > 0) return { recorded: false as const, retryAfterMs: wait };
+      }
+      await query(
+        'INSERT INTO availability_reports (parking_seq, reported_at, availability, reporter) ' +
+          'VALUES ($1, $2, $3, $4)',
+        [seq, report.at, report.availability, report.reporter],
+      );
+      await query(
+        'UPDATE parkings SET availability = $2, availability_at = $3 ' +
+          'WHERE seq = $1 AND (availability_at IS NULL OR availability_at <= $3)',
+        [seq, report.availability, report.at],
+      );
+      return { recorded: true as const, state: await this.stateOf(query, seq, report.at) };
+    });
+    if (outcome.recorded) this.version++;
+    return outcome;
+  }
+
+  private async stateOf(query: Query, seq: number, now: Date): Promise<AvailabilityState> {
+    const { rows } = await query<{ availability: boolean; updatedAt: Date; reports: number }>(
+      'SELECT availability, coalesce(availability_at, created_at) AS "updatedAt", ' +
+        '(SELECT count(*)::int FROM availability_reports ' +
+        'WHERE parking_seq = $1 AND reported_at > $2) AS reports FROM parkings WHERE seq = $1',
+      [seq, new Date(now.getTime() - REPORT_WINDOW_MS)],
+    );
+    const { availability, updatedAt, reports } = rows[0];
+    return { availability, updatedAt: updatedAt.toISOString(), reports };
+  }
+
+  /** Runs `work` in one transaction on one connection; a failure rolls it back. */
+  private async transaction<T>(work: (query: Query) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw isUnavailable(error) ? new StoreUnavailableError(error) : error;
+    }
+    const query: Query = async (text, values) => {
+      try {
+        return await client.query(text, values);
+      } catch (error) {
+        if (isUnavailable(error)) throw new StoreUnavailableError(error);
+        throw error;
+      }
+    };
+    let broken: unknown = undefined;
+    try {
+      await query('BEGIN');
+      const result = await work(query);
+      await query('COMMIT');
+      return result;
+    } catch (error) {
+      broken = await client.query('ROLLBACK').then(
+        () => undefined,
+        (rollback: unknown) => rollback,
+      );
+      throw error;
+    } finally {
+      // A connection whose rollback failed is in no known state; the pool drops it.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
+
   async namesImage(file: string): Promise<boolean> {
     const { rows } = await this.query('SELECT 1 FROM parkings WHERE image = $1 LIMIT 1', [file]);
     return rows.length > 0;
@@ -249,6 +336,12 @@ export class PostgresStore implements ParkingStore {
     }
   }
 }
+
+/** A query on one connection, as a transaction's steps run them. */
+type Query = <R extends pg.QueryResultRow = pg.QueryResultRow>(
+  text: string,
+  values?: unknown[],
+) => Promise<pg.QueryResult<R>>;
 
 /** The values of an insert into parkings, in the order of its columns. */
 function insertValues(parking: NewParking, image: string | null): unknown[] {

@@ -35,6 +35,21 @@ const MIGRATIONS: string[] = [
     parking_count double precision NOT NULL
   );
   `,
+  `
+  -- What people at a place report about its space. availability_at is the time of the report
+  -- that set parkings.availability, null while the registration's word stands.
+  ALTER TABLE parkings ADD COLUMN availability_at timestamptz;
+  CREATE TABLE availability_reports (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    parking_seq bigint NOT NULL REFERENCES parkings (seq),
+    reported_at timestamptz NOT NULL,
+    availability boolean NOT NULL,
+    reporter bytea NOT NULL
+  );
+  CREATE INDEX availability_reports_by_time ON availability_reports (parking_seq, reported_at);
+  CREATE INDEX availability_reports_by_reporter
+    ON availability_reports (parking_seq, reporter, reported_at);
+  `,
 ];
 
 /** The schema version this code writes. */

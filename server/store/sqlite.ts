@@ -7,10 +7,15 @@ import { COLUMNS, fromRaw, readPoints, RowsBySeq, type RawRow } from './sqlite_p
 import { openDatabase, type Db } from './sqlite_schema';
 import {
   isParkingId,
+  REPORT_INTERVAL_MS,
+  REPORT_WINDOW_MS,
+  type AvailabilityReport,
+  type AvailabilityState,
   type HistoryVisit,
   type NewParking,
   type ParkingRow,
   type ParkingStore,
+  type ReportOutcome,
   type SeedData,
 } from './store';
 
@@ -29,6 +34,8 @@ export class SqliteStore implements ParkingStore {
   private readonly visits;
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
+  private readonly stateOf: (seq: number, now: Date) => AvailabilityState;
+  private readonly recordReport: (seq: number, report: AvailabilityReport) => ReportOutcome;
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
   private readers: NearbyReaders | null = null;
@@ -62,6 +69,59 @@ export class SqliteStore implements ParkingStore {
       return previous;
     });
     this.rows = new RowsBySeq(db);
+
+    const word = db
+      .prepare(
+        'SELECT availability, coalesce(availability_at, created_at) FROM parkings WHERE seq = ?',
+      )
+      .raw();
+    const recent = db
+      .prepare(
+        'SELECT count(*) FROM availability_reports WHERE parking_seq = ? AND reported_at > ?',
+      )
+      .pluck();
+    this.stateOf = (seq, now) => {
+      const [availability, updatedAt] = word.get(seq) as [number, string];
+      const since = new Date(now.getTime() - REPORT_WINDOW_MS).toISOString();
+      return {
+        availability: availability === 1,
+        updatedAt,
+        reports: recent.get(seq, since) as number,
+      };
+    };
+    const lastByReporter = db
+      .prepare(
+        'SELECT max(reported_at) FROM availability_reports WHERE parking_seq = ? AND reporter = ?',
+      )
+      .pluck();
+    const addReport = db.prepare(
+      'INSERT INTO availability_reports (parking_seq, reported_at, availability, reporter) ' +
+        'VALUES (?, ?, ?, ?)',
+    );
+    const currentAt = db.prepare('SELECT availability_at FROM parkings WHERE seq = ?').pluck();
+    // The stored JSON parts hold the availability, so they are written anew with it.
+    const setWord = db.prepare(
+      'UPDATE parkings SET availability = ?, availability_at = ?, json_head = ? WHERE seq = ?',
+    );
+    const report = db.transaction(
+      (seq: number, { availability, reporter, at }: AvailabilityReport) => {
+        const atText = at.toISOString();
+        const last = lastByReporter.get(seq, reporter) as string | null;
+        if (last !== null) {
+          const wait = Date.parse(last) + REPORT_INTERVAL_MS - at.getTime();
+          if (wait > 0) return { recorded: false as const, retryAfterMs: wait };
+        }
+        addReport.run(seq, atText, availability ? 1 : 0, reporter);
+        const current = currentAt.get(seq) as string | null;
+        if (current === null || current <= atText) {
+          const row = fromRaw(this.bySeq.get(seq) as RawRow);
+          const { head } = parkingJsonParts({ ...row, availability });
+          setWord.run(availability ? 1 : 0, atText, head, seq);
+        }
+        return { recorded: true as const, state: this.stateOf(seq, at) };
+      },
+    );
+    this.recordReport = (seq, value) => report.immediate(seq, value);
   }
 
   /** The index of the places' points that searches answered here use; built when first read. */
@@ -125,6 +185,16 @@ export class SqliteStore implements ParkingStore {
     const previous = this.swapImage(seq, file);
     this.version++;
     return previous;
+  }
+
+  async availability(seq: number, now: Date): Promise<AvailabilityState> {
+    return this.stateOf(seq, now);
+  }
+
+  async report(seq: number, report: AvailabilityReport): Promise<ReportOutcome> {
+    const outcome = this.recordReport(seq, report);
+    if (outcome.recorded) this.version++;
+    return outcome;
   }
 
   async namesImage(file: string): Promise<boolean> {

@@ -84,6 +84,21 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
       after = rows[rows.length - 1][0];
     }
   },
+  `
+  -- What people at a place report about its space. availability_at is the time of the report
+  -- that set parkings.availability, null while the registration's word stands.
+  ALTER TABLE parkings ADD COLUMN availability_at TEXT;
+  CREATE TABLE availability_reports (
+    seq INTEGER PRIMARY KEY,
+    parking_seq INTEGER NOT NULL REFERENCES parkings(seq),
+    reported_at TEXT NOT NULL,
+    availability INTEGER NOT NULL CHECK (availability IN (0, 1)),
+    reporter BLOB NOT NULL
+  );
+  CREATE INDEX availability_reports_by_time ON availability_reports (parking_seq, reported_at);
+  CREATE INDEX availability_reports_by_reporter
+    ON availability_reports (parking_seq, reporter, reported_at);
+  `,
 ];
 
 /** The schema version this code writes. */

@@ -31,6 +31,34 @@ export interface HistoryVisit {
   parkingCount: number;
 }
 
+/** What a place's availability rests on now. */
+export interface AvailabilityState {
+  /** The latest word on the place: the latest report's, or the registration's. */
+  availability: boolean;
+  /** When that word was said, as ISO 8601 UTC text. */
+  updatedAt: string;
+  /** Reports on the place within the last `REPORT_WINDOW_MS` before the time asked about. */
+  reports: number;
+}
+
+/** One report of someone at a place. */
+export interface AvailabilityReport {
+  availability: boolean;
+  /** A hash of the reporter's client address; the address itself is never stored. */
+  reporter: Buffer;
+  at: Date;
+}
+
+/** A report is either recorded, or refused because its reporter reported the place too lately. */
+export type ReportOutcome =
+  { recorded: true; state: AvailabilityState } | { recorded: false; retryAfterMs: number };
+
+/** One reporter may report one place once in this time. */
+export const REPORT_INTERVAL_MS = 60_000;
+
+/** The reports counted in a place's state are those of this last stretch of time. */
+export const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
 /** The demonstration data a new store is filled with. */
 export interface SeedData {
   places: (NewParking & { image: string | null })[];
@@ -70,6 +98,14 @@ export interface ParkingStore {
   insert(parking: NewParking): Promise<ParkingRow>;
   /** Points the place at a new photo file; answers the file it had before. */
   setImage(seq: number, file: string): Promise<string | null>;
+  /** The place's availability as of `now`. */
+  availability(seq: number, now: Date): Promise<AvailabilityState>;
+  /**
+   * Records a report on the place unless its reporter reported it less than
+   * `REPORT_INTERVAL_MS` before; the check and the write are one transaction. A recorded report
+   * becomes the place's `availability` unless a later one is already stored.
+   */
+  report(seq: number, report: AvailabilityReport): Promise<ReportOutcome>;
   /** Whether some place names this photo file. */
   namesImage(file: string): Promise<boolean>;
   /** The demonstration user's visits, newest first. */

@@ -103,8 +103,10 @@ describe('nearby replies joined from the stored JSON parts', () => {
   test('a database of the schema before them gets them when it is opened', async () => {
     await (await registered()).close();
     const db = new Database(file);
+    // Back to the schema of two steps: without the parts, nor what came after them.
     db.exec(
-      'ALTER TABLE parkings DROP COLUMN json_head; ALTER TABLE parkings DROP COLUMN json_tail',
+      'DROP TABLE availability_reports; ALTER TABLE parkings DROP COLUMN availability_at; ' +
+        'ALTER TABLE parkings DROP COLUMN json_head; ALTER TABLE parkings DROP COLUMN json_tail',
     );
     db.pragma('user_version = 2');
     db.close();

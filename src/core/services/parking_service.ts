@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '@/core/base/change_notifier';
 import { Parking } from '@/models/parking';
+import type { ParkingAvailability } from '@/models/parking_availability';
 import { Suggestion } from '@/models/suggestion';
-import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
+import { deviceGeolocation, type Geolocation, type Position } from '@/platform/geolocation';
 import {
   decodeBody,
   httpGet,
@@ -22,6 +23,8 @@ import {
   type JsonValue,
 } from '@/platform/json';
 import { settings as appSettings, type Settings } from '@/platform/settings';
+
+import { fetchAvailability, sendAvailabilityReport } from './availability_requests';
 
 // Set by the bundler and by the test runner; absent when plain Node runs this module.
 declare const __DEV__: boolean | undefined;
@@ -166,6 +169,20 @@ export class ParkingService extends ChangeNotifier {
       'image',
     );
     return expectObject(_parseResponse(response), 'The image upload reply');
+  }
+
+  /** The latest word on the place `id`, when it was said, and its reports of the last day. */
+  fetchAvailability(id: string): Promise<ParkingAvailability> {
+    return fetchAvailability(this._context.settings.backendOrigin, id);
+  }
+
+  /** Reports from `position` whether the place `id` has space; answers its new state. */
+  reportAvailability(
+    id: string,
+    availability: boolean,
+    position: Position,
+  ): Promise<ParkingAvailability> {
+    return sendAvailabilityReport(this._context.settings.backendOrigin, id, availability, position);
   }
 
   private async _readParkings(): Promise<Parking[]> {

@@ -14,6 +14,8 @@ import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 
+import { AvailabilitySection, useAvailabilitySection } from './availability_section';
+
 /**
  * Opens the maps app's route from the device to the parking. Fails with "Unable to launch "
  * and the URL when no app takes it.
@@ -71,6 +73,7 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const coordinates = `${parking.location.lat} , ${parking.location.lng}`;
+  const availability = useAvailabilitySection(parking);
 
   return (
     <View style={styles.page} testID="parking-page">
@@ -95,11 +98,12 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
         </View>
         <View style={styles.statusLine}>
           <Text style={styles.spaceLabel}>Space:</Text>
-          {_buildAvailabilityIndicator(parking)}
+          {_buildAvailabilityIndicator(availability.shownParking)}
           <View style={styles.distanceSlot}>
             <DistanceText parking={parking} />
           </View>
         </View>
+        <AvailabilitySection model={availability} />
         <View style={styles.priceLine}>{_buildPriceIndicator(parking)}</View>
         <Pressable
           style={({ pressed }) => [styles.directions, pressed && styles.directionsPressed]}

@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+
+interface Listed {
+  availability: boolean;
+  free: boolean;
+  location: { lat: number; lng: number };
+}
+
+test('a person at a place reports it full, and the search shows it so', async ({
+  page,
+  context,
+  request,
+}) => {
+  const reply = await request.get(`${process.env.VELMORA_BACKEND_URL}/api/parkings`);
+  const byLabel = new Map(
+    ((await reply.json()) as Listed[]).map((parking) => [
+      `${parking.location.lat} , ${parking.location.lng}`,
+      parking,
+    ]),
+  );
+
+  await page.goto('/');
+  await page.getByLabel('Parking Address').click();
+  await page.getByLabel('Parking Address').pressSequentially('Kazanchis');
+  const rows = page
+    .getByTestId('search-panel')
+    .getByRole('button', { name: /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/ });
+  await expect(rows.first()).toBeVisible();
+  const labels = await rows.evaluateAll((found) =>
+    found.map((row) => row.getAttribute('aria-label')!),
+  );
+  const label = labels.find((candidate) => byLabel.get(candidate)?.availability === true);
+  expect(label, 'a place near Kazanchis with space').toBeDefined();
+  const place = byLabel.get(label!)!;
+
+  // Standing at the place, as its reporter must.
+  await context.setGeolocation({ latitude: place.location.lat, longitude: place.location.lng });
+  await page.getByTestId('search-panel').getByRole('button', { name: label, exact: true }).click();
+
+  const detail = page.getByTestId('parking-page');
+  await expect(detail.getByText('Available', { exact: true })).toBeVisible();
+  await expect(detail.getByText(/^Updated (just now|\d+ (min|h|d) ago)$/)).toBeVisible();
+  const full = detail.getByRole('button', { name: "It's full" });
+  await expect(full).toBeEnabled();
+  await page.screenshot({ path: 'e2e/artifacts/availability-before.png' });
+
+  await full.click();
+  await expect(detail.getByText('Not Available', { exact: true })).toBeVisible();
+  await expect(detail.getByText('Updated just now', { exact: true })).toBeVisible();
+  await expect(page.getByText('Thanks for your report')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/availability-reported.png' });
+
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await expect(detail).toHaveCount(0);
+  await page.getByLabel('Parking Address').fill('Kazanchis');
+  await page.getByRole('button', { name: 'Search' }).click();
+  const search = page.getByTestId('detailed-search-page');
+  await expect(search.getByTestId('search-result').first()).toBeVisible();
+  if (!place.free) await search.getByRole('button', { name: 'Paid' }).click();
+  const row = search.getByRole('button', { name: label, exact: true });
+  await expect(row.getByText('Space Not Available', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/availability-search.png' });
+
+  // From far away the page shows the word and its age, and no report can be sent.
+  await context.setGeolocation({ latitude: 8.98, longitude: 38.79 });
+  await row.click();
+  await expect(detail.getByText('Not Available', { exact: true })).toBeVisible();
+  await expect(detail.getByText('Get within 300 m to report', { exact: true })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Space here' })).toBeDisabled();
+  await expect(detail.getByRole('button', { name: "It's full" })).toBeDisabled();
+  await page.screenshot({ path: 'e2e/artifacts/availability-far.png' });
+});
