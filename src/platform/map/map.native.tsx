@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import MapView, { Marker, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
+import MapView, { Marker, type Region } from 'react-native-maps';
 
 import { settings } from '../settings';
 import {
@@ -14,6 +14,7 @@ import {
   type MapBounds,
   type MapFeature,
 } from './clusters';
+import { buildMapProvider } from './provider';
 import type { CameraPosition, MapComponent, MapController, MapViewProps } from './map.types';
 
 function nativeCamera({ target, zoom, bearing, tilt }: CameraPosition) {
@@ -49,7 +50,7 @@ function boundsOf(region: Region): MapBounds {
   };
 }
 
-function GoogleMap({
+function PhoneMap({
   initialCamera,
   markers,
   clusterThreshold = settings.mapClusterThreshold,
@@ -87,7 +88,7 @@ function GoogleMap({
       ref={map}
       testID={testID}
       style={style}
-      provider={PROVIDER_GOOGLE}
+      provider={buildMapProvider()}
       initialCamera={camera}
       mapType="standard"
       showsCompass
@@ -196,8 +197,8 @@ function ClusterMarker({
   );
 }
 
-/** The phone's map: Google Maps with the app's fixed options. */
-export const DeviceMap: MapComponent = GoogleMap;
+/** The phone's map: Google Maps (Apple Maps on iOS without a Google key), with fixed options. */
+export const DeviceMap: MapComponent = PhoneMap;
 
 const styles = StyleSheet.create({
   halo: {

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Dimensions } from 'react-native';
+import Constants from 'expo-constants';
+import { Dimensions, Platform } from 'react-native';
 
 import { seededRandom } from '../../../server/random';
 import { animatedCameras } from '../../../test/support/react_native_maps_mock';
 import { zoomForSpan } from './clusters';
 import { DeviceMap } from './map.native';
 import type { MapController, MapMarker } from './map.types';
+import { nativeMapProvider } from './provider';
 
 const camera = {
   target: { latitude: 9.005401, longitude: 38.763611 },
@@ -15,7 +17,7 @@ const camera = {
   tilt: 0,
 };
 
-test('the phone map is Google Maps with the fixed options, pins by id and a camera controller', async () => {
+test('the phone map has the fixed options, pins by id and a camera controller', async () => {
   const onPress = jest.fn();
   let controller: MapController | undefined;
   const onMapCreated = jest.fn((created: MapController) => (controller = created));
@@ -35,7 +37,6 @@ test('the phone map is Google Maps with the fixed options, pins by id and a came
   );
   const map = screen.getByTestId('native-map');
   expect(map.props).toMatchObject({
-    provider: 'google',
     initialCamera: { center: camera.target, zoom: 15, heading: 0, pitch: 0 },
     mapType: 'standard',
     showsCompass: true,
@@ -156,5 +157,34 @@ describe('many places', () => {
     // Deeper than the window's own zoom, and no deeper than where every place is a pin.
     expect(zoom).toBeGreaterThan(zoomForSpan(0.1, Dimensions.get('window').width));
     expect(zoom).toBeLessThanOrEqual(17);
+  });
+});
+
+describe('the map provider', () => {
+  test.each([
+    ['ios', false, undefined],
+    ['ios', true, 'google'],
+    ['android', false, 'google'],
+    ['android', true, 'google'],
+  ])('%s with the iOS Google key set: %s draws %s', (os, iosGoogleMaps, provider) => {
+    expect(nativeMapProvider(os, iosGoogleMaps)).toBe(provider);
+  });
+
+  test.each([
+    [undefined, undefined],
+    [{ iosGoogleMaps: false }, undefined],
+    [{ iosGoogleMaps: true }, 'google'],
+  ])("an iOS build whose config's extra is %j draws %s", (extra, provider) => {
+    expect(Platform.OS).toBe('ios');
+    // expo-constants hands out the same config object on every read; its getter cannot be replaced.
+    const config = Constants.expoConfig!;
+    const before = config.extra;
+    config.extra = extra;
+    try {
+      render(<DeviceMap initialCamera={camera} markers={[]} />);
+      expect(screen.getByTestId('native-map').props.provider).toBe(provider);
+    } finally {
+      config.extra = before;
+    }
   });
 });
