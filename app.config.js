@@ -4,11 +4,16 @@
 //   GOOGLE_MAPS_ANDROID_API_KEY   the Maps SDK for Android key of the Android build
 //   GOOGLE_MAPS_IOS_API_KEY       the Maps SDK for iOS key of the iOS build
 //
-// Without them the app still builds. Android then shows Google's map without tiles; iOS gets no
-// Google Maps pod and draws Apple Maps, which the app learns from `extra.iosGoogleMaps`.
+// Without them the app still builds, and `extra` tells the app which it has: iOS then gets no
+// Google Maps pod and draws Apple Maps; Android, whose Google map would crash without its key,
+// shows a notice in place of the map (Expo Go brings keys of its own).
 module.exports = ({ config }) => ({
   ...config,
-  extra: { ...config.extra, iosGoogleMaps: Boolean(process.env.GOOGLE_MAPS_IOS_API_KEY) },
+  extra: {
+    ...config.extra,
+    iosGoogleMaps: Boolean(process.env.GOOGLE_MAPS_IOS_API_KEY),
+    androidGoogleMaps: Boolean(process.env.GOOGLE_MAPS_ANDROID_API_KEY),
+  },
   plugins: [
     ...(config.plugins ?? []),
     [

@@ -171,3 +171,30 @@ describe('ios', () => {
     expectClose(await pixel(icon, 0.35, 0.5), [255, 255, 255, 255]);
   });
 });
+
+describe('the app config', () => {
+  const makeConfig = jest.requireActual(path.join(root, 'app.config.js')) as (input: {
+    config: Record<string, unknown>;
+  }) => { extra: Record<string, unknown> };
+
+  test.each([
+    [{}, { iosGoogleMaps: false, androidGoogleMaps: false }],
+    [{ GOOGLE_MAPS_IOS_API_KEY: IOS_KEY }, { iosGoogleMaps: true, androidGoogleMaps: false }],
+    [
+      { GOOGLE_MAPS_ANDROID_API_KEY: ANDROID_KEY },
+      { iosGoogleMaps: false, androidGoogleMaps: true },
+    ],
+    [{ GOOGLE_MAPS_IOS_API_KEY: '' }, { iosGoogleMaps: false, androidGoogleMaps: false }],
+  ])('with %j tells the app %j, never the keys themselves', (keys, flags) => {
+    const saved = { ...process.env };
+    delete process.env.GOOGLE_MAPS_IOS_API_KEY;
+    delete process.env.GOOGLE_MAPS_ANDROID_API_KEY;
+    Object.assign(process.env, keys);
+    try {
+      const { extra } = makeConfig({ config: { name: 'velmora', extra: { kept: 1 } } });
+      expect(extra).toEqual({ kept: 1, ...flags });
+    } finally {
+      process.env = saved;
+    }
+  });
+});

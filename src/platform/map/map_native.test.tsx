@@ -6,7 +6,7 @@ import { Dimensions, Platform } from 'react-native';
 import { seededRandom } from '../../../server/random';
 import { animatedCameras } from '../../../test/support/react_native_maps_mock';
 import { zoomForSpan } from './clusters';
-import { DeviceMap } from './map.native';
+import { DeviceMap, NO_MAP_TEXT } from './map.native';
 import type { MapController, MapMarker } from './map.types';
 import { nativeMapProvider } from './provider';
 
@@ -161,14 +161,35 @@ describe('many places', () => {
 });
 
 describe('the map provider', () => {
-  test.each([
-    ['ios', false, undefined],
-    ['ios', true, 'google'],
-    ['android', false, 'google'],
-    ['android', true, 'google'],
-  ])('%s with the iOS Google key set: %s draws %s', (os, iosGoogleMaps, provider) => {
-    expect(nativeMapProvider(os, iosGoogleMaps)).toBe(provider);
+  const build = (keys: string, expoGo = false) => ({
+    iosGoogleMaps: keys.includes('ios'),
+    androidGoogleMaps: keys.includes('android'),
+    expoGo,
   });
+
+  test.each([
+    ['ios', 'no key', undefined, build('')],
+    ['ios', 'the Android key only', undefined, build('android')],
+    ['ios', 'its key', 'google', build('ios')],
+    ['ios', 'its key, in Expo Go', undefined, build('ios', true)],
+    ['android', 'its key', 'google', build('android')],
+    ['android', 'no key, in Expo Go', 'google', build('', true)],
+    ['android', 'the iOS key only', null, build('ios')],
+  ])('%s with %s draws %s', (os, _, provider, keys) => {
+    expect(nativeMapProvider(os, keys)).toBe(provider);
+  });
+
+  // expo-constants hands out the same config object on every read; its getter cannot be replaced.
+  function withExtra(extra: Record<string, unknown> | undefined, draw: () => void) {
+    const config = Constants.expoConfig!;
+    const before = config.extra;
+    config.extra = extra;
+    try {
+      draw();
+    } finally {
+      config.extra = before;
+    }
+  }
 
   test.each([
     [undefined, undefined],
@@ -176,15 +197,20 @@ describe('the map provider', () => {
     [{ iosGoogleMaps: true }, 'google'],
   ])("an iOS build whose config's extra is %j draws %s", (extra, provider) => {
     expect(Platform.OS).toBe('ios');
-    // expo-constants hands out the same config object on every read; its getter cannot be replaced.
-    const config = Constants.expoConfig!;
-    const before = config.extra;
-    config.extra = extra;
-    try {
+    withExtra(extra, () => {
       render(<DeviceMap initialCamera={camera} markers={[]} />);
       expect(screen.getByTestId('native-map').props.provider).toBe(provider);
-    } finally {
-      config.extra = before;
-    }
+    });
+  });
+
+  test('an Android build without its key shows a notice and never mounts the map', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const onMapCreated = jest.fn();
+    withExtra({ iosGoogleMaps: true, androidGoogleMaps: false }, () => {
+      render(<DeviceMap initialCamera={camera} markers={[]} onMapCreated={onMapCreated} />);
+    });
+    expect(screen.getByText(NO_MAP_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('native-map')).toBeNull();
+    expect(onMapCreated).not.toHaveBeenCalled();
   });
 });
