@@ -4,9 +4,16 @@
 //   GOOGLE_MAPS_ANDROID_API_KEY   the Maps SDK for Android key of the Android build
 //   GOOGLE_MAPS_IOS_API_KEY       the Maps SDK for iOS key of the iOS build
 //
-// Without them the app still builds; the native map then shows no map tiles.
+// Without them the app still builds, and `extra` tells the app which it has: iOS then gets no
+// Google Maps pod and draws Apple Maps; Android, whose Google map would crash without its key,
+// shows a notice in place of the map (Expo Go brings keys of its own).
 module.exports = ({ config }) => ({
   ...config,
+  extra: {
+    ...config.extra,
+    iosGoogleMaps: Boolean(process.env.GOOGLE_MAPS_IOS_API_KEY),
+    androidGoogleMaps: Boolean(process.env.GOOGLE_MAPS_ANDROID_API_KEY),
+  },
   plugins: [
     ...(config.plugins ?? []),
     [
@@ -21,6 +28,14 @@ module.exports = ({ config }) => ({
       {
         locationWhenInUsePermission:
           'velmora uses your location to show you on the map, to find parking places near you and to register a parking place where you stand.',
+        // The app reads the position only while it is open: no background, motion or
+        // temporary full-accuracy reasons, whose stock texts would otherwise be added.
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        locationFullAccuracyPermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
       },
     ],
     [

@@ -1,5 +1,6 @@
-// Draws the app's bundled pictures (the fallback parking photo and the two avatars) and writes
-// them as PNG files under assets/images. Run it with `node scripts/make_assets.mjs`; the output
+// Draws the app's bundled pictures (the fallback parking photo, the two avatars, and the app's
+// icons, splash and favicon: a white parking "P" on the brand blue) and writes them as PNG files
+// under assets/images. Run it with `node scripts/make_assets.mjs`; the output
 // is committed, so the app never needs this script at run time.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -151,6 +152,51 @@ function avatar(background, tone) {
   });
 }
 
+const BRAND = [0, 93, 255]; // colors.brand
+const WHITE = [255, 255, 255, 1];
+
+// The "P" of inLetterP is 0.75 of its size wide; these place it in the middle of a square.
+function centredP(x, y, side, size) {
+  return inLetterP(x, y, (side - 0.75 * size) / 2, (side - size) / 2, size);
+}
+
+/** The store icon: square and opaque (both stores round its corners themselves). */
+function appIcon() {
+  const side = 1024;
+  return render(side, side, (x, y) => (centredP(x, y, side, 560) ? WHITE : [...BRAND, 1]));
+}
+
+/**
+ * The Android adaptive icon's foreground: the "P" alone on transparency, small enough to stay
+ * inside the middle 66% that every launcher mask keeps; app.json gives the blue background.
+ */
+function adaptiveForeground() {
+  const side = 1024;
+  return render(side, side, (x, y) => (centredP(x, y, side, 400) ? WHITE : [0, 0, 0, 0]));
+}
+
+/** The splash image: a blue rounded tile with the "P", drawn on the white splash background. */
+function splashIcon() {
+  const side = 512;
+  return render(side, side, (x, y) => {
+    if (!inRoundedRect(x, y, 0, 0, side, side, 112)) return [0, 0, 0, 0];
+    return centredP(x, y, side, 280) ? WHITE : [...BRAND, 1];
+  });
+}
+
+/** The web favicon: the same tile at tab size. */
+function favicon() {
+  const side = 48;
+  return render(side, side, (x, y) => {
+    if (!inRoundedRect(x, y, 0, 0, side, side, 10)) return [0, 0, 0, 0];
+    return centredP(x, y, side, 30) ? WHITE : [...BRAND, 1];
+  });
+}
+
+writeFileSync('assets/images/icon.png', appIcon());
+writeFileSync('assets/images/adaptive-icon.png', adaptiveForeground());
+writeFileSync('assets/images/splash-icon.png', splashIcon());
+writeFileSync('assets/images/favicon.png', favicon());
 writeFileSync('assets/images/21781266826461qwug1.png', parkingPhoto());
 writeFileSync('assets/images/Ellipse83.png', avatar([214, 228, 255], [0, 93, 255]));
 writeFileSync('assets/images/Ellipse84.png', avatar([255, 236, 200], [230, 150, 20]));

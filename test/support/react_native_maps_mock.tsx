@@ -25,4 +25,5 @@ export function Marker(props: { identifier?: string; onPress?: () => void }) {
 }
 
 export const PROVIDER_GOOGLE = 'google';
+export const PROVIDER_DEFAULT = undefined;
 export default MapView;

@@ -53,6 +53,8 @@ export interface ProvidersOptions {
   platform?: Partial<PlatformServices>;
   /** The window size; by default a phone, so views show their mobile variant. */
   windowSize?: { width: number; height: number };
+  /** The safe-area insets; by default none, as in the browser. */
+  insets?: { top: number; right: number; bottom: number; left: number };
   /** Passed on to Testing Library's `render`. */
   renderOptions?: Omit<RenderOptions, 'wrapper'>;
 }
@@ -102,7 +104,7 @@ export function renderWithProviders(
   setWindowSize(width, height);
   const metrics = {
     frame: { x: 0, y: 0, width, height },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    insets: options.insets ?? { top: 0, left: 0, right: 0, bottom: 0 },
   };
   const pages = { [TEST_ROOT_PAGE]: TestRootPage, ...appPages, ...options.rootPages };
 

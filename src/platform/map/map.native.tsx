@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import MapView, { Marker, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
+import MapView, { Marker, type Provider, type Region } from 'react-native-maps';
 
 import { settings } from '../settings';
 import {
@@ -14,6 +14,7 @@ import {
   type MapBounds,
   type MapFeature,
 } from './clusters';
+import { buildMapProvider } from './provider';
 import type { CameraPosition, MapComponent, MapController, MapViewProps } from './map.types';
 
 function nativeCamera({ target, zoom, bearing, tilt }: CameraPosition) {
@@ -49,14 +50,15 @@ function boundsOf(region: Region): MapBounds {
   };
 }
 
-function GoogleMap({
+function PhoneMap({
   initialCamera,
   markers,
   clusterThreshold = settings.mapClusterThreshold,
   onMapCreated,
   style,
   testID,
-}: MapViewProps) {
+  provider,
+}: MapViewProps & { provider: Provider }) {
   const map = useRef<MapView>(null);
   // The first camera only: the map keeps its own camera after creation.
   const [camera] = useState(() => nativeCamera(initialCamera));
@@ -87,7 +89,7 @@ function GoogleMap({
       ref={map}
       testID={testID}
       style={style}
-      provider={PROVIDER_GOOGLE}
+      provider={provider}
       initialCamera={camera}
       mapType="standard"
       showsCompass
@@ -196,10 +198,28 @@ function ClusterMarker({
   );
 }
 
-/** The phone's map: Google Maps with the app's fixed options. */
-export const DeviceMap: MapComponent = GoogleMap;
+/** What an Android build made without its Google Maps key shows in place of the map. */
+export const NO_MAP_TEXT = 'This build has no Google Maps key, so it cannot show the map.';
+
+/**
+ * The phone's map: Google Maps (Apple Maps on iOS without a Google key), with fixed options; a
+ * notice where the build cannot draw a map at all.
+ */
+export const DeviceMap: MapComponent = function DeviceMap(props) {
+  const provider = buildMapProvider();
+  if (provider === null) {
+    return (
+      <View style={[props.style, styles.noMap]} testID={props.testID ?? 'native-no-map'}>
+        <Text style={styles.noMapText}>{NO_MAP_TEXT}</Text>
+      </View>
+    );
+  }
+  return <PhoneMap {...props} provider={provider} />;
+};
 
 const styles = StyleSheet.create({
+  noMap: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noMapText: { textAlign: 'center', fontSize: 15 },
   halo: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Dimensions } from 'react-native';
+import Constants from 'expo-constants';
+import { Dimensions, Platform } from 'react-native';
 
 import { seededRandom } from '../../../server/random';
 import { animatedCameras } from '../../../test/support/react_native_maps_mock';
 import { zoomForSpan } from './clusters';
-import { DeviceMap } from './map.native';
+import { DeviceMap, NO_MAP_TEXT } from './map.native';
 import type { MapController, MapMarker } from './map.types';
+import { nativeMapProvider } from './provider';
 
 const camera = {
   target: { latitude: 9.005401, longitude: 38.763611 },
@@ -15,7 +17,7 @@ const camera = {
   tilt: 0,
 };
 
-test('the phone map is Google Maps with the fixed options, pins by id and a camera controller', async () => {
+test('the phone map has the fixed options, pins by id and a camera controller', async () => {
   const onPress = jest.fn();
   let controller: MapController | undefined;
   const onMapCreated = jest.fn((created: MapController) => (controller = created));
@@ -35,7 +37,6 @@ test('the phone map is Google Maps with the fixed options, pins by id and a came
   );
   const map = screen.getByTestId('native-map');
   expect(map.props).toMatchObject({
-    provider: 'google',
     initialCamera: { center: camera.target, zoom: 15, heading: 0, pitch: 0 },
     mapType: 'standard',
     showsCompass: true,
@@ -156,5 +157,60 @@ describe('many places', () => {
     // Deeper than the window's own zoom, and no deeper than where every place is a pin.
     expect(zoom).toBeGreaterThan(zoomForSpan(0.1, Dimensions.get('window').width));
     expect(zoom).toBeLessThanOrEqual(17);
+  });
+});
+
+describe('the map provider', () => {
+  const build = (keys: string, expoGo = false) => ({
+    iosGoogleMaps: keys.includes('ios'),
+    androidGoogleMaps: keys.includes('android'),
+    expoGo,
+  });
+
+  test.each([
+    ['ios', 'no key', undefined, build('')],
+    ['ios', 'the Android key only', undefined, build('android')],
+    ['ios', 'its key', 'google', build('ios')],
+    ['ios', 'its key, in Expo Go', undefined, build('ios', true)],
+    ['android', 'its key', 'google', build('android')],
+    ['android', 'no key, in Expo Go', 'google', build('', true)],
+    ['android', 'the iOS key only', null, build('ios')],
+  ])('%s with %s draws %s', (os, _, provider, keys) => {
+    expect(nativeMapProvider(os, keys)).toBe(provider);
+  });
+
+  // expo-constants hands out the same config object on every read; its getter cannot be replaced.
+  function withExtra(extra: Record<string, unknown> | undefined, draw: () => void) {
+    const config = Constants.expoConfig!;
+    const before = config.extra;
+    config.extra = extra;
+    try {
+      draw();
+    } finally {
+      config.extra = before;
+    }
+  }
+
+  test.each([
+    [undefined, undefined],
+    [{ iosGoogleMaps: false }, undefined],
+    [{ iosGoogleMaps: true }, 'google'],
+  ])("an iOS build whose config's extra is %j draws %s", (extra, provider) => {
+    expect(Platform.OS).toBe('ios');
+    withExtra(extra, () => {
+      render(<DeviceMap initialCamera={camera} markers={[]} />);
+      expect(screen.getByTestId('native-map').props.provider).toBe(provider);
+    });
+  });
+
+  test('an Android build without its key shows a notice and never mounts the map', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const onMapCreated = jest.fn();
+    withExtra({ iosGoogleMaps: true, androidGoogleMaps: false }, () => {
+      render(<DeviceMap initialCamera={camera} markers={[]} onMapCreated={onMapCreated} />);
+    });
+    expect(screen.getByText(NO_MAP_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('native-map')).toBeNull();
+    expect(onMapCreated).not.toHaveBeenCalled();
   });
 });

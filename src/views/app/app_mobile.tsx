@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useBackPressRule } from '@/core/back_press';
 import { TabItem, tabIcon, tabName } from '@/core/tab_item';
@@ -11,6 +12,7 @@ import {
   CustomBottomNavigationBar,
   CustomBottomNavigationItem,
 } from '@/widgets/custombottomNavigationBar/custombottomnavigationbar';
+import { useSafeInsets } from '@/widgets/safe_insets';
 
 import type { AppViewModel } from './app_view_model';
 
@@ -31,6 +33,8 @@ export const _AppMobile = function AppMobile({ viewModel }: { viewModel: AppView
   // The rule is in force while the shell is the top page of the root stack; a page pushed over
   // it (the add form) is popped by the navigation container in the ordinary way.
   const shellOnTop = useIsFocused();
+  const insets = useSafeInsets();
+  const bodyInsets = useMemo(() => ({ ...insets, bottom: 0 }), [insets]);
   useBackPressRule(() => {
     if (viewModel.isFirstRouteInCurrentTab()) return true;
     if (viewModel.currentTab !== TabItem.home) {
@@ -65,7 +69,12 @@ export const _AppMobile = function AppMobile({ viewModel }: { viewModel: AppView
   }
 
   function _buildBody() {
-    return <View style={styles.body}>{_buildOffstageNavigator(TabItem.home)}</View>;
+    // The bar below takes the bottom inset, so the tab's pages must not leave it free again.
+    return (
+      <SafeAreaInsetsContext.Provider value={bodyInsets}>
+        <View style={styles.body}>{_buildOffstageNavigator(TabItem.home)}</View>
+      </SafeAreaInsetsContext.Provider>
+    );
   }
 
   return (

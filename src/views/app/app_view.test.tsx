@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { setDevelopmentBuild } from '@/core/logger';
 import { pushPage } from '@/core/page_kinds';
@@ -35,8 +35,8 @@ jest.mock('./app_view_model', () => {
 let shell: AppViewModel;
 let made: jest.SpyInstance;
 
-async function renderShell() {
-  const rendered = renderWithProviders(<AppView />);
+async function renderShell(insets?: { top: number; right: number; bottom: number; left: number }) {
+  const rendered = renderWithProviders(<AppView />, { insets });
   await screen.findByTestId('bottom-navigation-bar');
   shell = shells.at(-1)!;
   made = jest.spyOn(shell, 'notifyListeners');
@@ -161,6 +161,15 @@ describe('pushing a route by name on the home stack', () => {
       await waitFor(() => expect(names(home().routes)).toEqual(['/']));
     });
   });
+});
+
+test('on a phone with a notch the bar takes the bottom inset and the pages of its tab leave it alone', async () => {
+  await renderShell({ top: 47, right: 0, bottom: 34, left: 0 });
+  const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  expect(flat('bottom-navigation-bar')).toMatchObject({ height: 94, paddingBottom: 34 });
+  act(() => pushRoute(home(), '/profile'));
+  await screen.findByText('Recent updates');
+  expect(flat('add-status')).toMatchObject({ bottom: 16 });
 });
 
 test.each([

@@ -26,6 +26,7 @@ import { Debouncer } from '@/platform/debouncer';
 import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { useSafeInsets } from '@/widgets/safe_insets';
 import {
   mapCoordinate,
   type CameraPosition,
@@ -228,6 +229,7 @@ export const _HomeMobile = function HomeMobile() {
   const stack = useNavigationStack();
   const rootStack = useNavigatorService().navigatorKey;
   const { width } = useWindowDimensions();
+  const insets = useSafeInsets();
 
   // Only the first read shows the spinner: a later one leaves the last list or failure
   // standing until it completes, so the map stays mounted and its camera where the user left it.
@@ -325,7 +327,11 @@ export const _HomeMobile = function HomeMobile() {
         onMapCreated={onMapCreated}
         testID="home-map-view"
       />
-      <View style={styles.overlay} pointerEvents="box-none">
+      <View
+        style={[styles.overlay, { top: SEARCH_TOP + insets.top }]}
+        pointerEvents="box-none"
+        testID="home-search-overlay"
+      >
         <View style={styles.searchBar}>
           <TextInput
             style={[styles.searchField, noFocusRing, { width: width * 0.65 }]}
@@ -427,6 +433,8 @@ function Panel({
 
 /** The default hint colour of a text field. */
 const HINT = 'rgba(0, 0, 0, 0.6)';
+/** The search bar's distance from the top, below the notch where there is one. */
+const SEARCH_TOP = 40;
 
 // A browser draws its focus ring around a focused field, which this field's look has none of.
 // React Native's types know no 'none' outline; only the web is given it.
@@ -453,7 +461,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   retryText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-  overlay: { position: 'absolute', top: 40, left: 10, right: 10, alignItems: 'center' },
+  overlay: { position: 'absolute', left: 10, right: 10, alignItems: 'center' },
   searchBar: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { APIError, ParkingService } from '@/core/services/parking_service';
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
@@ -63,6 +65,7 @@ function renderHome(
     map?: ReturnType<typeof fakeMap>;
     geolocation?: Geolocation;
     windowSize?: { width: number; height: number };
+    insets?: { top: number; right: number; bottom: number; left: number };
   } = {},
 ) {
   const map = options.map ?? fakeMap();
@@ -71,6 +74,7 @@ function renderHome(
   const rendered = renderWithProviders(<HomeView />, {
     parkingService: service,
     windowSize: options.windowSize,
+    insets: options.insets,
     platform: {
       map: map.Map,
       keyboard,
@@ -204,6 +208,20 @@ describe('the parking list', () => {
     expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
     expect(map.record.markers.map((m) => m.id)).toEqual(['a']);
     expect(httpGet).toHaveBeenCalledTimes(2);
+  });
+});
+
+test.each([
+  ['no insets (the browser)', undefined, 40],
+  ['a notch', { top: 47, right: 0, bottom: 34, left: 0 }, 87],
+])('with %s the search bar sits %d from the top', async (_, insets, top) => {
+  renderHome({ insets });
+  await screen.findByTestId('home-map');
+  expect(StyleSheet.flatten(screen.getByTestId('home-search-overlay').props.style)).toMatchObject({
+    position: 'absolute',
+    top,
+    left: 10,
+    right: 10,
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   CustomBottomNavigationBar,
@@ -100,6 +101,33 @@ test('the bar is 60 high in its background colour, with boxes 122 wide set 10 in
     borderRadius: 10,
   });
 });
+
+test.each([
+  [0, 60],
+  [34, 94],
+])(
+  'above a home indicator of %d the bar is %d high, its strip still 60',
+  async (bottom, height) => {
+    const insets = { top: 47, right: 0, bottom, left: 0 };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}>
+        <CustomBottomNavigationBar
+          backgroundColor={BLUE}
+          itemColor={ITEM}
+          items={[parks, friends]}
+          currentIndex={0}
+        />
+      </SafeAreaProvider>,
+    );
+    await screen.findAllByTestId('bottom-navigation-icon-0');
+    expect(style('bottom-navigation-bar')).toMatchObject({
+      height,
+      paddingBottom: bottom,
+      backgroundColor: 'rgba(0, 93, 255, 1)',
+    });
+    expect(style('bottom-navigation-box-0')).toMatchObject({ marginVertical: 10 });
+  },
+);
 
 test('a selected entry without a title shows an empty title; a long one is cut on one line', async () => {
   const untitled = new CustomBottomNavigationItem({ icon: 'history' });

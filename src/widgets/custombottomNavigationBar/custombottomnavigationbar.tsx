@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useSafeInsets } from '@/widgets/safe_insets';
+
 /** A glyph of the standard (Material) icon set. */
 export type StandardIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -134,10 +136,19 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
   // Made from each build's inputs, so a tap always reaches the owner's latest `onChange`.
   const barState = new _CustomBottomNavigationBarState(props);
   const { items, currentIndex, itemColor, backgroundColor } = props;
+  // The 60-high strip stays whole above the home indicator; the inset below it is bar colour.
+  const { bottom } = useSafeInsets();
 
   return (
     <View
-      style={[styles.bar, { backgroundColor: cssColor(backgroundColor) }]}
+      style={[
+        styles.bar,
+        {
+          backgroundColor: cssColor(backgroundColor),
+          height: BAR_HEIGHT + bottom,
+          paddingBottom: bottom,
+        },
+      ]}
       testID="bottom-navigation-bar"
       accessibilityRole="tablist"
     >
@@ -159,9 +170,10 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
   );
 }
 
+const BAR_HEIGHT = 60;
+
 const styles = StyleSheet.create({
   bar: {
-    height: 60,
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'stretch',

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,7 +41,7 @@ export function PopupMenuButton<T>({
   onSelected,
   testID = 'popup-menu',
 }: PopupMenuButtonProps<T>) {
-  const anchor = useRef<View>(null);
+  const anchor = useRef<ComponentRef<typeof View>>(null);
   // Counts the openings, so a measurement that arrives after its menu closed is dropped.
   const opening = useRef(0);
   const [place, setPlace] = useState<MenuPlace | null>(null);
