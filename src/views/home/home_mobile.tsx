@@ -1,17 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { getLogger } from '@/core/logger';
 import { pushPage } from '@/core/page_kinds';
@@ -26,6 +17,8 @@ import { Debouncer } from '@/platform/debouncer';
 import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { noFocusRing } from '@/widgets/no_focus_ring';
+import { SearchFailure } from '@/widgets/search_failure';
 import {
   mapCoordinate,
   type CameraPosition,
@@ -66,7 +59,7 @@ type ParkingListRequest =
 type NearbyRequest =
   | { readonly state: 'none' }
   | { readonly state: 'running' }
-  | { readonly state: 'failed' }
+  | { readonly state: 'failed'; readonly text: string; readonly error: unknown }
   | { readonly state: 'done'; readonly parkings: readonly Parking[] };
 
 /** The map position of a parking, or null when its coordinates are not numbers. */
@@ -227,7 +220,7 @@ export const _HomeMobile = function HomeMobile() {
   const { geolocation, keyboard, map: MapView } = usePlatform();
   const stack = useNavigationStack();
   const rootStack = useNavigatorService().navigatorKey;
-  const { width } = useWindowDimensions();
+  const { width } = useScreenDimensions();
 
   // Only the first read shows the spinner: a later one leaves the last list or failure
   // standing until it completes, so the map stays mounted and its camera where the user left it.
@@ -243,9 +236,8 @@ export const _HomeMobile = function HomeMobile() {
   useEffect(() => keyboard.subscribe(setKeyboardShown), [keyboard]);
 
   const latestSearch = useRef(0);
-  useEffect(() => {
-    const onSearchInput = (text: string) => {
-      if (text === '') return;
+  const search = useCallback(
+    (text: string) => {
       const id = ++latestSearch.current;
       setNearbyRequest({ state: 'running' });
       _fetchSuggestedParkings(service, text).then(
@@ -254,9 +246,16 @@ export const _HomeMobile = function HomeMobile() {
         },
         (error: unknown) => {
           log.warning('The search failed', error);
-          if (id === latestSearch.current) setNearbyRequest({ state: 'failed' });
+          if (id === latestSearch.current) setNearbyRequest({ state: 'failed', text, error });
         },
       );
+    },
+    [service],
+  );
+  useEffect(() => {
+    const onSearchInput = (text: string) => {
+      if (text === '') return;
+      search(text);
     };
     const unsubscribe = debouncer().subscribe(onSearchInput);
     return () => {
@@ -264,7 +263,7 @@ export const _HomeMobile = function HomeMobile() {
       // A search still running is not shown on a page that has gone.
       latestSearch.current += 1;
     };
-  }, [service]);
+  }, [search]);
 
   useEffect(
     () => () => {
@@ -356,7 +355,12 @@ export const _HomeMobile = function HomeMobile() {
             testID="search-panel"
             {...keepsTextFieldFocus}
           >
-            <Panel nearbyRequest={nearbyRequest} searchText={searchText} open={open} />
+            <Panel
+              nearbyRequest={nearbyRequest}
+              searchText={searchText}
+              open={open}
+              retry={search}
+            />
           </View>
         )}
       </View>
@@ -392,10 +396,12 @@ function Panel({
   nearbyRequest,
   searchText,
   open,
+  retry,
 }: {
   nearbyRequest: NearbyRequest;
   searchText: string;
   open: (parking: Parking) => void;
+  retry: (text: string) => void;
 }) {
   if (nearbyRequest.state === 'none' || nearbyRequest.state === 'running') {
     return (
@@ -404,7 +410,16 @@ function Panel({
       </View>
     );
   }
-  if (nearbyRequest.state === 'failed' || nearbyRequest.parkings.length === 0) {
+  if (nearbyRequest.state === 'failed') {
+    // A failure is not an empty result: the user must not read it as "no parking here".
+    const { text, error } = nearbyRequest;
+    return (
+      <View style={styles.panelCentre}>
+        <SearchFailure error={error} onRetry={() => retry(text)} testID="search-failed" />
+      </View>
+    );
+  }
+  if (nearbyRequest.parkings.length === 0) {
     return (
       <View style={styles.panelCentre}>
         <Text style={styles.noResults}>No partks nearby `{searchText}`</Text>
@@ -427,12 +442,6 @@ function Panel({
 
 /** The default hint colour of a text field. */
 const HINT = 'rgba(0, 0, 0, 0.6)';
-
-// A browser draws its focus ring around a focused field, which this field's look has none of.
-// React Native's types know no 'none' outline; only the web is given it.
-const noFocusRing = Platform.select<TextStyle>({
-  web: { outlineStyle: 'none' } as unknown as TextStyle,
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
