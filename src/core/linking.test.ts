@@ -66,6 +66,17 @@ describe('the address of what is shown', () => {
   ])('%s', (_, state, path) => {
     expect(getPathFromState(state)).toBe(path);
   });
+
+  // The stack's header builds a link to the page below from that page alone.
+  test.each([
+    [
+      'a social page seen on its own',
+      { routes: [{ name: SHELL_PAGE, state: { routes: [{ name: '/profile' }] } }] },
+    ],
+    ['a root page seen on its own', { routes: [{ name: PageKind.addPark }] }],
+  ])('%s has the home address', (_, state) => {
+    expect(getPathFromState(state as Parameters<typeof getPathFromState>[0])).toBe('/');
+  });
 });
 
 describe('the page of an address', () => {

@@ -57,20 +57,20 @@ function addressParams(route: Route): object | null | undefined {
   }
 }
 
-/** The state as far as it has addresses: each stack cut below its first page without one. */
-function addressedState(state: State): State {
+/**
+ * The state as far as it has addresses: each stack cut below its first page without one;
+ * undefined when even a stack's first page has none (a link to a page seen on its own).
+ */
+function addressedState(state: State): State | undefined {
   const shown = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
   const routes: Route[] = [];
   for (const route of shown) {
     const params = addressParams(route);
     if (params === null) break;
-    routes.push({
-      name: route.name,
-      params,
-      state: route.state === undefined ? undefined : addressedState(route.state as State),
-    } as Route);
+    const nested = route.state === undefined ? undefined : addressedState(route.state as State);
+    routes.push({ name: route.name, params, state: nested } as Route);
   }
-  return { routes, index: Math.max(routes.length - 1, 0) } as State;
+  return routes.length === 0 ? undefined : ({ routes, index: routes.length - 1 } as State);
 }
 
 /** A state read from an address, its parameters turned into what each page is given. */
@@ -97,7 +97,8 @@ export function getStateFromPath(path: string): ParsedState | undefined {
 
 /** The address of the page on top: the nearest page down the stacks that has one. */
 export function getPathFromState(state: State): string {
-  return pathFromState(addressedState(state), config);
+  const addressed = addressedState(state);
+  return addressed === undefined ? '/' : pathFromState(addressed, config);
 }
 
 /** The action that opens the page of an address over what is shown; undefined for no page. */

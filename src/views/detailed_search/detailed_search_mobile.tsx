@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -146,6 +147,7 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
 }) {
   const service = useParkingService();
   const stack = useNavigationStack();
+  const navigation = useNavigation();
   const { width } = useScreenDimensions();
 
   const [_isFree, setIsFree] = useState(true);
@@ -183,6 +185,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   function _search() {
     if (_searchController === '') return;
     startSearch(_searchController);
+    // The page's address follows the text searched, so that a reload repeats this search.
+    navigation.setParams({ searchText: _searchController });
   }
 
   function _toggleFree() {
