@@ -148,6 +148,8 @@ test('a failed detailed search says so, not "No parks nearby", and its address r
   await page.getByLabel('Where are you at Currently').fill('Nowhere at all');
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(page.getByText('No parks nearby `Nowhere at all`')).toBeVisible();
+  // The address follows the text last searched.
+  await expect(page).toHaveURL(/\/search\?q=Nowhere%20at%20all$/);
 });
 
 test.describe('in a 1280 x 800 window', () => {
