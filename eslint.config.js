@@ -9,6 +9,7 @@ const platformOnly = [
   'react-native-toast-message',
   'leaflet',
   'react-leaflet',
+  'expo-linking',
 ];
 
 module.exports = defineConfig([

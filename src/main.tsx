@@ -1,6 +1,10 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider as StoreProvider } from 'react-redux';
@@ -8,22 +12,31 @@ import { Provider as StoreProvider } from 'react-redux';
 import { appPages } from '@/core/app_pages';
 import { BackPressRoot } from '@/core/back_press';
 import { NavigationStack } from '@/core/base/navigation_stack_view';
+import { ScreenFrame } from '@/core/base/screen_frame';
+import { actionForPath, isHomePath, linkingOptions, SHELL_PAGE } from '@/core/linking';
 import { locator, LocatorInjector } from '@/core/locator';
 import { NavigatorServiceProvider, ParkingServiceProvider } from '@/core/providers';
 import { NavigatorService } from '@/core/services/navigator_service';
 import { ParkingService } from '@/core/services/parking_service';
 import { createAppStore } from '@/core/store/store';
+import { appLinkPrefixes, webStartPath } from '@/platform/app_links';
 import { FontGate } from '@/platform/fonts';
 import { MessageBarHost } from '@/platform/message_bar';
 import { styleStatusBar } from '@/platform/status_bar';
 import { AppView } from '@/views/app/app_view';
 
 // The shell is the root stack's first and only page of its own; the page kinds go over it.
-const SHELL_PAGE = 'app';
 const rootPages = { [SHELL_PAGE]: AppView, ...appPages };
 
 // English (United States) is the one locale: every text of the app is written in it.
 const theme = DefaultTheme;
+
+const linking = linkingOptions(appLinkPrefixes());
+
+// On the web the app starts at the home map whatever its address, as on a phone, and then
+// pushes the address's page: the map's history entry is then under the page's, and browser
+// back from the page goes to the map instead of out of the app.
+const WEB_START = { routes: [{ name: SHELL_PAGE }] };
 
 /**
  * The root view: offers its own parking service (made on the first read), the registry's
@@ -34,25 +47,43 @@ export function MainApplication() {
   const { navigatorKey } = locator.get(NavigatorService);
   // The store lives as long as the root, that is, until the app ends.
   const [store] = useState(createAppStore);
+  const navigation = useNavigationContainerRef();
+  const [startPath] = useState(webStartPath);
+  const onReady = useCallback(() => {
+    if (startPath === null || isHomePath(startPath)) return;
+    const action = actionForPath(startPath);
+    if (action === undefined) return;
+    // After the container's own effects, which write the map's entry and then follow the state.
+    setTimeout(() => navigation.dispatch(action), 0);
+  }, [navigation, startPath]);
 
   return (
     <ParkingServiceProvider create={() => new ParkingService()}>
       <NavigatorServiceProvider value={navigatorService}>
         <StoreProvider store={store}>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-            <FontGate>
-              <BackPressRoot>
-                {/* No document titles: they would show the route names as the page's title. */}
-                <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
-                  <NavigationStack
-                    handle={navigatorKey}
-                    pages={rootPages}
-                    initialPage={SHELL_PAGE}
-                  />
-                </NavigationContainer>
-              </BackPressRoot>
-            </FontGate>
-            <MessageBarHost />
+            <ScreenFrame>
+              <FontGate>
+                <BackPressRoot>
+                  {/* No document titles: they would show the route names as the page's title. */}
+                  <NavigationContainer
+                    ref={navigation}
+                    theme={theme}
+                    documentTitle={{ enabled: false }}
+                    linking={linking}
+                    initialState={startPath === null ? undefined : WEB_START}
+                    onReady={onReady}
+                  >
+                    <NavigationStack
+                      handle={navigatorKey}
+                      pages={rootPages}
+                      initialPage={SHELL_PAGE}
+                    />
+                  </NavigationContainer>
+                </BackPressRoot>
+              </FontGate>
+              <MessageBarHost />
+            </ScreenFrame>
           </SafeAreaProvider>
         </StoreProvider>
       </NavigatorServiceProvider>

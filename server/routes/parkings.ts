@@ -167,7 +167,7 @@ async function receiveImagePart(
   return received;
 }
 
-/** The parking backend: list, nearby, registration and photo upload. */
+/** The parking backend: list, one place, nearby, registration and photo upload. */
 export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContext): void {
   const { store, images, answers } = context;
 
@@ -219,6 +219,13 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     if (answersVersion === versionBefore && store.version === versionBefore + 1) {
       answersVersion = store.version;
     }
+  });
+
+  // One place by id, in the list's row form; a malformed id finds nothing, like an unknown one.
+  app.get<{ Params: { id: string } }>('/api/parkings/:id', async (request, reply) => {
+    const row = await store.get(request.params.id);
+    if (row === null) return sendError(reply, 404, 'Parking not found');
+    return sendJson(reply, parkingJson(row, context.imageBaseUrl()));
   });
 
   app.post('/api/parkings', { bodyLimit: 64 * 1024 }, async (request, reply) => {

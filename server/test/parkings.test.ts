@@ -151,6 +151,31 @@ eachStore((kind) => {
     });
   });
 
+  describe('one place by id', () => {
+    const server = useServer({ seed: false }, kind);
+
+    test('answers the place in the same form as its row of the list', async () => {
+      const registered = await postJson(`${server().url}/api/parkings`, registration);
+      const { status, text } = await getJson(`${server().url}/api/parkings/${registered.json.id}`);
+      expect(status).toBe(200);
+      const list = await getJson(`${server().url}/api/parkings`);
+      // The very text of its list row: members in order, coordinates written as reals.
+      expect(text).toMatch(/^\{"id":.*"lat":9\.0,/);
+      expect(list.text).toContain(text);
+    });
+
+    test.each([
+      ['an unknown id', '00000000-0000-4000-8000-000000000000'],
+      ['a malformed id', 'not-an-id'],
+      ['an id in capitals', '00000000-0000-4000-8000-00000000000A'],
+      ['a quote', "1'%20OR%20'1'='1"],
+    ])('%s is a JSON 404', async (_, id) => {
+      const { status, json } = await getJson(`${server().url}/api/parkings/${id}`);
+      expect(status).toBe(404);
+      expect(json).toEqual({ error: { message: 'Parking not found' } });
+    });
+  });
+
   describe('registration texts', () => {
     const server = useServer({ seed: false }, kind);
 

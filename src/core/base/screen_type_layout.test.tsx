@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { setWindowSize } from '../../../test/support/render_with_providers';
+import { ScreenFrame, useScreenDimensions } from './screen_frame';
 import {
   deviceScreenTypeOf,
   PlaceholderPage,
@@ -22,7 +23,7 @@ interface Case {
   shown: 'mobile' | 'tablet' | 'desktop';
 }
 
-describe('the variant follows the shortest side of the window', () => {
+describe('on a device the variant follows the shortest side of the window', () => {
   test.each<Case>([
     { width: 249, height: 400, device: 'watch', shown: 'mobile' },
     { width: 250, height: 400, device: 'watch', shown: 'mobile' },
@@ -66,4 +67,34 @@ test('the placeholder page shows its one text, centred', () => {
   const text = screen.getByText('AppTablet');
   expect(text.props.style).toBeUndefined();
   expect(text.parent?.parent).toHaveStyle({ alignItems: 'center', justifyContent: 'center' });
+});
+
+describe('in a browser the layouts measure the column, at most 480 wide', () => {
+  const platform = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = 'web';
+  });
+  afterEach(() => {
+    Platform.OS = platform;
+  });
+
+  test.each([
+    { width: 390, height: 844, column: 390 },
+    { width: 700, height: 1000, column: 480 },
+    { width: 1280, height: 800, column: 480 },
+    { width: 1920, height: 1080, column: 480 },
+  ])('a $width x $height window shows the mobile variant in a column $column wide', (size) => {
+    setWindowSize(size.width, size.height);
+    render(
+      <ScreenFrame>
+        <ScreenTypeLayout {...variants} />
+      </ScreenFrame>,
+    );
+    expect(screen.getByText('mobile variant')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('screen-column').props.style)).toMatchObject({
+      maxWidth: 480,
+    });
+    const measured = renderHook(() => useScreenDimensions()).result.current;
+    expect(measured).toEqual({ width: size.column, height: size.height });
+  });
 });

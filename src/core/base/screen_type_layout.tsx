@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useScreenDimensions } from './screen_frame';
 
 /** The device classes, by the shortest side of the screen in logical pixels. */
 export type DeviceScreenType = 'watch' | 'mobile' | 'tablet' | 'desktop';
@@ -21,13 +23,13 @@ export interface ScreenTypeLayoutProps {
 }
 
 /**
- * Shows the variant for the device class of the whole app window (not the space given to this
+ * Shows the variant for the device class of the app's screen (not the space given to this
  * view), measured on every render and re-rendered on each change of the window, so only the
  * shortest side counts and turning the device keeps the variant. No screen has a watch variant:
  * watches show the mobile one.
  */
 export function ScreenTypeLayout({ mobile, tablet, desktop }: ScreenTypeLayoutProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenDimensions();
   switch (deviceScreenTypeOf(Math.min(width, height))) {
     case 'desktop':
       return <>{desktop ?? tablet}</>;

@@ -393,6 +393,36 @@ describe('fetchNearbyByText', () => {
   });
 });
 
+describe('fetchParkingById', () => {
+  test('reads the one place of the reply and leaves the list and the listeners alone', async () => {
+    server.handle(routes({ 'GET /api/parkings/p%2F1': jsonReply(200, otherJson('p/1')) }));
+    const { service, notified } = makeService();
+    const found = await service.fetchParkingById('p/1');
+    expect(found).toEqual(other('p/1'));
+    expect(notified).not.toHaveBeenCalled();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/parkings/p%2F1']);
+  });
+
+  test.each<[string, Reply | null, unknown]>([
+    ['a 404 is no place: null', jsonReply(404, '{"error":{"message":"Parking not found"}}'), null],
+    ['a 500 fails', jsonReply(500, '{"error":{"message":"boom"}}'), APIError],
+    ['a reply that is no object fails', jsonReply(200, '[]'), JsonTypeError],
+  ])('%s', async (_, reply, outcome) => {
+    server.handle(() => reply!);
+    const read = makeService().service.fetchParkingById('x');
+    if (outcome === null) await expect(read).resolves.toBeNull();
+    else await expect(read).rejects.toBeInstanceOf(outcome as typeof Error);
+  });
+
+  test('a server that cannot be reached fails', async () => {
+    const service = new ParkingService({
+      settings: { backendOrigin: await closedOrigin(), placesOrigin: '', placesApiKey: KEY },
+      geolocation: here,
+    });
+    await expect(service.fetchParkingById('x')).rejects.toMatchObject({ name: 'TypeError' });
+  });
+});
+
 describe('registerParking', () => {
   test.each([
     [

@@ -123,6 +123,19 @@ export class ParkingService extends ChangeNotifier {
     return _fetchNearby(first.location.latitude, first.location.longitude, this._context);
   }
 
+  /**
+   * One place read from the backend by its id, without touching the list: null when the backend
+   * does not know it (404); other failures pass through.
+   */
+  async fetchParkingById(id: string): Promise<Parking | null> {
+    const response = await httpGet(
+      `${this._context.settings.backendOrigin}/api/parkings/${encodeURIComponent(id)}`,
+      { 'Content-Type': 'application/json' },
+    );
+    if (response.status === 404) return null;
+    return Parking.fromJson(expectObject(_parseResponse(response), 'The parking'));
+  }
+
   /** Registers a parking place at `location`, appends the backend's record and tells the listeners. */
   async registerParking(
     availability: boolean,

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -10,11 +11,11 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
   type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { isDevelopmentBuild } from '@/core/logger';
 import { usePlatform } from '@/core/platform_context';
@@ -82,7 +83,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   const { geolocation, camera, messageBar } = usePlatform();
   const stack = useNavigationStack();
   const navigation = useNavigation();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenDimensions();
 
   const [positionFetch, setPositionFetch] = useState<PositionFetch>('running');
   const [address, setAddress] = useState('');
@@ -275,22 +276,14 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
         >
           <View style={styles.photoLabel}>
             <Text style={styles.hint}>Upload Park Image</Text>
-            <MaterialIcons
-              name="camera-alt"
+            <MaterialCommunityIcons
+              name="camera-outline"
               size={24}
               color={HINT_GREY}
               style={styles.cameraIcon}
             />
           </View>
-          {image !== undefined && (
-            <Image
-              source={{ uri: image.uri }}
-              style={styles.preview}
-              resizeMode="cover"
-              accessibilityLabel="Photo of the parking"
-              testID="photo-preview"
-            />
-          )}
+          {image !== undefined && <PhotoPreview uri={image.uri} />}
         </Pressable>
 
         <View style={styles.submitArea}>
@@ -397,6 +390,36 @@ const noFocusRing = Platform.select<TextStyle>({
   web: { outlineStyle: 'none' } as unknown as TextStyle,
 });
 
+// The photo as wide as the preview, its height following its own proportions, centred and cut
+// to the preview's height; 4:3 (the preview's own shape) until its size is known.
+function PhotoPreview({ uri }: { uri: string }) {
+  const [aspectRatio, setAspectRatio] = useState(140 / 105);
+  useEffect(() => {
+    let current = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (current && width > 0 && height > 0) setAspectRatio(width / height);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+  return (
+    <View style={styles.preview}>
+      <Image
+        source={{ uri }}
+        style={[styles.previewImage, { aspectRatio }]}
+        resizeMode="contain"
+        accessibilityLabel="Photo of the parking"
+        testID="photo-preview"
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
@@ -453,10 +476,19 @@ const styles = StyleSheet.create({
     boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: 'rgba(0, 0, 0, 0.15)' }],
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  photoArea: { marginBottom: 30 },
+  // Padding taken back by the margins: a tap area 44 high around the 24-high line, placed as before.
+  photoArea: { paddingVertical: 10, marginTop: -10, marginBottom: 20 },
   photoLabel: { flexDirection: 'row', alignItems: 'center' },
   cameraIcon: { marginLeft: 8 },
-  preview: { marginTop: 12, width: 140, height: 105, borderRadius: 5 },
+  preview: {
+    marginTop: 12,
+    width: 140,
+    height: 105,
+    borderRadius: 5,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  previewImage: { width: 140 },
   submitArea: {
     alignSelf: 'stretch',
     alignItems: 'center',

@@ -1,15 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
 import { useParkingService } from '@/core/providers';
@@ -21,12 +15,16 @@ import { AppBar } from '@/widgets/app_bar/app_bar';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { noFocusRing } from '@/widgets/no_focus_ring';
+import { SearchFailure } from '@/widgets/search_failure';
 
 import type { DetailedSearchViewModel } from './detailed_search_view_model';
 
 /** The latest search: running, ended with a list, or failed. */
 type SuggestedParkings =
-  { state: 'running' } | { state: 'done'; parkings: readonly Parking[] } | { state: 'failed' };
+  | { state: 'running' }
+  | { state: 'done'; parkings: readonly Parking[] }
+  | { state: 'failed'; text: string; error: unknown };
 
 // The filter buttons: the one matching the filter is filled, the other outlined. Both keep the
 // 2-wide border, so switching moves nothing.
@@ -149,7 +147,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
 }) {
   const service = useParkingService();
   const stack = useNavigationStack();
-  const { width } = useWindowDimensions();
+  const navigation = useNavigation();
+  const { width } = useScreenDimensions();
 
   const [_isFree, setIsFree] = useState(true);
   // The field starts with the text the page was opened with; an empty one starts no search.
@@ -169,7 +168,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
     _fetchSuggestedParkings(service, text).then(
       (parkings) =>
         id === latestSearch.current && setSuggestedParkings({ state: 'done', parkings }),
-      () => id === latestSearch.current && setSuggestedParkings({ state: 'failed' }),
+      (error: unknown) =>
+        id === latestSearch.current && setSuggestedParkings({ state: 'failed', text, error }),
     );
   }
 
@@ -185,6 +185,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   function _search() {
     if (_searchController === '') return;
     startSearch(_searchController);
+    // The page's address follows the text searched, so that a reload repeats this search.
+    navigation.setParams({ searchText: _searchController });
   }
 
   function _toggleFree() {
@@ -246,7 +248,16 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
         </View>
       );
     } else if (_suggestedParkings.state === 'failed') {
-      content = noResults;
+      // A failure is not an empty result: the user must not read it as "no parking here".
+      const { text, error } = _suggestedParkings;
+      content = (
+        <SearchFailure
+          error={error}
+          onRetry={() => startSearch(text)}
+          textStyle={styles.failureText}
+          testID="search-failed"
+        />
+      );
     } else {
       const shown = _suggestedParkings.parkings.filter((parking) => parking.free === _isFree);
       content =
@@ -271,7 +282,7 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
         {_buildTypeButtons()}
         <View style={styles.searchBar}>
           <TextInput
-            style={[styles.searchField, { width: width * 0.65 }]}
+            style={[styles.searchField, noFocusRing, { width: width * 0.65 }]}
             placeholder="Where are you at Currently"
             placeholderTextColor={colors.secondary}
             value={_searchController}
@@ -332,10 +343,11 @@ const styles = StyleSheet.create({
     boxShadow: [{ offsetX: 0, offsetY: 16, blurRadius: 24, color: colors.brandShadow }],
   },
   heading: { fontSize: 20, fontWeight: '700', marginBottom: 10 },
-  spinner: { marginTop: 20 },
+  spinner: { marginTop: 20, alignItems: 'center' },
   // The column spans the page's width inside its margins, so no card runs off the screen.
   results: { alignSelf: 'stretch', minHeight: 100 },
   noResults: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 20 },
+  failureText: { fontSize: 18, fontWeight: '600', marginTop: 20 },
   card: {
     height: 150,
     marginVertical: 10,

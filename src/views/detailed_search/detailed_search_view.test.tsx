@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ParkingService } from '@/core/services/parking_service';
+import { APIError, ParkingService } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
+import { JsonTypeError } from '@/platform/json';
 
 import { parkingWith } from '../../../test/fixtures/parking';
 import {
@@ -124,15 +125,45 @@ describe('searching', () => {
     expect(fetchNearbyByText).not.toHaveBeenCalled();
   });
 
-  test.each([
-    { name: 'finds no place', answer: async () => [] },
-    { name: 'fails', answer: () => Promise.reject(new Error('network down')) },
-  ])('a search that $name shows the no-parks text with the field text', async ({ answer }) => {
-    renderSearch('', answer);
+  test('a search that finds no place shows the no-parks text with the field text', async () => {
+    renderSearch('', async () => []);
     fireEvent.changeText(await screen.findByLabelText('Where are you at Currently'), 'Nowhere');
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(await screen.findByText('No parks nearby `Nowhere`')).toBeOnTheScreen();
     expect(styleOf('No parks nearby `Nowhere`')).toMatchObject({ fontSize: 20, fontWeight: '700' });
+    expect(screen.queryByText(/^Search failed/)).toBeNull();
+  });
+
+  test.each([
+    {
+      name: 'without a network',
+      error: new TypeError('Failed to fetch'),
+      text: 'Search failed: the server could not be reached',
+    },
+    {
+      name: 'refused by the backend',
+      error: new APIError('Unknown Error (500: {})'),
+      text: 'Search failed: the server answered with an error',
+    },
+    {
+      name: 'with an answer that is no list',
+      error: new JsonTypeError('The nearby list must be an array, found object'),
+      text: "Search failed: the server's answer could not be read",
+    },
+  ])('a search $name says it failed, never that no parks are near', async ({ error, text }) => {
+    renderSearch('', () => Promise.reject(error));
+    fireEvent.changeText(await screen.findByLabelText('Where are you at Currently'), 'Nowhere');
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/^No parks nearby/)).toBeNull();
+  });
+
+  test('"Try again" repeats the failed search for its text', async () => {
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch')), async () => [free]];
+    const { fetchNearbyByText } = renderSearch('Bole', () => answers.shift()!());
+    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(rowLabels()).toEqual(['9.01 , 38.71']));
+    expect(fetchNearbyByText.mock.calls).toEqual([['Bole'], ['Bole']]);
   });
 
   test('the no-parks text quotes the field as it is when drawn, not as it was searched', async () => {

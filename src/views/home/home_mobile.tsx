@@ -1,17 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { getLogger } from '@/core/logger';
 import { pushPage } from '@/core/page_kinds';
@@ -27,6 +18,8 @@ import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 import { useSafeInsets } from '@/widgets/safe_insets';
+import { noFocusRing } from '@/widgets/no_focus_ring';
+import { SearchFailure } from '@/widgets/search_failure';
 import {
   mapCoordinate,
   type CameraPosition,
@@ -67,7 +60,7 @@ type ParkingListRequest =
 type NearbyRequest =
   | { readonly state: 'none' }
   | { readonly state: 'running' }
-  | { readonly state: 'failed' }
+  | { readonly state: 'failed'; readonly text: string; readonly error: unknown }
   | { readonly state: 'done'; readonly parkings: readonly Parking[] };
 
 /** The map position of a parking, or null when its coordinates are not numbers. */
@@ -228,7 +221,7 @@ export const _HomeMobile = function HomeMobile() {
   const { geolocation, keyboard, map: MapView } = usePlatform();
   const stack = useNavigationStack();
   const rootStack = useNavigatorService().navigatorKey;
-  const { width } = useWindowDimensions();
+  const { width } = useScreenDimensions();
   const insets = useSafeInsets();
 
   // Only the first read shows the spinner: a later one leaves the last list or failure
@@ -245,9 +238,8 @@ export const _HomeMobile = function HomeMobile() {
   useEffect(() => keyboard.subscribe(setKeyboardShown), [keyboard]);
 
   const latestSearch = useRef(0);
-  useEffect(() => {
-    const onSearchInput = (text: string) => {
-      if (text === '') return;
+  const search = useCallback(
+    (text: string) => {
       const id = ++latestSearch.current;
       setNearbyRequest({ state: 'running' });
       _fetchSuggestedParkings(service, text).then(
@@ -256,9 +248,16 @@ export const _HomeMobile = function HomeMobile() {
         },
         (error: unknown) => {
           log.warning('The search failed', error);
-          if (id === latestSearch.current) setNearbyRequest({ state: 'failed' });
+          if (id === latestSearch.current) setNearbyRequest({ state: 'failed', text, error });
         },
       );
+    },
+    [service],
+  );
+  useEffect(() => {
+    const onSearchInput = (text: string) => {
+      if (text === '') return;
+      search(text);
     };
     const unsubscribe = debouncer().subscribe(onSearchInput);
     return () => {
@@ -266,7 +265,7 @@ export const _HomeMobile = function HomeMobile() {
       // A search still running is not shown on a page that has gone.
       latestSearch.current += 1;
     };
-  }, [service]);
+  }, [search]);
 
   useEffect(
     () => () => {
@@ -362,7 +361,12 @@ export const _HomeMobile = function HomeMobile() {
             testID="search-panel"
             {...keepsTextFieldFocus}
           >
-            <Panel nearbyRequest={nearbyRequest} searchText={searchText} open={open} />
+            <Panel
+              nearbyRequest={nearbyRequest}
+              searchText={searchText}
+              open={open}
+              retry={search}
+            />
           </View>
         )}
       </View>
@@ -398,10 +402,12 @@ function Panel({
   nearbyRequest,
   searchText,
   open,
+  retry,
 }: {
   nearbyRequest: NearbyRequest;
   searchText: string;
   open: (parking: Parking) => void;
+  retry: (text: string) => void;
 }) {
   if (nearbyRequest.state === 'none' || nearbyRequest.state === 'running') {
     return (
@@ -410,7 +416,16 @@ function Panel({
       </View>
     );
   }
-  if (nearbyRequest.state === 'failed' || nearbyRequest.parkings.length === 0) {
+  if (nearbyRequest.state === 'failed') {
+    // A failure is not an empty result: the user must not read it as "no parking here".
+    const { text, error } = nearbyRequest;
+    return (
+      <View style={styles.panelCentre}>
+        <SearchFailure error={error} onRetry={() => retry(text)} testID="search-failed" />
+      </View>
+    );
+  }
+  if (nearbyRequest.parkings.length === 0) {
     return (
       <View style={styles.panelCentre}>
         <Text style={styles.noResults}>No partks nearby `{searchText}`</Text>
@@ -435,12 +450,6 @@ function Panel({
 const HINT = 'rgba(0, 0, 0, 0.6)';
 /** The search bar's distance from the top, below the notch where there is one. */
 const SEARCH_TOP = 40;
-
-// A browser draws its focus ring around a focused field, which this field's look has none of.
-// React Native's types know no 'none' outline; only the web is given it.
-const noFocusRing = Platform.select<TextStyle>({
-  web: { outlineStyle: 'none' } as unknown as TextStyle,
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },

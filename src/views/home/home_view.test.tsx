@@ -366,13 +366,28 @@ describe('the search', () => {
       (text) => expect(screen.getByText(`No partks nearby \`${text}\``)).toBeOnTheScreen(),
     ],
     [
-      'a failed search shows the same text and no message',
+      'a search the backend refuses says it failed, not that nothing is near',
       async () => {
-        throw new APIError('Places is down');
+        throw new APIError('Unknown Error (500: {})');
       },
       (text) => {
-        expect(screen.getByText(`No partks nearby \`${text}\``)).toBeOnTheScreen();
-        expect(screen.queryByText(/Places is down/)).toBeNull();
+        expect(
+          screen.getByText('Search failed: the server answered with an error'),
+        ).toBeOnTheScreen();
+        expect(screen.queryByText(`No partks nearby \`${text}\``)).toBeNull();
+        expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+      },
+    ],
+    [
+      'a search without a network says the server could not be reached',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      (text) => {
+        expect(
+          screen.getByText('Search failed: the server could not be reached'),
+        ).toBeOnTheScreen();
+        expect(screen.queryByText(`No partks nearby \`${text}\``)).toBeNull();
       },
     ],
   ])('%s', async (title, answer, check) => {
@@ -385,6 +400,22 @@ describe('the search', () => {
     fireEvent.changeText(field(), text);
     await act(async () => jest.advanceTimersByTime(500));
     check(text);
+  });
+
+  test('"Try again" after a failed search repeats it for the same text', async () => {
+    jest.useFakeTimers();
+    const answers = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      async () => [at('r', '8.98', '38.78')],
+    ];
+    const { fetchNearbyByText, keyboard } = renderSearch(() => answers.shift()!());
+    await screen.findByTestId('home-map');
+    act(() => keyboard.show());
+    fireEvent.changeText(field(), 'Place tried again');
+    await act(async () => jest.advanceTimersByTime(500));
+    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('8.98 , 38.78')).toBeOnTheScreen();
+    expect(fetchNearbyByText.mock.calls).toEqual([['Place tried again'], ['Place tried again']]);
   });
 
   test('the no-result text follows the field as it is when drawn', async () => {

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { usePlatform, type PlatformServices } from '@/core/platform_context';
 import { colors, fonts } from '@/core/theme';
@@ -70,7 +71,7 @@ function DistanceText({ parking }: { parking: Parking }) {
 export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Parking }) {
   const stack = useNavigationStack();
   const platform = usePlatform();
-  const { height } = useWindowDimensions();
+  const { height } = useScreenDimensions();
   const insets = useSafeAreaInsets();
   const coordinates = `${parking.location.lat} , ${parking.location.lng}`;
   const availability = useAvailabilitySection(parking);
@@ -84,6 +85,8 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
             accessibilityRole="button"
             accessibilityLabel="Back"
             testID="back-button"
+            // The arrow alone is the target, not the whole strip of the header.
+            style={styles.backButton}
             hitSlop={8}
             onPress={() => stack.pop()}
           >
@@ -126,6 +129,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   header: { overflow: 'hidden' },
   headerBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
+  backButton: { alignSelf: 'flex-start', width: 40, height: 40 },
   body: { padding: 20, gap: 16 },
   locationLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   location: {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { setDevelopmentBuild } from '@/core/logger';
-import { pushPage } from '@/core/page_kinds';
+import { PageKind, pushPage } from '@/core/page_kinds';
+import { ParkingService } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { FALLBACK_PARKING_PHOTO } from '@/widgets/parking_photo';
 
@@ -183,4 +184,49 @@ test.each([
 ])('a $width x $height screen shows "$text"', async ({ width, height, text }) => {
   renderPage(parkingWith(), { windowSize: { width, height } });
   expect(await screen.findByText(text)).toBeOnTheScreen();
+});
+
+describe('opened at its address, with only the id', () => {
+  function openById(read: (id: string) => Promise<Parking | null>) {
+    const parkingService = new ParkingService({ geolocation: fakeGeolocation() });
+    const fetchParkingById = jest
+      .spyOn(parkingService, 'fetchParkingById')
+      .mockImplementation(read);
+    const { navigatorService } = renderWithProviders(<></>, { parkingService });
+    const stack = navigatorService.navigatorKey;
+    act(() => stack.push(PageKind.parking, { id: 'p-1' }));
+    return { stack, fetchParkingById };
+  }
+
+  test('shows the spinner while the place is read, then the place', async () => {
+    let answer: (parking: Parking) => void = () => {};
+    const { fetchParkingById } = openById(() => new Promise((resolve) => (answer = resolve)));
+    expect(await screen.findByTestId('parking-reading')).toBeOnTheScreen();
+    await act(async () => answer(parkingWith({ lat: '9.5', lng: '38.5' })));
+    expect(await screen.findByText('9.5 , 38.5')).toBeOnTheScreen();
+    expect(fetchParkingById.mock.calls).toEqual([['p-1']]);
+  });
+
+  test('a place the backend does not know says so, with a way back to the map', async () => {
+    const { stack } = openById(async () => null);
+    expect(await screen.findByText('This parking place is no longer listed')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to the map' }));
+    await waitFor(() => expect(stack.routes.map((route) => route.name)).toEqual([TEST_ROOT_PAGE]));
+  });
+
+  test('a failed read says why, and "Try again" reads again', async () => {
+    const answers = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      async () => parkingWith({ lat: '9.5', lng: '38.5' }),
+    ];
+    const { fetchParkingById } = openById(() => answers.shift()!());
+    expect(
+      await screen.findByText(
+        'The parking place could not be loaded: the server could not be reached',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('9.5 , 38.5')).toBeOnTheScreen();
+    expect(fetchParkingById).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,14 +1,30 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { ScreenTypeLayout } from '@/core/base/screen_type_layout';
 import { ViewModelBuilder } from '@/core/base/view_model_builder';
+import { useParkingService } from '@/core/providers';
+import { colors, fonts } from '@/core/theme';
 import type { Parking } from '@/models/parking';
+import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { failureReason } from '@/widgets/failure_reason';
 
 import { _ParkingDesktop } from './parking_desktop';
 import { _ParkingMobile } from './parking_mobile';
 import { _ParkingTablet } from './parking_tablet';
 import { ParkingViewModel } from './parking_view_model';
 
-/** The detail page of one parking place. */
-export function ParkingView({ parking }: { parking: Parking }) {
+/**
+ * The detail page of one parking place: given the place when a screen opens it, or only its id
+ * when it is opened at its address, and then read from the backend first.
+ */
+export function ParkingView({ parking, id }: { parking?: Parking; id?: string }) {
+  if (parking !== undefined) return <ParkingDetail parking={parking} />;
+  return <ParkingById id={id ?? ''} />;
+}
+
+function ParkingDetail({ parking }: { parking: Parking }) {
   return (
     <ViewModelBuilder
       viewModelBuilder={() => new ParkingViewModel()}
@@ -22,3 +38,98 @@ export function ParkingView({ parking }: { parking: Parking }) {
     />
   );
 }
+
+type ParkingRead =
+  | { state: 'reading' }
+  | { state: 'found'; parking: Parking }
+  | { state: 'missing' }
+  | { state: 'failed'; error: unknown };
+
+function ParkingById({ id }: { id: string }) {
+  const service = useParkingService();
+  const stack = useNavigationStack();
+  const [read, setRead] = useState<ParkingRead>({ state: 'reading' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    service.fetchParkingById(id).then(
+      (parking) => current && setRead(parking ? { state: 'found', parking } : { state: 'missing' }),
+      (error: unknown) => current && setRead({ state: 'failed', error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [service, id, attempt]);
+
+  switch (read.state) {
+    case 'found':
+      return <ParkingDetail parking={read.parking} />;
+    case 'reading':
+      return (
+        <View style={styles.page} testID="parking-reading">
+          <CircularProgressIndicator
+            size={50}
+            strokeWidth={4}
+            accessibilityLabel="Loading the parking place"
+          />
+        </View>
+      );
+    case 'missing':
+      return (
+        <View style={styles.page} testID="parking-missing">
+          <Text style={styles.text}>This parking place is no longer listed</Text>
+          <PageButton label="Back to the map" onPress={() => stack.popUntilFirst()} />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.page} testID="parking-failed">
+          <Text style={styles.text}>
+            The parking place could not be loaded: {failureReason(read.error)}
+          </Text>
+          <PageButton
+            label="Try again"
+            onPress={() => {
+              setRead({ state: 'reading' });
+              setAttempt((n) => n + 1);
+            }}
+          />
+          <PageButton label="Back to the map" onPress={() => stack.popUntilFirst()} />
+        </View>
+      );
+  }
+}
+
+function PageButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.button}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+    backgroundColor: colors.page,
+  },
+  text: { fontSize: 18, fontFamily: fonts.semiBold, color: colors.black, textAlign: 'center' },
+  button: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    backgroundColor: colors.brand,
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
+});
