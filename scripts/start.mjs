@@ -1,5 +1,6 @@
 // `npm start`: the dev servers and the app on web, each waited for, then where to open them, on
-// this machine and on a phone. Ctrl-C or SIGTERM stops every process it started.
+// this machine and on a phone. Ctrl-C or SIGTERM stops every process it started. It runs itself
+// again under the project's Node first where this one is older.
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './install.mjs';
 import { freePort, portIsFree, waitForHttp } from './lib.mjs';
 import { Supervisor } from './supervisor.mjs';
+import { reexecUnderProjectNode } from './with_node.mjs';
 
+await reexecUnderProjectNode(import.meta.url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 await ensureDependencies(root);
