@@ -110,7 +110,7 @@ export async function projectNode({
 
 /**
  * Runs `command` with `env` and ends this process as it ends, with its exit code or its signal.
- * Signals sent to this process go on to the command. Ctrl-C in a terminal reaches the command by
+ * Signals sent to this process go on to the command, and so does a SIGTERM when its parent ends. Ctrl-C in a terminal reaches the command by
  * itself (the whole foreground process group gets it), so SIGINT goes on only where there is no
  * terminal; passed twice, it would hurry the command's own shutdown.
  */
@@ -126,6 +126,15 @@ export function runAndExit(command, args, env) {
     SIGINT: terminal ? () => {} : forward('SIGINT'),
   };
   for (const [signal, handler] of Object.entries(handlers)) process.on(signal, handler);
+  // Where whatever started this one goes away without a signal (npm killed outright), the
+  // command is stopped as npm start's own supervisor would be, rather than left running.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    handlers.SIGTERM();
+  }, 1000);
+  watch.unref();
   child.on('error', (error) => {
     console.error(`${command} could not start: ${error.message}`);
     process.exit(127);
