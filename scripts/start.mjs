@@ -1,5 +1,7 @@
 // `npm start`: the dev servers and the app on web, each waited for, then where to open them, on
-// this machine and on a phone. Ctrl-C or SIGTERM stops every process it started.
+// this machine and on a phone. Ctrl-C or SIGTERM stops every process it started. It runs itself
+// again under the project's Node first where this one is older.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './install.mjs';
 import { freePort, portIsFree, waitForHttp } from './lib.mjs';
 import { Supervisor } from './supervisor.mjs';
+import { reexecUnderProjectNode } from './with_node.mjs';
 
+await reexecUnderProjectNode(import.meta.url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 await ensureDependencies(root);
@@ -78,10 +82,18 @@ console.log(
     `velmora is running. Open ${web} in a browser; a phone-sized window shows the phone layout.`,
     `The dev servers answer at ${backend} (parking backend, Places stand-in, REST API under /rest/v1).`,
     phone,
+    expoGoSdk(),
     'Ctrl-C stops everything.',
     '',
   ].join('\n'),
 );
+
+/** Which Expo Go opens the app: each build of Expo Go carries one SDK, the installed `expo`'s. */
+function expoGoSdk() {
+  const file = path.join(root, 'node_modules', 'expo', 'package.json');
+  const { version } = JSON.parse(readFileSync(file, 'utf8'));
+  return `Expo Go for SDK ${version.split('.')[0]} opens the app (expo ${version}); an Expo Go of another SDK refuses it as incompatible.`;
+}
 
 /** Expo's usual 8081 when it is free, else any free port, so the address is known here. */
 async function webPortToUse() {

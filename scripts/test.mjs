@@ -1,12 +1,15 @@
 // `npm test`: every suite (Jest's two projects, then the browser suite), then one summary line
-// counted from the runners' own reports. Installs the dependencies first when they are missing.
+// counted from the runners' own reports. Installs the dependencies first when they are missing;
+// runs itself again under the project's Node first where this one is older.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureDependencies } from './install.mjs';
 import { run } from './lib.mjs';
+import { reexecUnderProjectNode } from './with_node.mjs';
 
+await reexecUnderProjectNode(import.meta.url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 await ensureDependencies(root);

@@ -76,14 +76,25 @@ console.log('went on');`;
   return { ...result, calls };
 }
 
-function setInstalled(ageVersusLockS: number) {
+/** An install `ageVersusLockS` newer than the lock, built for `node` (none: not said). */
+function setInstalled(
+  ageVersusLockS: number,
+  node: { node: string; modules: string } | null = {
+    node: process.versions.node,
+    modules: process.versions.modules,
+  },
+) {
   mkdirSync(path.join(root, 'node_modules'), { recursive: true });
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   writeFileSync(marker, '{}');
+  if (node)
+    writeFileSync(path.join(root, 'node_modules', '.velmora-node.json'), JSON.stringify(node));
   const now = Date.now() / 1000;
   utimesSync(path.join(root, 'package-lock.json'), now, now);
   utimesSync(marker, now + ageVersusLockS, now + ageVersusLockS);
 }
+
+const thisNode = `Node ${process.versions.node} (ABI ${process.versions.modules})`;
 
 describe('the install step of npm start and npm test', () => {
   type Case = [state: string, arrange: () => void, reason: string | null];
@@ -99,7 +110,18 @@ describe('the install step of npm start and npm test', () => {
       () => setInstalled(-60),
       'node_modules is older than package-lock.json',
     ],
-    ['an install newer than the lock', () => setInstalled(60), null],
+    [
+      // Native modules built for Node 20 fail to load under Node 22 ("NODE_MODULE_VERSION").
+      'an install built for another Node',
+      () => setInstalled(60, { node: '20.20.2', modules: '115' }),
+      `node_modules was built for Node 20.20.2 (ABI 115), not for this ${thisNode}`,
+    ],
+    [
+      'an install that does not say which Node built it',
+      () => setInstalled(60, null),
+      'node_modules does not say which Node it was built for',
+    ],
+    ['an install newer than the lock, for this Node', () => setInstalled(60), null],
   ];
 
   test.each(cases)('%s', (_state, arrange, reason) => {
@@ -114,7 +136,22 @@ describe('the install step of npm start and npm test', () => {
       const [line, ...rest] = stdout.trim().split('\n');
       expect(line).toBe(`Installing the dependencies with npm ci (${reason}).`);
       expect(rest).toEqual(['went on']);
+      // The install is noted as this Node's, so the next start goes on without one.
+      expect(ensure('ok').calls).toEqual(['ci --no-audit --no-fund']);
     }
+  });
+
+  test("the postinstall notes the Node that ran npm's install", () => {
+    setInstalled(60, { node: '20.20.2', modules: '115' });
+    const copy = path.join(root, 'scripts');
+    mkdirSync(copy);
+    writeFileSync(path.join(copy, 'install.mjs'), readFileSync(installer));
+    const record = spawnSync(process.execPath, ['scripts/install.mjs', '--record-node'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(record.status).toBe(0);
+    expect(ensure('ok').calls).toEqual([]);
   });
 
   type Failure = [kind: string, mode: string, exit: number, lastLine: RegExp];
