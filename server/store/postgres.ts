@@ -71,6 +71,12 @@ export function isUnavailable(error: unknown): boolean {
   return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
 }
 
+/**
+ * The advisory lock that registrations hold shared and a list's start takes alone; any number
+ * will do that no other program on the database locks.
+ */
+const REGISTRATION_GATE = 0x76656c72;
+
 /** Distances computed here and by PostGIS differ by far less than this share, plus a millimetre. */
 const DISTANCE_TOLERANCE = 1e-7;
 const DISTANCE_SLACK_M = 1e-3;
@@ -95,11 +101,20 @@ export class PostgresStore implements ParkingStore {
 
   constructor(private readonly pool: pg.Pool) {}
 
+  /**
+   * A seq is handed out before its row commits, so a newer row can be in view while an older
+   * one is still on its way; a list that went past the newer would never show the older. Every
+   * insert holds the registration gate shared from before its seq is drawn until it commits;
+   * taking the gate alone waits out the inserts under way and keeps new ones from drawing, so
+   * the newest seq seen then has no older row still to come. Both statements run in one
+   * transaction, the second with a snapshot taken after the gate is held.
+   */
   async lastSeq(): Promise<number> {
-    const { rows } = await this.query<{ seq: number }>(
-      'SELECT coalesce(max(seq), 0)::bigint AS seq FROM parkings',
-    );
-    return rows[0].seq;
+    const results = (await this.query(
+      `SELECT pg_advisory_xact_lock(${REGISTRATION_GATE}); ` +
+        'SELECT coalesce(max(seq), 0)::bigint AS seq FROM parkings',
+    )) as unknown as pg.QueryResult<{ seq: number }>[];
+    return results[1].rows[0].seq;
   }
 
   async listAfter(after: number, through: number, limit: number): Promise<ParkingRow[]> {
@@ -195,10 +210,14 @@ export class PostgresStore implements ParkingStore {
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
+    // The gate is taken in FROM, so before the seq of the row is drawn; see `lastSeq`.
     const { rows } = await this.query<ParkingRow>(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
-        `VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING ${COLUMNS}`,
+        'SELECT $1::uuid, $2::text, $3::text, $4::text, $5::boolean, $6::boolean, $7::float8, ' +
+        `$8::float8, $9::text, $10::timestamptz FROM pg_advisory_xact_lock_shared(${REGISTRATION_GATE}) ` +
+        `RETURNING ${COLUMNS}`,
       insertValues(parking, null),
+      'insert',
     );
     this.version++;
     return rows[0];
