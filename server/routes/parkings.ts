@@ -8,7 +8,7 @@ import { readCoordinate, readPaging, textProblem } from '../checks';
 import { HttpError, isDiskFull, sendError } from '../errors';
 import type { ImageFolder } from '../images';
 import { parkingJson } from '../parking_json';
-import { reencodePhoto } from '../photos';
+import { reencodePhoto, type PhotoDecodes } from '../photos';
 import type { NewParking, ParkingStore } from '../store/store';
 
 /** What the parking routes need from the server around them. */
@@ -19,6 +19,9 @@ export interface ParkingRoutesContext {
   nearbyLimit: number;
   uploadLimitBytes: number;
   photoMaxSide: number;
+  photoMaxPixels: number;
+  /** The queue every photo decode waits in. */
+  photoDecodes: PhotoDecodes;
   /** Nearby answers, kept until the store changes. */
   answers: AnswerCache;
   /** Prefix of every image URL, read per request: the port is known only after listening. */
@@ -234,7 +237,11 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
         }
         let file: string;
         try {
-          const photo = await reencodePhoto(received, { maxSide: context.photoMaxSide });
+          const photo = await reencodePhoto(received, {
+            maxSide: context.photoMaxSide,
+            maxPixels: context.photoMaxPixels,
+            decodes: context.photoDecodes,
+          });
           file = await images.save(photo, '.jpg');
         } finally {
           await images.discard(received);
