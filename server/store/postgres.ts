@@ -81,14 +81,19 @@ const REGISTRATION_GATE = 0x76656c72;
 const DISTANCE_TOLERANCE = 1e-7;
 const DISTANCE_SLACK_M = 1e-3;
 
-/** A row of a nearby read: a place (or, for a point without places, nulls), and its point's. */
-type NearRow = { [K in keyof ParkingRow]: ParkingRow[K] | null } & { d: number; points: number };
-
-/** Points fetched past the limit, so that near-ties at the cut can be settled here. */
+/** Rows fetched past the limit, so that near-ties at the cut can be settled here. */
 const BAND = 8;
 
-/** The most points one nearby search reads, however many share the distance at the cut. */
-const MAX_FETCH = 4096;
+/** The most points a tie at the cut is read from, however many share its distance. */
+const MAX_TIED_POINTS = 4096;
+
+/**
+ * Within a micrometre or so of (0, 0), the index's bound on the sphere can exceed the distance
+ * PostGIS then computes, and it stops the walk; the radius's rows, sorted, are the same answer.
+ */
+function isWrongOrder(error: unknown): boolean {
+  return /index returned tuples in wrong order/.test(String((error as Error).message));
+}
 
 function tolerance(distance: number): number {
   return distance * DISTANCE_TOLERANCE + DISTANCE_SLACK_M;
@@ -137,86 +142,114 @@ export class PostgresStore implements ParkingStore {
   }
 
   /**
-   * PostGIS finds the nearest points that places stand at through the GiST index, nearest first
-   * (`<->`, on the sphere) within the radius (`ST_DWithin`), and the places at each point in the
-   * order of registration through a b-tree; the final radius and order are decided here by the
-   * same haversine distance the SQLite store uses, so both answer alike. PostGIS measures on a
-   * sphere a few micrometres larger, so points past the limit are read too: when the last of
-   * them is clearly farther than the limit-th place, no point left unread can hold a place of the
-   * answer; when not, the search reads more. Places at one point share one distance, so only
-   * the first `limit` of each by registration can be in the answer: a point of thousands costs
-   * what a point of one does.
+   * PostGIS finds the candidates through the GiST index, nearest first (`<->`, on the sphere)
+   * within the radius (`ST_DWithin`); the final radius and order are decided here by the same
+   * haversine distance the SQLite store uses, so both answer alike. PostGIS measures on a sphere
+   * a few micrometres larger, so rows past the limit are read too: when the last of them is
+   * clearly farther than the limit-th, no row left unread can belong in the answer.
+   *
+   * When not, many places share the distance at the cut, most often by standing at one point.
+   * Walking on through them would cost a step each, so the tie is read from the points instead:
+   * each point whose distance lies at the cut, once, with its first `limit` places by seq (the
+   * only ones of that point that can be in the answer). The rows nearer than the cut are all
+   * in hand already, since the walk went past them.
    */
   async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
     const reach = radiusM + tolerance(radiusM);
-    const cap = Math.max(MAX_FETCH, limit + BAND);
-    for (let fetch = limit + BAND; ; fetch = Math.min(cap, fetch * 4)) {
-      const rows = await this.nearest(lat, lng, reach, fetch, limit);
-      const places = rows.filter((row): row is NearRow & ParkingRow => row.seq !== null);
-      // Fewer points than asked: every point within reach is here.
-      if (rows.length > 0 && rows[0].points === fetch && fetch < cap) {
-        const ds = places.map((row) => row.d).sort((a, b) => a - b);
-        if (ds.length < limit) continue;
-        const cut = ds[limit - 1];
-        const farthest = Math.max(...rows.map((row) => row.d));
-        if (farthest <= cut + 2 * tolerance(cut)) continue;
+    const fetch = limit + BAND;
+    let rows = await this.nearest(lat, lng, reach, fetch);
+    // Fewer rows than asked: every row within reach is here.
+    if (rows.length === fetch) {
+      const ds = rows.map((row) => row.d).sort((a, b) => a - b);
+      const cut = ds[limit - 1];
+      const from = cut - 2 * tolerance(cut);
+      const to = Math.min(reach, cut + 2 * tolerance(cut));
+      if (ds[ds.length - 1] <= to) {
+        const tied = await this.tiedAt(lat, lng, from, to, limit);
+        rows = [...rows.filter((row) => row.d < from), ...tied];
       }
-      return places
-        .map((row) => ({ row, distance: haversineM(lat, lng, row.lat, row.lng) }))
-        .filter((entry) => entry.distance <= radiusM)
-        .sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq)
-        .slice(0, limit)
-        .map(({ row: { d: _d, points: _points, ...row } }) => row);
     }
+    return rows
+      .map((row) => ({ row, distance: haversineM(lat, lng, row.lat, row.lng) }))
+      .filter((entry) => entry.distance <= radiusM)
+      .sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq)
+      .slice(0, limit)
+      .map(({ row: { d: _d, ...row } }) => row);
   }
 
   /**
-   * Up to `fetch` points within `reach` metres by PostGIS's order, and at each its first `perPoint`
-   * places by seq. Each row carries the point's distance `d` and how many points were read; a
-   * point without places (its rows gone since) comes as one row without a place.
+   * Up to `fetch` rows within `reach` metres by PostGIS's order, each with its distance `d`.
+   * The limit is inside, the radius outside: so PostgreSQL walks the GiST index nearest first
+   * and stops after `fetch` rows, however many places the radius holds.
    */
   private async nearest(
     lat: number,
     lng: number,
     reach: number,
     fetch: number,
+  ): Promise<(ParkingRow & { d: number })[]> {
+    const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+    try {
+      const { rows } = await this.query<ParkingRow & { d: number }>(
+        `SELECT ${COLUMNS}, d FROM (` +
+          `SELECT ${COLUMNS}, location, location <-> point.g AS d ` +
+          `FROM parkings, (SELECT ${point} AS g) AS point ORDER BY location <-> point.g LIMIT $4` +
+          `) AS nearest WHERE ST_DWithin(location, ${point}, $3, false)`,
+        [lat, lng, reach, fetch],
+        'nearby',
+      );
+      return rows;
+    } catch (error) {
+      if (!isWrongOrder(error)) throw error;
+      const { rows } = await this.query<ParkingRow & { d: number }>(
+        `SELECT ${COLUMNS}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
+          `WHERE ST_DWithin(location, ${point}, $3, false) ORDER BY d LIMIT $4`,
+        [lat, lng, reach, fetch],
+      );
+      return rows;
+    }
+  }
+
+  /**
+   * The places at the points between `from` and `to` metres by PostGIS's distance, at most
+   * `perPoint` of each by seq, each with its point's distance `d`. The radius `to` bounds the
+   * walk of the points' index; the points nearer than `from` that it passes are few, since
+   * their places were all among the rows before the cut.
+   */
+  private async tiedAt(
+    lat: number,
+    lng: number,
+    from: number,
+    to: number,
     perPoint: number,
-  ): Promise<NearRow[]> {
+  ): Promise<(ParkingRow & { d: number })[]> {
     const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
     const columns = COLUMNS.split(', ')
       .map((column) => `r.${column}`)
       .join(', ');
     const around = (points: string) =>
-      `SELECT ${columns}, near.d, near.points FROM (` +
-      `SELECT lat, lng, d, count(*) OVER () AS points FROM (${points}) AS nearest ` +
-      `WHERE ST_DWithin(location, ${point}, $3, false)` +
-      ') AS near LEFT JOIN LATERAL (' +
+      `SELECT ${columns}, near.d FROM (SELECT lat, lng, d FROM (${points}) AS inside ` +
+      'WHERE d >= $3) AS near CROSS JOIN LATERAL (' +
       `SELECT ${COLUMNS} FROM parkings WHERE parkings.lat = near.lat AND parkings.lng = near.lng ` +
-      'ORDER BY seq LIMIT $5) AS r ON true';
-    const values = [lat, lng, reach, fetch, perPoint];
+      'ORDER BY seq LIMIT $6) AS r';
+    const values = [lat, lng, from, to, MAX_TIED_POINTS, perPoint];
     try {
-      // The limit is inside, the radius outside: so PostgreSQL walks the GiST index nearest
-      // first and stops after `fetch` points, however many the radius holds.
-      const { rows } = await this.query<NearRow>(
+      const { rows } = await this.query<ParkingRow & { d: number }>(
         around(
-          `SELECT lat, lng, location, location <-> point.g AS d FROM parking_points, ` +
-            `(SELECT ${point} AS g) AS point ORDER BY location <-> point.g LIMIT $4`,
+          `SELECT lat, lng, location <-> point.g AS d FROM parking_points, ` +
+            `(SELECT ${point} AS g) AS point WHERE ST_DWithin(location, point.g, $4, false) ` +
+            'ORDER BY location <-> point.g LIMIT $5',
         ),
         values,
-        'nearby-points',
+        'nearby-tied',
       );
       return rows;
     } catch (error) {
-      // Within a micrometre or so of (0, 0), the index's bound on the sphere can exceed the
-      // distance PostGIS then computes, and it stops the walk; the radius's points, sorted, are
-      // the same answer.
-      if (!/index returned tuples in wrong order/.test(String((error as Error).message))) {
-        throw error;
-      }
-      const { rows } = await this.query<NearRow>(
+      if (!isWrongOrder(error)) throw error;
+      const { rows } = await this.query<ParkingRow & { d: number }>(
         around(
-          `SELECT lat, lng, location, ST_Distance(location, ${point}, false) AS d ` +
-            `FROM parking_points WHERE ST_DWithin(location, ${point}, $3, false) ORDER BY d LIMIT $4`,
+          `SELECT lat, lng, ST_Distance(location, ${point}, false) AS d FROM parking_points ` +
+            `WHERE ST_DWithin(location, ${point}, $4, false) ORDER BY d LIMIT $5`,
         ),
         values,
       );

@@ -36,8 +36,8 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
-  -- Each point that places stand at, once. A nearby search walks these nearest first, so the
-  -- thousands of places that one spot may hold cost the walk one step, not thousands.
+  -- Each point that places stand at, once. A nearby search whose cut falls in a tie reads the
+  -- tied points here, so the thousands of places that one spot may hold cost it one step.
   CREATE TABLE parking_points (
     lat double precision NOT NULL,
     lng double precision NOT NULL,
