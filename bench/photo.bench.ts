@@ -17,6 +17,7 @@ const ROUNDS = 15;
 const PARALLEL = 4;
 const LINK_BITS_PER_SECOND = 10_000_000;
 const MAX_SIDE = 2048;
+const MAX_PIXELS = 50_000_000;
 
 /** A camera-like photo: a gradient with noise, so that JPEG has detail to encode. */
 async function cameraPhoto(width: number, height: number): Promise<Buffer> {
@@ -60,12 +61,14 @@ async function main(): Promise<void> {
       let out = 0;
       for (let round = 0; round < WARM_UP + ROUNDS; round++) {
         const start = performance.now();
-        out = (await reencodePhoto(file, { maxSide: MAX_SIDE })).length;
+        out = (await reencodePhoto(file, { maxSide: MAX_SIDE, maxPixels: MAX_PIXELS })).length;
         if (round >= WARM_UP) times.push(performance.now() - start);
       }
       const start = performance.now();
       await Promise.all(
-        Array.from({ length: PARALLEL * 3 }, () => reencodePhoto(file, { maxSide: MAX_SIDE })),
+        Array.from({ length: PARALLEL * 3 }, () =>
+          reencodePhoto(file, { maxSide: MAX_SIDE, maxPixels: MAX_PIXELS }),
+        ),
       );
       const perSecond = (PARALLEL * 3) / ((performance.now() - start) / 1000);
       const linkMs = ((bytes.length * 8) / LINK_BITS_PER_SECOND) * 1000;

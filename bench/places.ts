@@ -44,7 +44,11 @@ function zOrder(x: number, y: number): number {
  * statement. Rows go in along a Z-order curve, so places near each other share pages of the
  * file, as a city's would after years of registrations nearby.
  */
-export function generate(count: number): { dir: string; seconds: number } {
+export function generate(
+  count: number,
+  /** Places added at one point besides, as where an app's default location is registered. */
+  tied: { lat: number; lng: number; count: number } | null = null,
+): { dir: string; seconds: number } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const started = performance.now();
   const next = seededRandom(count);
@@ -55,6 +59,11 @@ export function generate(count: number): { dir: string; seconds: number } {
     return { x, y, key: zOrder(Math.floor(x * cells), Math.floor(y * cells)) };
   });
   places.sort((a, b) => a.key - b.key);
+  const spread = places.map(({ x, y }) => ({
+    lat: CENTRE.lat + (x - 0.5) * AREA_DEGREES,
+    lng: CENTRE.lng + (y - 0.5) * AREA_DEGREES,
+  }));
+  for (let i = 0; i < (tied?.count ?? 0); i++) spread.push({ lat: tied!.lat, lng: tied!.lng });
 
   const { db } = openDatabase(databaseFile(dir));
   db.pragma('cache_size = -262144');
@@ -64,7 +73,7 @@ export function generate(count: number): { dir: string; seconds: number } {
   );
   const createdAt = new Date().toISOString();
   db.transaction(() => {
-    places.forEach(({ x, y }, i) => {
+    spread.forEach(({ lat, lng }, i) => {
       const type = TYPES[i % 4];
       const place = {
         id: randomUUID(),
@@ -73,8 +82,8 @@ export function generate(count: number): { dir: string; seconds: number } {
         type,
         availability: (i & 1) === 1,
         free: ((i >> 1) & 1) === 1,
-        lat: CENTRE.lat + (x - 0.5) * AREA_DEGREES,
-        lng: CENTRE.lng + (y - 0.5) * AREA_DEGREES,
+        lat,
+        lng,
       };
       const { head, tail } = parkingJsonParts(place);
       insert.run(

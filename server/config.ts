@@ -45,6 +45,14 @@ export interface ServerConfig {
   workers: number;
   /** Threads that answer nearby searches over SQLite; 0 answers them on the main thread. */
   nearbyThreads: number;
+
+  // Photo decodes.
+  /** Pixels an uploaded photo may have; a larger one is refused before it is decoded. */
+  photoMaxPixels: number;
+  /** Photo decodes run at once. */
+  photoDecodes: number;
+  /** Photo decodes that may wait for their turn; past them, an upload gets a 503. */
+  photoQueue: number;
 }
 
 /** A setting whose text cannot be used; the server refuses to start with it. */
@@ -168,6 +176,11 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     databaseTimeoutMs: number(env, 'VELMORA_DATABASE_TIMEOUT_MS', 10_000, true, 1),
     workers,
     nearbyThreads: number(env, 'VELMORA_NEARBY_THREADS', defaultNearbyThreads(), true, 0),
+
+    // Photo decodes.
+    photoMaxPixels: number(env, 'VELMORA_PHOTO_MAX_PIXELS', 50_000_000, true, 1),
+    photoDecodes: number(env, 'VELMORA_PHOTO_DECODES', 2, true, 1),
+    photoQueue: number(env, 'VELMORA_PHOTO_QUEUE', 16, true, 0),
   };
 }
 

@@ -11,6 +11,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the reply carries, such as a 503's `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -73,7 +75,9 @@ function statusOf(error: FastifyError): number {
 
 /** Answers an error that reached the framework: a route's HttpError, or the framework's own. */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+  if (error instanceof HttpError) {
+    return sendError(reply.headers(error.headers), error.statusCode, error.message);
+  }
   if (error instanceof StoreUnavailableError) {
     request.log.warn('the database is unavailable');
     reply.header('Retry-After', '2');

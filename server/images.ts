@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { sendError } from './errors';
 
@@ -117,29 +118,74 @@ export class ImageFolder {
     return removed;
   }
 
-  /** Serves GET /images/:file with the stored file's content type. */
+  /**
+   * Serves GET /images/:file with the stored file's content type, streamed: a client that reads
+   * slowly holds one read buffer of the file, never the whole of it. A stored name is never
+   * reused for other bytes, so phones may keep a photo for good, and ask again with its ETag.
+   */
   route(app: FastifyInstance): void {
-    app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
-      const { file } = request.params;
-      const contentType = STORED_NAME.test(file) ? CONTENT_TYPES[path.extname(file)] : undefined;
-      if (contentType === undefined) return sendError(reply, 404, 'Not found');
-      let bytes: Buffer;
-      try {
-        bytes = await fs.readFile(path.join(this.dir, file));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-          return sendError(reply, 404, 'Not found');
+    // HEAD is its own here: the one Fastify makes would read the whole file to measure it.
+    app.route<{ Params: { file: string } }>({
+      method: ['GET', 'HEAD'],
+      url: '/images/:file',
+      handler: async (request, reply) => {
+        const { file } = request.params;
+        const contentType = STORED_NAME.test(file) ? CONTENT_TYPES[path.extname(file)] : undefined;
+        if (contentType === undefined) return sendError(reply, 404, 'Not found');
+        const where = path.join(this.dir, file);
+        let handle: FileHandle;
+        let stats: Stats;
+        try {
+          // Opened before it is described: a photo replaced meanwhile is still served whole.
+          handle = await fs.open(where, 'r');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+            return sendError(reply, 404, 'Not found');
+          }
+          throw error;
         }
-        throw error;
-      }
-      return (
+        try {
+          stats = await handle.stat();
+        } catch (error) {
+          await handle.close();
+          throw error;
+        }
+        const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
         reply
-          .type(contentType)
-          // A stored name is never reused for other bytes.
           .header('Cache-Control', 'public, max-age=31536000, immutable')
-          .header('X-Content-Type-Options', 'nosniff')
-          .send(bytes)
-      );
+          .header('ETag', etag)
+          .header('Last-Modified', stats.mtime.toUTCString())
+          .header('X-Content-Type-Options', 'nosniff');
+        if (isFresh(request, etag, stats.mtime)) {
+          await handle.close();
+          return reply.code(304).send();
+        }
+        if (request.method === 'HEAD') {
+          await handle.close();
+          return reply.type(contentType).header('Content-Length', stats.size).send();
+        }
+        // The stream closes the handle however it ends, a client gone included.
+        const stream = handle.createReadStream({ start: 0 });
+        return reply.type(contentType).header('Content-Length', stats.size).send(stream);
+      },
     });
   }
+}
+
+/**
+ * Whether the client's copy is current: its `If-None-Match` names this ETag, or, without one,
+ * its `If-Modified-Since` is no older than the file (HTTP dates count whole seconds).
+ */
+function isFresh(request: FastifyRequest, etag: string, modified: Date): boolean {
+  const match = request.headers['if-none-match'];
+  if (match !== undefined) {
+    return match
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || tag === etag);
+  }
+  const since = request.headers['if-modified-since'];
+  if (since === undefined) return false;
+  const time = Date.parse(since);
+  return Number.isFinite(time) && Math.floor(modified.getTime() / 1000) * 1000 <= time;
 }

@@ -9,6 +9,7 @@ import { AnswerCache } from './answer_cache';
 import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
 import { frameworkErrorOptions, installErrorHandlers } from './errors';
 import { ImageFolder } from './images';
+import { PhotoDecodes } from './photos';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
@@ -112,6 +113,8 @@ export interface RunningServer {
   config: ServerConfig;
   /** The nearby answers held in memory. */
   nearbyAnswers: Pick<AnswerCache, 'bytes' | 'size' | 'maxBytes'>;
+  /** Photo decodes under way and waiting for their turn. */
+  photoDecodes: Pick<PhotoDecodes, 'running' | 'queued'>;
   /**
    * Stops accepting connections, gives running requests the shutdown grace to finish, closes
    * the connections still open after it, then closes the store. Safe to call twice.
@@ -210,6 +213,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   // Where other processes change the rows too, no answer derived from them may be kept.
   const answers = new AnswerCache(store.seesEveryChange ? config.nearbyCacheBytes : 0);
+  const photoDecodes = new PhotoDecodes(config.photoDecodes, config.photoQueue);
 
   try {
     if (swept > 0) {
@@ -234,6 +238,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       nearbyLimit: config.nearbyLimit,
       uploadLimitBytes: config.uploadLimitBytes,
       photoMaxSide: config.photoMaxSide,
+      photoMaxPixels: config.photoMaxPixels,
+      photoDecodes,
       answers,
       imageBaseUrl,
       track,
@@ -266,6 +272,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     store,
     config,
     nearbyAnswers: answers,
+    photoDecodes,
     close() {
       closing ??= (async () => {
         // A stalled upload would hold the close open until its request times out.

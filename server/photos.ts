@@ -2,14 +2,13 @@ import sharp from 'sharp';
 
 import { HttpError } from './errors';
 
-// Each photo is decoded once; libvips' operation cache would only hold memory.
+// Each photo is decoded once; libvips' operation cache would only hold memory. One libvips
+// thread per decode: the decode queue, not libvips, decides how many cores photos take.
 sharp.cache(false);
+sharp.concurrency(1);
 
 /** Formats that a photo may arrive in; the camera sends JPEG. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
-
-/** More pixels than any phone camera takes; past it, decoding alone would cost too much memory. */
-const MAX_INPUT_PIXELS = 100_000_000;
 
 const NOT_A_PHOTO = 'The photo must be a JPEG, PNG or WebP picture.';
 
@@ -17,6 +16,58 @@ const NOT_A_PHOTO = 'The photo must be a JPEG, PNG or WebP picture.';
 export interface PhotoOptions {
   /** Longest side in pixels; larger photos are scaled down to it. */
   maxSide: number;
+  /** Pixels a photo may have at most; a larger one is refused before it is decoded. */
+  maxPixels: number;
+  /** The queue the decode waits in; without one, it runs at once. */
+  decodes?: PhotoDecodes;
+}
+
+/**
+ * Runs photo decodes a few at a time, on libvips' threads (off the main thread), and keeps a
+ * bounded queue of the others: past it, an upload is told to come back, so that a burst of
+ * large photos neither takes the server's memory nor holds every other reply behind it.
+ */
+export class PhotoDecodes {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    /** Decodes at once. */
+    readonly concurrency: number,
+    /** Decodes that may wait for one of those. */
+    readonly queueLimit: number,
+  ) {}
+
+  /** Decodes waiting for their turn. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Decodes under way. */
+  get running(): number {
+    return this.active;
+  }
+
+  /** Runs `decode` in its turn; a 503 with `Retry-After` when the queue is full. */
+  async run<T>(decode: () => Promise<T>): Promise<T> {
+    if (this.active < this.concurrency) {
+      this.active++;
+    } else if (this.waiting.length < this.queueLimit) {
+      // The finishing decode hands its place over, so `active` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      throw new HttpError(503, 'The server is busy with other photos; try again shortly.', {
+        'Retry-After': '2',
+      });
+    }
+    try {
+      return await decode();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
 }
 
 /**
@@ -26,21 +77,33 @@ export interface PhotoOptions {
  * stops files that only wear an image's first bytes: nothing but pixels survives the re-encode.
  */
 export async function reencodePhoto(file: string, options: PhotoOptions): Promise<Buffer> {
-  const open = () => sharp(file, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
+  const { maxPixels } = options;
+  const open = () => sharp(file, { failOn: 'error', limitInputPixels: maxPixels });
+  const tooLarge = new HttpError(
+    422,
+    `The photo has more pixels than the server reads (${(maxPixels / 1e6).toLocaleString('en')} million).`,
+  );
   let format: string | undefined;
   let compression: string | undefined;
+  let width: number | undefined;
+  let height: number | undefined;
   try {
-    ({ format, compression } = await open().metadata());
+    // The header alone: what the picture claims to be, before a pixel of it is decoded.
+    ({ format, compression, width, height } = await sharp(file, {
+      failOn: 'error',
+      limitInputPixels: false,
+    }).metadata());
   } catch {
     throw new HttpError(422, NOT_A_PHOTO);
   }
+  if (width !== undefined && height !== undefined && width * height > maxPixels) throw tooLarge;
   if (format === 'heif' && compression === 'hevc') {
     // The prebuilt image library has no HEVC decoder.
     throw new HttpError(422, 'HEIC photos cannot be read here; send the photo as JPEG.');
   }
   if (format === undefined || !ACCEPTED.has(format)) throw new HttpError(422, NOT_A_PHOTO);
-  try {
-    return await open()
+  const decode = () =>
+    open()
       .autoOrient()
       .resize({
         width: options.maxSide,
@@ -52,11 +115,12 @@ export async function reencodePhoto(file: string, options: PhotoOptions): Promis
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85 })
       .toBuffer();
+  try {
+    return await (options.decodes ? options.decodes.run(decode) : decode());
   } catch (error) {
+    if (error instanceof HttpError) throw error;
     const message = error instanceof Error ? error.message : '';
-    if (/pixel limit/i.test(message)) {
-      throw new HttpError(422, 'The photo has more pixels than the server reads (100 million).');
-    }
+    if (/pixel limit/i.test(message)) throw tooLarge;
     throw new HttpError(422, 'The photo is damaged or cut off and cannot be read.');
   }
 }

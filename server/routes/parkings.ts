@@ -9,7 +9,7 @@ import { HttpError, isDiskFull, sendError } from '../errors';
 import type { ImageFolder } from '../images';
 import { parkingJson } from '../parking_json';
 import { haversineM } from '../geo';
-import { reencodePhoto } from '../photos';
+import { reencodePhoto, type PhotoDecodes } from '../photos';
 import { availabilityRoutes } from './availability';
 import type { NewParking, ParkingStore } from '../store/store';
 
@@ -21,6 +21,9 @@ export interface ParkingRoutesContext {
   nearbyLimit: number;
   uploadLimitBytes: number;
   photoMaxSide: number;
+  photoMaxPixels: number;
+  /** The queue every photo decode waits in. */
+  photoDecodes: PhotoDecodes;
   /** Nearby answers, kept until the store changes. */
   answers: AnswerCache;
   /** Prefix of every image URL, read per request: the port is known only after listening. */
@@ -256,7 +259,11 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
         }
         let file: string;
         try {
-          const photo = await reencodePhoto(received, { maxSide: context.photoMaxSide });
+          const photo = await reencodePhoto(received, {
+            maxSide: context.photoMaxSide,
+            maxPixels: context.photoMaxPixels,
+            decodes: context.photoDecodes,
+          });
           file = await images.save(photo, '.jpg');
         } finally {
           await images.discard(received);

@@ -76,6 +76,12 @@ export function isUnavailable(error: unknown): boolean {
   return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
 }
 
+/**
+ * The advisory lock that registrations hold shared and a list's start takes alone; any number
+ * will do that no other program on the database locks.
+ */
+const REGISTRATION_GATE = 0x76656c72;
+
 /** Distances computed here and by PostGIS differ by far less than this share, plus a millimetre. */
 const DISTANCE_TOLERANCE = 1e-7;
 const DISTANCE_SLACK_M = 1e-3;
@@ -83,8 +89,16 @@ const DISTANCE_SLACK_M = 1e-3;
 /** Rows fetched past the limit, so that near-ties at the cut can be settled here. */
 const BAND = 8;
 
-/** The most rows one nearby search reads, however many places share the distance at the cut. */
-const MAX_FETCH = 4096;
+/** The most points a tie at the cut is read from, however many share its distance. */
+const MAX_TIED_POINTS = 4096;
+
+/**
+ * Within a micrometre or so of (0, 0), the index's bound on the sphere can exceed the distance
+ * PostGIS then computes, and it stops the walk; the radius's rows, sorted, are the same answer.
+ */
+function isWrongOrder(error: unknown): boolean {
+  return /index returned tuples in wrong order/.test(String((error as Error).message));
+}
 
 function tolerance(distance: number): number {
   return distance * DISTANCE_TOLERANCE + DISTANCE_SLACK_M;
@@ -100,11 +114,20 @@ export class PostgresStore implements ParkingStore {
 
   constructor(private readonly pool: pg.Pool) {}
 
+  /**
+   * A seq is handed out before its row commits, so a newer row can be in view while an older
+   * one is still on its way; a list that went past the newer would never show the older. Every
+   * insert holds the registration gate shared from before its seq is drawn until it commits;
+   * taking the gate alone waits out the inserts under way and keeps new ones from drawing, so
+   * the newest seq seen then has no older row still to come. Both statements run in one
+   * transaction, the second with a snapshot taken after the gate is held.
+   */
   async lastSeq(): Promise<number> {
-    const { rows } = await this.query<{ seq: number }>(
-      'SELECT coalesce(max(seq), 0)::bigint AS seq FROM parkings',
-    );
-    return rows[0].seq;
+    const results = (await this.query(
+      `SELECT pg_advisory_xact_lock(${REGISTRATION_GATE}); ` +
+        'SELECT coalesce(max(seq), 0)::bigint AS seq FROM parkings',
+    )) as unknown as pg.QueryResult<{ seq: number }>[];
+    return results[1].rows[0].seq;
   }
 
   async listAfter(after: number, through: number, limit: number): Promise<ParkingRow[]> {
@@ -128,27 +151,35 @@ export class PostgresStore implements ParkingStore {
    * within the radius (`ST_DWithin`); the final radius and order are decided here by the same
    * haversine distance the SQLite store uses, so both answer alike. PostGIS measures on a sphere
    * a few micrometres larger, so rows past the limit are read too: when the last of them is
-   * clearly farther than the limit-th, no row left unread can belong in the answer; when not,
-   * the search reads more.
+   * clearly farther than the limit-th, no row left unread can belong in the answer.
+   *
+   * When not, many places share the distance at the cut, most often by standing at one point.
+   * Walking on through them would cost a step each, so the tie is read from the points instead:
+   * each point whose distance lies at the cut, once, with its first `limit` places by seq (the
+   * only ones of that point that can be in the answer). The rows nearer than the cut are all
+   * in hand already, since the walk went past them.
    */
   async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
     const reach = radiusM + tolerance(radiusM);
-    const cap = Math.max(MAX_FETCH, limit + BAND);
-    for (let fetch = limit + BAND; ; fetch = Math.min(cap, fetch * 4)) {
-      const rows = await this.nearest(lat, lng, reach, fetch);
-      // Fewer rows than asked: every row within reach is here.
-      if (rows.length === fetch && fetch < cap) {
-        const ds = rows.map((row) => row.d).sort((a, b) => a - b);
-        const cut = ds[limit - 1];
-        if (ds[ds.length - 1] <= cut + 2 * tolerance(cut)) continue;
+    const fetch = limit + BAND;
+    let rows = await this.nearest(lat, lng, reach, fetch);
+    // Fewer rows than asked: every row within reach is here.
+    if (rows.length === fetch) {
+      const ds = rows.map((row) => row.d).sort((a, b) => a - b);
+      const cut = ds[limit - 1];
+      const from = cut - 2 * tolerance(cut);
+      const to = Math.min(reach, cut + 2 * tolerance(cut));
+      if (ds[ds.length - 1] <= to) {
+        const tied = await this.tiedAt(lat, lng, from, to, limit);
+        rows = [...rows.filter((row) => row.d < from), ...tied];
       }
-      return rows
-        .map((row) => ({ row, distance: haversineM(lat, lng, row.lat, row.lng) }))
-        .filter((entry) => entry.distance <= radiusM)
-        .sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq)
-        .slice(0, limit)
-        .map(({ row: { d: _d, ...row } }) => row);
     }
+    return rows
+      .map((row) => ({ row, distance: haversineM(lat, lng, row.lat, row.lng) }))
+      .filter((entry) => entry.distance <= radiusM)
+      .sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq)
+      .slice(0, limit)
+      .map(({ row: { d: _d, ...row } }) => row);
   }
 
   /**
@@ -174,16 +205,58 @@ export class PostgresStore implements ParkingStore {
       );
       return rows;
     } catch (error) {
-      // Within a micrometre or so of (0, 0), the index's bound on the sphere can exceed the
-      // distance PostGIS then computes, and it stops the walk; the radius's rows, sorted, are
-      // the same answer.
-      if (!/index returned tuples in wrong order/.test(String((error as Error).message))) {
-        throw error;
-      }
+      if (!isWrongOrder(error)) throw error;
       const { rows } = await this.query<ParkingRow & { d: number }>(
         `SELECT ${COLUMNS}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
           `WHERE ST_DWithin(location, ${point}, $3, false) ORDER BY d LIMIT $4`,
         [lat, lng, reach, fetch],
+      );
+      return rows;
+    }
+  }
+
+  /**
+   * The places at the points between `from` and `to` metres by PostGIS's distance, at most
+   * `perPoint` of each by seq, each with its point's distance `d`. The radius `to` bounds the
+   * walk of the points' index; the points nearer than `from` that it passes are few, since
+   * their places were all among the rows before the cut.
+   */
+  private async tiedAt(
+    lat: number,
+    lng: number,
+    from: number,
+    to: number,
+    perPoint: number,
+  ): Promise<(ParkingRow & { d: number })[]> {
+    const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+    const columns = COLUMNS.split(', ')
+      .map((column) => `r.${column}`)
+      .join(', ');
+    const around = (points: string) =>
+      `SELECT ${columns}, near.d FROM (SELECT lat, lng, d FROM (${points}) AS inside ` +
+      'WHERE d >= $3) AS near CROSS JOIN LATERAL (' +
+      `SELECT ${COLUMNS} FROM parkings WHERE parkings.lat = near.lat AND parkings.lng = near.lng ` +
+      'ORDER BY seq LIMIT $6) AS r';
+    const values = [lat, lng, from, to, MAX_TIED_POINTS, perPoint];
+    try {
+      const { rows } = await this.query<ParkingRow & { d: number }>(
+        around(
+          `SELECT lat, lng, location <-> point.g AS d FROM parking_points, ` +
+            `(SELECT ${point} AS g) AS point WHERE ST_DWithin(location, point.g, $4, false) ` +
+            'ORDER BY location <-> point.g LIMIT $5',
+        ),
+        values,
+        'nearby-tied',
+      );
+      return rows;
+    } catch (error) {
+      if (!isWrongOrder(error)) throw error;
+      const { rows } = await this.query<ParkingRow & { d: number }>(
+        around(
+          `SELECT lat, lng, ST_Distance(location, ${point}, false) AS d FROM parking_points ` +
+            `WHERE ST_DWithin(location, ${point}, $4, false) ORDER BY d LIMIT $5`,
+        ),
+        values,
       );
       return rows;
     }
@@ -200,10 +273,14 @@ export class PostgresStore implements ParkingStore {
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
+    // The gate is taken in FROM, so before the seq of the row is drawn; see `lastSeq`.
     const { rows } = await this.query<ParkingRow>(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
-        `VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING ${COLUMNS}`,
+        'SELECT $1::uuid, $2::text, $3::text, $4::text, $5::boolean, $6::boolean, $7::float8, ' +
+        `$8::float8, $9::text, $10::timestamptz FROM pg_advisory_xact_lock_shared(${REGISTRATION_GATE}) ` +
+        `RETURNING ${COLUMNS}`,
       insertValues(parking, null),
+      'insert',
     );
     this.version++;
     return rows[0];

@@ -50,6 +50,31 @@ const MIGRATIONS: string[] = [
   CREATE INDEX availability_reports_by_reporter
     ON availability_reports (parking_seq, reporter, reported_at);
   `,
+  `
+  -- Each point that places stand at, once. A nearby search whose cut falls in a tie reads the
+  -- tied points here, so the thousands of places that one spot may hold cost it one step.
+  CREATE TABLE parking_points (
+    lat double precision NOT NULL,
+    lng double precision NOT NULL,
+    location geography(Point, 4326) NOT NULL
+      GENERATED ALWAYS AS (ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography) STORED,
+    PRIMARY KEY (lat, lng)
+  );
+  INSERT INTO parking_points (lat, lng) SELECT DISTINCT lat, lng FROM parkings;
+  CREATE INDEX parking_points_location ON parking_points USING gist (location);
+  -- The places at one point in the order of registration, the order ties are answered in.
+  CREATE INDEX parkings_point ON parkings (lat, lng, seq);
+  CREATE FUNCTION parking_points_add() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO parking_points (lat, lng) SELECT DISTINCT lat, lng FROM added
+      ON CONFLICT DO NOTHING;
+    RETURN NULL;
+  END
+  $$;
+  -- Places are never moved nor deleted, so the points only grow.
+  CREATE TRIGGER parkings_add_points AFTER INSERT ON parkings REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION parking_points_add();
+  `,
 ];
 
 /** The schema version this code writes. */

@@ -21,6 +21,9 @@ describe('readServerConfig', () => {
       seedCount: 40,
       databaseUrl: null,
       workers: 1,
+      photoMaxPixels: 50_000_000,
+      photoDecodes: 2,
+      photoQueue: 16,
     });
     expect(readServerConfig({ VELMORA_SEED_COUNT: '100000' }).seedCount).toBe(100_000);
   });
@@ -56,6 +59,9 @@ describe('readServerConfig', () => {
       'VELMORA_WORKERS above 1 needs VELMORA_DATABASE_URL: SQLite is a one-process store here.',
     ],
     ['VELMORA_NEARBY_THREADS', '-1', 'VELMORA_NEARBY_THREADS must be an integer >= 0'],
+    ['VELMORA_PHOTO_MAX_PIXELS', '5e7', 'VELMORA_PHOTO_MAX_PIXELS must be an integer >= 1'],
+    ['VELMORA_PHOTO_DECODES', '0', 'VELMORA_PHOTO_DECODES must be an integer >= 1'],
+    ['VELMORA_PHOTO_QUEUE', '-1', 'VELMORA_PHOTO_QUEUE must be an integer >= 0'],
     [
       'VELMORA_DATABASE_URL',
       'https://user:secret@db/velmora',

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { getPreciseDistance } from 'geolib';
+import pg from 'pg';
 
 import { EARTH_RADIUS_M, haversineM } from '../geo';
 import { openPostgresStore } from '../store/postgres';
@@ -21,8 +22,25 @@ function storeMaker(kind: StoreKind): () => Promise<ParkingStore> {
         await openPostgresStore({ url, poolSize: 2, queryTimeoutMs: 10_000 }, { migrate: true })
       ).close();
     }
-    await cluster.query(url, 'TRUNCATE parkings RESTART IDENTITY CASCADE');
+    await cluster.query(url, 'TRUNCATE parkings, parking_points RESTART IDENTITY CASCADE');
     return openPostgresStore({ url, poolSize: 2, queryTimeoutMs: 10_000 }, { migrate: false });
+  };
+}
+
+/** Runs a search and counts the rows PostgreSQL sent for it (none over SQLite). */
+function rowsRead() {
+  return async <T>(search: () => Promise<T>): Promise<{ found: T; rows: number }> => {
+    const spy = jest.spyOn(pg.Pool.prototype, 'query');
+    try {
+      const found = await search();
+      let rows = 0;
+      for (const result of spy.mock.results) {
+        rows += ((await result.value) as pg.QueryResult).rowCount ?? 0;
+      }
+      return { found, rows };
+    } finally {
+      spy.mockRestore();
+    }
   };
 }
 
@@ -132,6 +150,33 @@ eachStore((kind) => {
         seqs.push((await store.insert({ ...base, lat: 9, lng: 38.75 })).seq);
       const found = await store.nearby(9.001, 38.75, 2000, 50);
       expect(found.map((row) => row.seq)).toEqual(seqs.slice(0, 50));
+    });
+
+    test('4,200 places at one spot: the first by registration, then the nearest beyond, read as cheaply as anywhere', async () => {
+      const tied: number[] = [];
+      for (let i = 0; i < 4200; i++) {
+        tied.push((await store.insert({ ...base, lat: 9, lng: 38.75 })).seq);
+        // Places registered among them, a little farther off.
+        if (i % 1000 === 0) await store.insert({ ...base, lat: 9.0001, lng: 38.75 + i * 1e-7 });
+      }
+      const beyond = await store.insert({ ...base, lat: 9.00001, lng: 38.75 });
+      // An ordinary spot: 200 places each at a point of its own.
+      for (let i = 0; i < 200; i++) {
+        await store.insert({ ...base, lat: 9.1 + (i % 20) * 1e-4, lng: 38.75 + (i / 20) * 1e-4 });
+      }
+      const read = rowsRead();
+      const ordinary = await read(() => store.nearby(9.1005, 38.7505, 2000, 50));
+      expect(ordinary.found).toHaveLength(50);
+      const atTie = await read(() => store.nearby(9, 38.75, 2000, 50));
+      expect(atTie.found.map((row) => row.seq)).toEqual(tied.slice(0, 50));
+      // Just past the spot, the tied places still come first, and the lone one before them.
+      const near = await read(() => store.nearby(9.000011, 38.75, 2000, 50));
+      expect(near.found.map((row) => row.seq)).toEqual([beyond.seq, ...tied.slice(0, 49)]);
+      if (kind === 'postgres') {
+        // The tie costs its own places, never a walk through all of them.
+        expect(atTie.rows).toBeLessThanOrEqual(ordinary.rows + 50);
+        expect(near.rows).toBeLessThanOrEqual(ordinary.rows + 50);
+      }
     });
 
     test('places on a circle round the point, all as far by the map, come as a scan orders them', async () => {

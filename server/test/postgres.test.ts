@@ -189,6 +189,33 @@ withPostgres('starting over PostgreSQL', () => {
     }
   });
 
+  test('a database made before the points table gets the points of its places when brought up to date', async () => {
+    const cluster = await testCluster();
+    const url = await cluster.createDatabase();
+    const server = await startServer({ ...quiet, dataDir, databaseUrl: url, seedCount: 300 });
+    const before = await server.store.nearby(9.0054, 38.7636, 2000, 50);
+    await server.close();
+    expect(before).toHaveLength(50);
+    // Back to the step before the points, as a database made before them.
+    await cluster.query(
+      url,
+      'DROP TABLE parking_points; DROP FUNCTION parking_points_add CASCADE; ' +
+        'DROP INDEX parkings_point; DELETE FROM schema_migrations WHERE version > 2',
+    );
+    const again = await startServer({ ...quiet, dataDir, databaseUrl: url, seed: true });
+    try {
+      expect(await again.store.nearby(9.0054, 38.7636, 2000, 50)).toEqual(before);
+      // Places registered afterwards are found at their points too.
+      const { json } = await postJson(`${again.url}/api/parkings`, {
+        ...registration(0),
+        location: { lat: 9.0054, lng: 38.7636 },
+      });
+      expect((await again.store.nearby(9.0054, 38.7636, 2000, 1))[0].id).toBe(json.id);
+    } finally {
+      await again.close();
+    }
+  });
+
   test.each([
     ['a latitude past the pole', '91', 'true'],
     ['no availability', '9', 'NULL'],
