@@ -1,4 +1,3 @@
-import { parse as parseQuery } from 'node:querystring';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -6,9 +5,13 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AnswerCache } from './answer_cache';
+import { clientAddress, trustProxies } from './client_address';
+import { capConnectionsPerAddress, closeAfterUnreadBodies } from './connections';
 import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
 import { frameworkErrorOptions, installErrorHandlers } from './errors';
 import { ImageFolder } from './images';
+import { OutageLog, watchedStore } from './outage_log';
+import { loggedUrl, secretHider } from './redaction';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
@@ -129,21 +132,6 @@ export function imageDir(dataDir: string): string {
   return path.join(dataDir, 'images');
 }
 
-/**
- * A request URL as the log shows it: the Places key hidden however its name is written. The
- * query is decoded the way the routes decode it, so `%6Bey=` is caught as `key=` is.
- */
-export function loggedUrl(url: string): string {
-  const mark = url.indexOf('?');
-  if (mark < 0) return url;
-  const query = parseQuery(url.slice(mark + 1));
-  const shown = Object.keys(query).map((name) => {
-    const secret = name.trim().toLowerCase() === 'key';
-    return `${encodeURIComponent(name)}=${secret ? '[redacted]' : encodeURIComponent(String(query[name]))}`;
-  });
-  return `${url.slice(0, mark)}?${shown.join('&')}`;
-}
-
 /** How often Node looks for requests past their time; a 408 comes at most this much late. */
 function timeoutCheckInterval(requestTimeoutMs: number): number {
   return Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4)));
@@ -158,10 +146,11 @@ function timeoutCheckInterval(requestTimeoutMs: number): number {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { worker = false, ...overrides } = options;
   const config: ServerConfig = { ...readServerConfig(), ...overrides };
-  const { store, images, lock, swept } = await openStorage(config, worker);
+  const storage = await openStorage(config, worker);
+  const { images, lock, swept } = storage;
   const closeStorage = async () => {
     try {
-      await store.close();
+      await storage.store.close();
     } finally {
       lock?.release();
     }
@@ -170,29 +159,54 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let publicOrigin = config.publicOrigin ?? '';
   const imageBaseUrl = () => `${publicOrigin}/images/`;
 
+  // No log line may show a key, wherever in the line it appears.
+  const keys = [config.placesKey, config.placesUpstreamKey].filter((k): k is string => !!k);
+  const hideKeys = secretHider(keys);
+  // Options may set a timeout alone; the limits between them hold all the same.
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  const keepAliveTimeout = Math.min(config.keepAliveTimeoutMs, config.connectionTimeoutMs);
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
         : {
             level: config.logLevel,
+            stream: { write: (line: string) => process.stdout.write(hideKeys(line)) },
             serializers: {
               req: (request) => ({
                 method: request.method,
-                url: loggedUrl(request.url),
-                remoteAddress: request.ip,
+                url: loggedUrl(request.url, keys),
+                remoteAddress: clientAddress(request),
               }),
             },
           },
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout,
     http: {
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: timeoutCheckInterval(config.requestTimeoutMs),
+      headersTimeout,
+      connectionsCheckingInterval: timeoutCheckInterval(headersTimeout),
     },
     ...frameworkErrorOptions,
   });
   app.server.maxConnections = config.maxConnections;
+  trustProxies(app.server, config.trustedProxies);
+  let lastAddressLog = 0;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, {
+    refusedForAddress(address) {
+      if (Date.now() - lastAddressLog < 1000) return;
+      lastAddressLog = Date.now();
+      app.log.warn(
+        `refusing connections from ${address}: it holds ${config.maxConnectionsPerAddress}`,
+      );
+    },
+  });
+  const outage = new OutageLog(
+    (line) => app.log.warn(line),
+    (line) => app.log.info(line),
+  );
+  app.addHook('onClose', async () => outage.stop());
+  const store = watchedStore(storage.store, outage);
   let lastDropLog = 0;
   app.server.on('drop', () => {
     // One line a second at most: a flood of refusals should not become a flood of log lines.
@@ -215,7 +229,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (swept > 0) {
       app.log.info(`removed ${swept} unfinished or unnamed photo file${swept === 1 ? '' : 's'}`);
     }
-    installErrorHandlers(app);
+    installErrorHandlers(app, outage);
+    closeAfterUnreadBodies(app);
     await app.register(cors, {
       origin: config.corsOrigin === '*' ? '*' : config.corsOrigin.split(',').map((o) => o.trim()),
       methods: ['GET', 'HEAD', 'POST'],
