@@ -253,7 +253,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       imageBaseUrl,
       track,
     });
-    placesRoutes(app, config.placesKey);
+    placesRoutes(
+      app,
+      config.placesKey,
+      config.placesUpstream && config.placesUpstreamKey
+        ? {
+            origin: config.placesUpstream,
+            key: config.placesUpstreamKey,
+            timeoutMs: config.placesUpstreamTimeoutMs,
+            searchesPerMinute: config.placesSearchesPerMinute,
+          }
+        : null,
+    );
     restRoutes(app, store, imageBaseUrl);
     images.route(app);
 
