@@ -64,7 +64,7 @@ export interface ServerConfig {
   placesUpstreamTimeoutMs: number;
   /** Place searches one client address may make in a minute, through the proxy. */
   placesSearchesPerMinute: number;
-  /** Port of the metrics endpoint on 127.0.0.1; null keeps it off. */
+  /** Port of the metrics endpoint on 127.0.0.1 (0 picks a free one); null keeps it off. */
   metricsPort: number | null;
 }
 
@@ -236,7 +236,7 @@ function trustedProxies(env: Env): string[] {
 
 function port(env: Env, name: string): number | null {
   if (!env[name]?.trim()) return null;
-  const value = number(env, name, 0, true, 1);
+  const value = number(env, name, 0, true, 0);
   if (value > 65535) throw new ConfigError(`${name} must be at most 65535`);
   return value;
 }

@@ -10,6 +10,7 @@ import { capConnectionsPerAddress, closeAfterUnreadBodies } from './connections'
 import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
 import { frameworkErrorOptions, installErrorHandlers } from './errors';
 import { ImageFolder } from './images';
+import { instrument, serveMetrics, type ServerMetrics } from './metrics';
 import { OutageLog, watchedStore } from './outage_log';
 import { loggedUrl, secretHider } from './redaction';
 import { parkingRoutes } from './routes/parkings';
@@ -115,6 +116,10 @@ export interface RunningServer {
   config: ServerConfig;
   /** The nearby answers held in memory. */
   nearbyAnswers: Pick<AnswerCache, 'bytes' | 'size' | 'maxBytes'>;
+  /** The metrics' registry, served on 127.0.0.1 at `metricsPort` when that is set. */
+  metrics: ServerMetrics;
+  /** The metrics endpoint's origin, or null when it is off. */
+  metricsUrl: string | null;
   /**
    * Stops accepting connections, gives running requests the shutdown grace to finish, closes
    * the connections still open after it, then closes the store. Safe to call twice.
@@ -194,6 +199,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let lastAddressLog = 0;
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, {
     refusedForAddress(address) {
+      metrics.refused.inc({ reason: 'address' });
       if (Date.now() - lastAddressLog < 1000) return;
       lastAddressLog = Date.now();
       app.log.warn(
@@ -208,7 +214,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   app.addHook('onClose', async () => outage.stop());
   const store = watchedStore(storage.store, outage);
   let lastDropLog = 0;
+  // Where other processes change the rows too, no answer derived from them may be kept.
+  const answers = new AnswerCache(storage.store.seesEveryChange ? config.nearbyCacheBytes : 0);
+  const pool = storage.store as {
+    poolUse?: () => { total: number; idle: number; waiting: number };
+  };
+  const metrics = instrument(app, {
+    answers,
+    poolUse: pool.poolUse ? () => pool.poolUse!() : null,
+  });
   app.server.on('drop', () => {
+    metrics.refused.inc({ reason: 'total' });
     // One line a second at most: a flood of refusals should not become a flood of log lines.
     if (Date.now() - lastDropLog < 1000) return;
     lastDropLog = Date.now();
@@ -222,8 +238,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     promise.then(done, done);
     return promise;
   };
-  // Where other processes change the rows too, no answer derived from them may be kept.
-  const answers = new AnswerCache(store.seesEveryChange ? config.nearbyCacheBytes : 0);
 
   try {
     if (swept > 0) {
@@ -284,6 +298,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = listeningOrigin(config.host, port);
   publicOrigin = config.publicOrigin ?? url;
 
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | null = null;
+  if (config.metricsPort !== null) {
+    try {
+      metricsServer = await serveMetrics(metrics.registry, config.metricsPort);
+    } catch (error) {
+      await app.close().catch(() => {});
+      await closeStorage();
+      throw listenFailure(error, '127.0.0.1', config.metricsPort);
+    }
+  }
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -292,11 +317,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     store,
     config,
     nearbyAnswers: answers,
+    metrics,
+    metricsUrl: metricsServer
+      ? `http://127.0.0.1:${(metricsServer.address() as { port: number }).port}`
+      : null,
     close() {
       closing ??= (async () => {
         // A stalled upload would hold the close open until its request times out.
         const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
         try {
+          metricsServer?.closeAllConnections();
+          metricsServer?.close();
           await app.close();
           // Work whose connection was cut still finishes (or fails) before the store goes.
           await Promise.allSettled([...work]);
