@@ -99,15 +99,19 @@ export function useServer(
 }
 
 /**
- * Starts the server in a process of its own, on a fresh data folder over the given store, for
- * the tests of one block, and kills it afterwards. Read `current()` inside tests.
+ * Starts the server in a process of its own, on a fresh data folder over the given store (and
+ * `env`'s settings), for the tests of one block, and kills it afterwards. Read `current()` inside
+ * tests.
  */
-export function useChildServer(kind: StoreKind): () => ChildServer {
+export function useChildServer(
+  kind: StoreKind,
+  env: Record<string, string> = {},
+): () => ChildServer {
   let child: ChildServer | undefined;
   let dataDir = '';
   beforeAll(async () => {
     dataDir = makeDataDir();
-    child = await spawnServer(dataDir, await storeEnv(kind));
+    child = await spawnServer(dataDir, { ...(await storeEnv(kind)), ...env });
   }, 60_000);
   afterAll(async () => {
     if (child) await killServer(child);
