@@ -10,7 +10,7 @@ import { capConnectionsPerAddress, closeAfterUnreadBodies } from './connections'
 import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
 import { frameworkErrorOptions, installErrorHandlers } from './errors';
 import { ImageFolder } from './images';
-import { instrument, serveMetrics, type ServerMetrics } from './metrics';
+import { instrument, reportToPrimary, serveMetrics, type ServerMetrics } from './metrics';
 import { OutageLog, watchedStore } from './outage_log';
 import { loggedUrl, secretHider } from './redaction';
 import { parkingRoutes } from './routes/parkings';
@@ -118,7 +118,7 @@ export interface RunningServer {
   nearbyAnswers: Pick<AnswerCache, 'bytes' | 'size' | 'maxBytes'>;
   /** The metrics' registry, served on 127.0.0.1 at `metricsPort` when that is set. */
   metrics: ServerMetrics;
-  /** The metrics endpoint's origin, or null when it is off. */
+  /** The metrics endpoint's origin, or null when it is off (or served by a primary). */
   metricsUrl: string | null;
   /**
    * Stops accepting connections, gives running requests the shutdown grace to finish, closes
@@ -299,7 +299,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   publicOrigin = config.publicOrigin ?? url;
 
   let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | null = null;
-  if (config.metricsPort !== null) {
+  // A worker's metrics are served, summed with the others', by the primary.
+  if (worker) reportToPrimary(metrics);
+  else if (config.metricsPort !== null) {
     try {
       metricsServer = await serveMetrics(metrics.registry, config.metricsPort);
     } catch (error) {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import type { AnswerCache } from './answer_cache';
 
@@ -119,11 +119,30 @@ export function instrument(app: FastifyInstance, sources: MetricSources): Server
   return { registry, refused };
 }
 
+/** Where a metrics endpoint reads its text: one registry, or the sum of the workers'. */
+export interface MetricsSource {
+  contentType: string;
+  metrics(): Promise<string>;
+}
+
+/** A worker's metrics, as the primary asks for them; the primary alone serves the endpoint. */
+export function reportToPrimary(metrics: ServerMetrics): void {
+  AggregatorRegistry.setRegistries([metrics.registry]);
+  // The worker's side of the exchange is set up only by making an aggregator.
+  new AggregatorRegistry();
+}
+
+/** The primary's view: every worker's metrics, summed, asked for at each scrape. */
+export function workersMetrics(): MetricsSource {
+  const aggregator = new AggregatorRegistry();
+  return { contentType: aggregator.contentType, metrics: () => aggregator.clusterMetrics() };
+}
+
 /**
  * Serves `GET /metrics` in the Prometheus text format on 127.0.0.1 at `port`, apart from the
  * public port, so that only the machine itself can read it.
  */
-export async function serveMetrics(registry: Registry, port: number): Promise<http.Server> {
+export async function serveMetrics(registry: MetricsSource, port: number): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || request.url !== '/metrics') {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');

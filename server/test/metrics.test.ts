@@ -1,4 +1,8 @@
-import { eachStore, useServer } from './helpers';
+import net from 'node:net';
+
+import { killServer, spawnServer, type ChildServer } from './child_server';
+import { eachStore, makeDataDir, removeDataDir, storeEnv, useServer } from './helpers';
+import { postgresProblem } from './pg_cluster';
 
 /** The value of one series in a Prometheus text, or undefined when it is absent. */
 function series(text: string, name: string, labels: Record<string, string>): number | undefined {
@@ -48,5 +52,46 @@ describe('without VELMORA_METRICS_PORT', () => {
 
   test('no metrics endpoint listens', () => {
     expect(server().metricsUrl).toBeNull();
+  });
+});
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+(postgresProblem === null ? describe : describe.skip)('the metrics of several workers', () => {
+  let child: ChildServer;
+  let dataDir = '';
+  let metricsPort = 0;
+  beforeAll(async () => {
+    dataDir = makeDataDir();
+    metricsPort = await freePort();
+    child = await spawnServer(dataDir, {
+      ...(await storeEnv('postgres')),
+      VELMORA_WORKERS: '3',
+      VELMORA_METRICS_PORT: String(metricsPort),
+    });
+  }, 60_000);
+  afterAll(async () => {
+    if (child) await killServer(child);
+    removeDataDir(dataDir);
+  });
+
+  test('are served by the primary, summed over the workers', async () => {
+    // New connections, so that the requests spread over the workers.
+    for (let i = 0; i < 12; i++) {
+      const reply = await fetch(`${child.url}/api/health`, { headers: { Connection: 'close' } });
+      expect(reply.status).toBe(200);
+    }
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const labels = { route: '/api/health', status: '200' };
+    expect(series(text, 'velmora_http_requests_total', labels)).toBe(12);
+    expect(series(text, 'velmora_database_pool_connections', { state: 'idle' })).toBeDefined();
   });
 });
