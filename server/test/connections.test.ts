@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { multipartBody, postJson, useServer } from './helpers';
+import { multipartBody, postJson, useChildServer, useServer } from './helpers';
 
 /** A raw connection from a loopback address of its own, and what it has been sent. */
 interface Connection {
@@ -208,27 +208,42 @@ describe('bodies over their limit', () => {
     expect(reply).toMatch(/\{"error":\{"message":"[^"]+"\}\}$/);
     expect(closed).toBe(true);
   });
+});
+
+describe('a refusal while the client still sends', () => {
+  // A server of its own process: the client then sends while the server answers and closes.
+  const child = useChildServer('sqlite', {
+    VELMORA_SEED: '0',
+    VELMORA_UPLOAD_LIMIT_BYTES: '65536',
+  });
 
   test.each([
     ['an upload for an unknown parking', 404, false],
     ['a photo over the limit', 413, true],
   ])(
-    '%s reaches fetch as its %i while the body is still sent',
+    '%s reaches fetch as its %i, not as a reset',
     async (_what, status, known) => {
-      const { url } = server();
-      const id = known ? await registered(url) : '00000000-0000-4000-8000-000000000000';
-      const { headers, body } = multipartBody(new Uint8Array(32 * 1024 * 1024));
+      const { url } = child();
+      const body = { location: { lat: 9, lng: 38 }, availability: true, free: true };
+      const id = known
+        ? (await postJson(`${url}/api/parkings`, body)).json.id
+        : '00000000-0000-4000-8000-000000000000';
+      // Bytes in which no part begins, read to the limit either way.
+      const upload = {
+        headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+        body: new Uint8Array(32 * 1024 * 1024),
+      };
       // A reset loses the reply only now and then; a few tries make it show.
-      for (let i = 0; i < 8; i++) {
+      for (let i = 0; i < 10; i++) {
         const response = await fetch(`${url}/api/parkings/${id}/addImage`, {
           method: 'POST',
-          headers,
-          body,
+          headers: upload.headers,
+          body: upload.body,
         });
         expect(response.status).toBe(status);
         expect(await response.json()).toEqual({ error: { message: expect.any(String) } });
       }
     },
-    30_000,
+    60_000,
   );
 });
