@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { multipartBody, postJson, useChildServer, useServer } from './helpers';
+import { postJson, useChildServer, useServer } from './helpers';
 
 /** A raw connection from a loopback address of its own, and what it has been sent. */
 interface Connection {
