@@ -1,3 +1,4 @@
+import { OutageLog } from '../outage_log';
 import { killServer, spawnServer, type ChildServer } from './child_server';
 import { makeDataDir, removeDataDir } from './helpers';
 import { PgCluster, postgresProblem } from './pg_cluster';
@@ -49,4 +50,28 @@ withPostgres('the log while the database is away', () => {
     ).toHaveLength(1);
     expect(lines(/database/).length).toBeLessThanOrEqual(3);
   }, 60_000);
+});
+
+describe('OutageLog', () => {
+  test('counts the refusals between reports, and ends with the total', async () => {
+    const lines: string[] = [];
+    const log = new OutageLog(
+      (line) => lines.push(`warn ${line}`),
+      (line) => lines.push(`info ${line}`),
+      100,
+    );
+    for (let i = 0; i < 5; i++) log.refused();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (let i = 0; i < 3; i++) log.refused();
+    log.answered();
+    log.answered();
+    expect(lines).toEqual([
+      'warn the database is unavailable; requests that need it are answered 503',
+      'warn the database is still unavailable: 4 more requests answered 503',
+      'warn the database is still unavailable: 3 more requests answered 503',
+      expect.stringMatching(
+        /^info the database is back after [\d.]+ s; 8 requests were answered 503$/,
+      ),
+    ]);
+  });
 });
