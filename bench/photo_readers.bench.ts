@@ -37,7 +37,8 @@ async function peakMb(pid: number, ms: number): Promise<number> {
 
 async function main(): Promise<void> {
   const dataDir = makeDataDir();
-  const server = await startServer(dataDir);
+  // The readers stand for 800 phones, though they all come from loopback.
+  const server = await startServer(dataDir, { VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000' });
   try {
     const pid = server.child.pid!;
     // Written after the start, whose sweep removes photos that no place names.

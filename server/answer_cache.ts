@@ -5,6 +5,9 @@
 export class AnswerCache {
   private readonly entries = new Map<string, Buffer>();
   private total = 0;
+  /** Lookups that found an answer, and that did not, since the start. */
+  hits = 0;
+  misses = 0;
 
   constructor(readonly maxBytes: number) {}
 
@@ -20,6 +23,8 @@ export class AnswerCache {
 
   get(key: string): Buffer | undefined {
     const answer = this.entries.get(key);
+    if (answer === undefined) this.misses++;
+    else this.hits++;
     if (answer !== undefined) {
       // Map keeps insertion order; moving the entry to the end marks it as the newest.
       this.entries.delete(key);

@@ -2,6 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 
 import type { ServerConfig } from './config';
 import { openStorage } from './index';
+import { serveMetrics, workersMetrics } from './metrics';
+import { listenFailure } from './startup';
 
 /** What a worker tells the primary. */
 export interface WorkerMessage {
@@ -84,5 +86,14 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 
+  if (config.metricsPort !== null) {
+    try {
+      const server = await serveMetrics(workersMetrics(), config.metricsPort);
+      server.unref();
+    } catch (error) {
+      storage.lock?.release();
+      throw listenFailure(error, '127.0.0.1', config.metricsPort);
+    }
+  }
   for (let i = 0; i < config.workers; i++) fork();
 }

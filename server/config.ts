@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import path from 'node:path';
 
@@ -53,6 +54,26 @@ export interface ServerConfig {
   photoDecodes: number;
   /** Photo decodes that may wait for their turn; past them, an upload gets a 503. */
   photoQueue: number;
+
+  // Connections, clients, the Places proxy and metrics.
+  /** Addresses or subnets of the reverse proxies whose `X-Forwarded-For` is believed. */
+  trustedProxies: string[];
+  /** Open connections one client address may hold; a trusted proxy's own are not counted. */
+  maxConnectionsPerAddress: number;
+  /** Time a new connection has to send its request's headers; a silent one is closed. */
+  headersTimeoutMs: number;
+  /** Time an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** Origin of the real Places web service; null answers from the stand-in. */
+  placesUpstream: string | null;
+  /** The server's own key for the Places web service, sent upstream in place of the app's. */
+  placesUpstreamKey: string | null;
+  /** Longest the Places web service may take to answer a search. */
+  placesUpstreamTimeoutMs: number;
+  /** Place searches one client address may make in a minute, through the proxy. */
+  placesSearchesPerMinute: number;
+  /** Port of the metrics endpoint on 127.0.0.1 (0 picks a free one); null keeps it off. */
+  metricsPort: number | null;
 }
 
 /** A setting whose text cannot be used; the server refuses to start with it. */
@@ -141,6 +162,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       'VELMORA_CONNECTION_TIMEOUT_MS must be larger than VELMORA_REQUEST_TIMEOUT_MS',
     );
   }
+  const maxConnections = number(env, 'VELMORA_MAX_CONNECTIONS', 1000, true, 1);
   const seedCount = number(env, 'VELMORA_SEED_COUNT', SEED_PARKING_COUNT, true, 1);
   if (seedCount > MAX_SEED_COUNT) {
     throw new ConfigError(`VELMORA_SEED_COUNT must be at most ${MAX_SEED_COUNT}`);
@@ -165,7 +187,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs,
     connectionTimeoutMs,
     shutdownGraceMs: number(env, 'VELMORA_SHUTDOWN_GRACE_MS', 2000, true, 0),
-    maxConnections: number(env, 'VELMORA_MAX_CONNECTIONS', 1000, true, 1),
+    maxConnections,
     publicOrigin: origin(env, 'VELMORA_PUBLIC_ORIGIN'),
     corsOrigin: text(env, 'VELMORA_CORS_ORIGIN', '*'),
     logLevel: logLevel(env),
@@ -181,6 +203,116 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     photoMaxPixels: number(env, 'VELMORA_PHOTO_MAX_PIXELS', 50_000_000, true, 1),
     photoDecodes: number(env, 'VELMORA_PHOTO_DECODES', 2, true, 1),
     photoQueue: number(env, 'VELMORA_PHOTO_QUEUE', 16, true, 0),
+    ...readNetworkSettings(env, { requestTimeoutMs, connectionTimeoutMs, maxConnections }),
+  };
+}
+
+// Connections, clients, the Places proxy and metrics.
+
+type NetworkSettings = Pick<
+  ServerConfig,
+  | 'trustedProxies'
+  | 'maxConnectionsPerAddress'
+  | 'headersTimeoutMs'
+  | 'keepAliveTimeoutMs'
+  | 'placesUpstream'
+  | 'placesUpstreamKey'
+  | 'placesUpstreamTimeoutMs'
+  | 'placesSearchesPerMinute'
+  | 'metricsPort'
+>;
+
+/** An address (`10.0.0.5`, `::1`) or a subnet (`10.0.0.0/8`, `fd00::/8`). */
+function isAddressOrSubnet(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: Env): string[] {
+  const entries = (env.VELMORA_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrSubnet(entry)) {
+      throw new ConfigError(
+        'VELMORA_TRUSTED_PROXIES must be a comma-separated list of addresses or subnets, ' +
+          'such as 127.0.0.1,10.0.0.0/8',
+      );
+    }
+  }
+  return entries;
+}
+
+function port(env: Env, name: string): number | null {
+  if (!env[name]?.trim()) return null;
+  const value = number(env, name, 0, true, 0);
+  if (value > 65535) throw new ConfigError(`${name} must be at most 65535`);
+  return value;
+}
+
+/** The settings of connections, client addresses, the Places proxy and the metrics endpoint. */
+function readNetworkSettings(
+  env: Env,
+  base: Pick<ServerConfig, 'requestTimeoutMs' | 'connectionTimeoutMs' | 'maxConnections'>,
+): NetworkSettings {
+  const { requestTimeoutMs, connectionTimeoutMs, maxConnections } = base;
+  const perAddress = number(
+    env,
+    'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
+    Math.min(100, maxConnections),
+    true,
+    1,
+  );
+  if (perAddress > maxConnections) {
+    throw new ConfigError(
+      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS must be at most VELMORA_MAX_CONNECTIONS',
+    );
+  }
+  // Node refuses a headers timeout longer than the request timeout.
+  const headersTimeoutMs = number(
+    env,
+    'VELMORA_HEADERS_TIMEOUT_MS',
+    Math.min(10_000, requestTimeoutMs),
+    true,
+    1,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError('VELMORA_HEADERS_TIMEOUT_MS must be at most VELMORA_REQUEST_TIMEOUT_MS');
+  }
+  // An idle connection must not outlive the connection timeout, whatever the default says.
+  const keepAliveTimeoutMs = number(
+    env,
+    'VELMORA_KEEP_ALIVE_TIMEOUT_MS',
+    Math.min(5000, connectionTimeoutMs),
+    true,
+    1,
+  );
+  if (keepAliveTimeoutMs > connectionTimeoutMs) {
+    throw new ConfigError(
+      'VELMORA_KEEP_ALIVE_TIMEOUT_MS must be at most VELMORA_CONNECTION_TIMEOUT_MS',
+    );
+  }
+  const placesUpstream = origin(env, 'VELMORA_PLACES_UPSTREAM');
+  const placesUpstreamKey = env.VELMORA_PLACES_UPSTREAM_KEY?.trim() || null;
+  if ((placesUpstream === null) !== (placesUpstreamKey === null)) {
+    throw new ConfigError(
+      'VELMORA_PLACES_UPSTREAM and VELMORA_PLACES_UPSTREAM_KEY must be set together',
+    );
+  }
+  return {
+    trustedProxies: trustedProxies(env),
+    maxConnectionsPerAddress: perAddress,
+    headersTimeoutMs,
+    keepAliveTimeoutMs,
+    placesUpstream,
+    placesUpstreamKey,
+    placesUpstreamTimeoutMs: number(env, 'VELMORA_PLACES_UPSTREAM_TIMEOUT_MS', 5000, true, 1),
+    placesSearchesPerMinute: number(env, 'VELMORA_PLACES_SEARCHES_PER_MINUTE', 30, true, 1),
+    metricsPort: port(env, 'VELMORA_METRICS_PORT'),
   };
 }
 

@@ -4,6 +4,7 @@ import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { writeJson } from './json_writer';
+import type { OutageLog } from './outage_log';
 import { StoreUnavailableError } from './store/store';
 
 /** A failure that the client caused, answered with its status and message. */
@@ -74,12 +75,18 @@ function statusOf(error: FastifyError): number {
 }
 
 /** Answers an error that reached the framework: a route's HttpError, or the framework's own. */
-function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+function handleError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  outage?: OutageLog,
+) {
   if (error instanceof HttpError) {
     return sendError(reply.headers(error.headers), error.statusCode, error.message);
   }
   if (error instanceof StoreUnavailableError) {
-    request.log.warn('the database is unavailable');
+    if (outage) outage.refused();
+    else request.log.warn('the database is unavailable');
     reply.header('Retry-After', '2');
     return sendError(reply, 503, 'The database cannot be reached; try again shortly.');
   }
@@ -119,9 +126,11 @@ export const frameworkErrorOptions = {
 };
 
 /** Installs handlers so that no failure is answered with an HTML page, a stack trace or an echo. */
-export function installErrorHandlers(app: FastifyInstance): void {
+export function installErrorHandlers(app: FastifyInstance, outage?: OutageLog): void {
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, 'Not found'));
-  app.setErrorHandler(handleError);
+  app.setErrorHandler((error: FastifyError, request, reply) =>
+    handleError(error, request, reply, outage),
+  );
   // A plugin that answers an error itself (a refused preflight, say) still answers in the shape.
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode < 400 || shaped.has(reply)) return payload;

@@ -1,4 +1,3 @@
-import { parse as parseQuery } from 'node:querystring';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -6,10 +5,15 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AnswerCache } from './answer_cache';
+import { clientAddress, trustProxies } from './client_address';
+import { capConnectionsPerAddress, closeAfterUnreadBodies } from './connections';
 import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
 import { frameworkErrorOptions, installErrorHandlers } from './errors';
 import { ImageFolder } from './images';
 import { PhotoDecodes } from './photos';
+import { instrument, reportToPrimary, serveMetrics, type ServerMetrics } from './metrics';
+import { OutageLog, watchedStore } from './outage_log';
+import { loggedUrl, secretHider } from './redaction';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
@@ -115,6 +119,10 @@ export interface RunningServer {
   nearbyAnswers: Pick<AnswerCache, 'bytes' | 'size' | 'maxBytes'>;
   /** Photo decodes under way and waiting for their turn. */
   photoDecodes: Pick<PhotoDecodes, 'running' | 'queued'>;
+  /** The metrics' registry, served on 127.0.0.1 at `metricsPort` when that is set. */
+  metrics: ServerMetrics;
+  /** The metrics endpoint's origin, or null when it is off (or served by a primary). */
+  metricsUrl: string | null;
   /**
    * Stops accepting connections, gives running requests the shutdown grace to finish, closes
    * the connections still open after it, then closes the store. Safe to call twice.
@@ -132,21 +140,6 @@ export function imageDir(dataDir: string): string {
   return path.join(dataDir, 'images');
 }
 
-/**
- * A request URL as the log shows it: the Places key hidden however its name is written. The
- * query is decoded the way the routes decode it, so `%6Bey=` is caught as `key=` is.
- */
-export function loggedUrl(url: string): string {
-  const mark = url.indexOf('?');
-  if (mark < 0) return url;
-  const query = parseQuery(url.slice(mark + 1));
-  const shown = Object.keys(query).map((name) => {
-    const secret = name.trim().toLowerCase() === 'key';
-    return `${encodeURIComponent(name)}=${secret ? '[redacted]' : encodeURIComponent(String(query[name]))}`;
-  });
-  return `${url.slice(0, mark)}?${shown.join('&')}`;
-}
-
 /** How often Node looks for requests past their time; a 408 comes at most this much late. */
 function timeoutCheckInterval(requestTimeoutMs: number): number {
   return Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4)));
@@ -161,10 +154,11 @@ function timeoutCheckInterval(requestTimeoutMs: number): number {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { worker = false, ...overrides } = options;
   const config: ServerConfig = { ...readServerConfig(), ...overrides };
-  const { store, images, lock, swept } = await openStorage(config, worker);
+  const storage = await openStorage(config, worker);
+  const { images, lock, swept } = storage;
   const closeStorage = async () => {
     try {
-      await store.close();
+      await storage.store.close();
     } finally {
       lock?.release();
     }
@@ -173,31 +167,69 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let publicOrigin = config.publicOrigin ?? '';
   const imageBaseUrl = () => `${publicOrigin}/images/`;
 
+  // No log line may show a key, wherever in the line it appears.
+  const keys = [config.placesKey, config.placesUpstreamKey].filter((k): k is string => !!k);
+  const hideKeys = secretHider(keys);
+  // Options may set a timeout alone; the limits between them hold all the same.
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  const keepAliveTimeout = Math.min(config.keepAliveTimeoutMs, config.connectionTimeoutMs);
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
         : {
             level: config.logLevel,
+            stream: { write: (line: string) => process.stdout.write(hideKeys(line)) },
             serializers: {
               req: (request) => ({
                 method: request.method,
-                url: loggedUrl(request.url),
-                remoteAddress: request.ip,
+                url: loggedUrl(request.url, keys),
+                remoteAddress: clientAddress(request),
               }),
             },
           },
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout,
     http: {
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: timeoutCheckInterval(config.requestTimeoutMs),
+      headersTimeout,
+      connectionsCheckingInterval: timeoutCheckInterval(headersTimeout),
     },
     ...frameworkErrorOptions,
   });
   app.server.maxConnections = config.maxConnections;
+  trustProxies(app.server, config.trustedProxies);
+  let lastAddressLog = 0;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, {
+    refusedForAddress(address) {
+      metrics.refused.inc({ reason: 'address' });
+      if (Date.now() - lastAddressLog < 1000) return;
+      lastAddressLog = Date.now();
+      app.log.warn(
+        `refusing connections from ${address}: it holds ${config.maxConnectionsPerAddress}`,
+      );
+    },
+  });
+  const outage = new OutageLog(
+    (line) => app.log.warn(line),
+    (line) => app.log.info(line),
+  );
+  app.addHook('onClose', async () => outage.stop());
+  const store = watchedStore(storage.store, outage);
   let lastDropLog = 0;
+  // Where other processes change the rows too, no answer derived from them may be kept.
+  const answers = new AnswerCache(storage.store.seesEveryChange ? config.nearbyCacheBytes : 0);
+  const pool = storage.store as {
+    poolUse?: () => { total: number; idle: number; waiting: number };
+  };
+  const photoDecodes = new PhotoDecodes(config.photoDecodes, config.photoQueue);
+  const metrics = instrument(app, {
+    answers,
+    poolUse: pool.poolUse ? () => pool.poolUse!() : null,
+    photoDecodes,
+  });
   app.server.on('drop', () => {
+    metrics.refused.inc({ reason: 'total' });
     // One line a second at most: a flood of refusals should not become a flood of log lines.
     if (Date.now() - lastDropLog < 1000) return;
     lastDropLog = Date.now();
@@ -211,15 +243,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     promise.then(done, done);
     return promise;
   };
-  // Where other processes change the rows too, no answer derived from them may be kept.
-  const answers = new AnswerCache(store.seesEveryChange ? config.nearbyCacheBytes : 0);
-  const photoDecodes = new PhotoDecodes(config.photoDecodes, config.photoQueue);
 
   try {
     if (swept > 0) {
       app.log.info(`removed ${swept} unfinished or unnamed photo file${swept === 1 ? '' : 's'}`);
     }
-    installErrorHandlers(app);
+    installErrorHandlers(app, outage);
+    closeAfterUnreadBodies(app);
     await app.register(cors, {
       origin: config.corsOrigin === '*' ? '*' : config.corsOrigin.split(',').map((o) => o.trim()),
       methods: ['GET', 'HEAD', 'POST'],
@@ -244,7 +274,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       imageBaseUrl,
       track,
     });
-    placesRoutes(app, config.placesKey);
+    placesRoutes(
+      app,
+      config.placesKey,
+      config.placesUpstream && config.placesUpstreamKey
+        ? {
+            origin: config.placesUpstream,
+            key: config.placesUpstreamKey,
+            timeoutMs: config.placesUpstreamTimeoutMs,
+            searchesPerMinute: config.placesSearchesPerMinute,
+          }
+        : null,
+    );
     restRoutes(app, store, imageBaseUrl);
     images.route(app);
 
@@ -264,6 +305,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = listeningOrigin(config.host, port);
   publicOrigin = config.publicOrigin ?? url;
 
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | null = null;
+  // A worker's metrics are served, summed with the others', by the primary.
+  if (worker) reportToPrimary(metrics);
+  else if (config.metricsPort !== null) {
+    try {
+      metricsServer = await serveMetrics(metrics.registry, config.metricsPort);
+    } catch (error) {
+      await app.close().catch(() => {});
+      await closeStorage();
+      throw listenFailure(error, '127.0.0.1', config.metricsPort);
+    }
+  }
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -273,11 +327,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config,
     nearbyAnswers: answers,
     photoDecodes,
+    metrics,
+    metricsUrl: metricsServer
+      ? `http://127.0.0.1:${(metricsServer.address() as { port: number }).port}`
+      : null,
     close() {
       closing ??= (async () => {
         // A stalled upload would hold the close open until its request times out.
         const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
         try {
+          metricsServer?.closeAllConnections();
+          metricsServer?.close();
           await app.close();
           // Work whose connection was cut still finishes (or fails) before the store goes.
           await Promise.allSettled([...work]);

@@ -1,18 +1,14 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { vincentyDistanceMetres } from '../../src/platform/geodesy';
+import { clientAddress } from '../client_address';
 import { HttpError, sendError } from '../errors';
 import type { AvailabilityState, ParkingRow, ParkingStore } from '../store/store';
 
 /** How near a place a reporter must stand, in metres of the app's own geodesic distance. */
 export const REPORT_REACH_M = 300;
-
-/** The client address of the request, which the rate limit counts reports by. */
-export function reporterAddress(request: FastifyRequest): string {
-  return request.ip;
-}
 
 /**
  * What the store keeps of a reporter: a hash of the address, so the table of reports is no list
@@ -107,7 +103,7 @@ export function availabilityRoutes(
       const versionBefore = store.version;
       const outcome = await store.report(row.seq, {
         availability,
-        reporter: reporterHash(reporterAddress(request)),
+        reporter: reporterHash(clientAddress(request)),
         at: new Date(),
       });
       if (!outcome.recorded) {

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 
 import type { Multipart } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AnswerCache } from '../answer_cache';
 import { readCoordinate, readPaging, textProblem } from '../checks';
@@ -170,6 +170,29 @@ async function receiveImagePart(
   return received;
 }
 
+/** Bytes of multipart framing and small fields an upload may carry beside its photo. */
+const MULTIPART_FRAMING_BYTES = 64 * 1024;
+
+/**
+ * Rejects with a 413 once the request's body passes `max` bytes, whatever part it is in: a
+ * field or a part that never ends would otherwise be read to its end.
+ */
+function bodyOverrun(request: FastifyRequest, max: number, message: string): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    let read = 0;
+    const count = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read <= max) return;
+      request.raw.off('data', count);
+      // The parts go unread from here; the rest is dropped until the connection closes.
+      request.raw.unpipe();
+      request.raw.resume();
+      reject(new HttpError(413, message));
+    };
+    request.raw.on('data', count);
+  });
+}
+
 /** The parking backend: list, one place, nearby, registration and photo upload. */
 export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContext): void {
   const { store, images, answers } = context;
@@ -246,14 +269,34 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
       reply.header('Connection', 'close');
       return sendError(reply, 404, 'Parking not found');
     }
+    const limit = context.uploadLimitBytes;
+    const tooLarge = `The photo is larger than ${sizeText(limit)}.`;
+    const max = limit + MULTIPART_FRAMING_BYTES;
+    // A body that says it is too large is refused before any of it is read.
+    if (Number(request.headers['content-length'] ?? 0) > max) {
+      throw new HttpError(413, tooLarge);
+    }
+    const overrun = bodyOverrun(request, max, tooLarge);
+    overrun.catch(() => {});
     return context.track(
       (async () => {
-        const limit = context.uploadLimitBytes;
-        const received = await receiveImagePart(
-          request.parts({ limits: { fileSize: limit, files: 4, fields: 16, parts: 20 } }),
-          images,
-          limit,
+        const receiving = context.track(
+          receiveImagePart(
+            request.parts({ limits: { fileSize: limit, files: 4, fields: 16, parts: 20 } }),
+            images,
+            limit,
+          ),
         );
+        let received: string | null;
+        try {
+          received = await Promise.race([receiving, overrun]);
+        } catch (error) {
+          // The part being received fails when the connection closes, and removes its file.
+          receiving
+            .then((file) => (file === null ? undefined : images.discard(file)))
+            .catch(() => {});
+          throw error;
+        }
         if (received === null) {
           throw new HttpError(422, 'The photo is missing: no file part "image".');
         }

@@ -1,8 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MAX_PLACES_INPUT, readBias } from '../checks';
+import { clientAddress } from '../client_address';
+import { sendError } from '../errors';
+import { RateLimit } from '../rate_limit';
 import { findPlaces, type Place } from '../gazetteer';
 import { writeJson, type OutValue } from '../json_writer';
 
@@ -49,9 +52,108 @@ function candidate(place: Place, fields: Set<Field>): { [key: string]: OutValue 
   return out;
 }
 
-/** The Places find-place-from-text stand-in over the gazetteer. */
-export function placesRoutes(app: FastifyInstance, placesKey: string): void {
-  app.get('/maps/api/place/findplacefromtext/json', async (request, reply) => {
+/** The real Places web service, which the endpoint forwards to when it is set. */
+export interface PlacesUpstream {
+  origin: string;
+  /** The server's key, sent in place of the app's. */
+  key: string;
+  timeoutMs: number;
+  searchesPerMinute: number;
+}
+
+const PLACES_PATH = '/maps/api/place/findplacefromtext/json';
+/** The largest answer taken from the web service; a find-place answer is a few kilobytes. */
+export const MAX_UPSTREAM_ANSWER_BYTES = 512 * 1024;
+const NOT_AVAILABLE = 'The place search is not available';
+
+/** The answer's bytes, or null when it passes `max` bytes. */
+async function readBounded(response: Response, max: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  if (response.body === null) return Buffer.alloc(0);
+  for await (const chunk of response.body) {
+    size += chunk.length;
+    if (size > max) {
+      await response.body.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(Buffer.from(chunk));
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Whether a text is a find-place answer: an object with its status and its candidates. */
+function isPlacesAnswer(text: string): boolean {
+  try {
+    const answer: unknown = JSON.parse(text);
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+    const { status, candidates } = answer as Record<string, unknown>;
+    return typeof status === 'string' && (candidates === undefined || Array.isArray(candidates));
+  } catch {
+    return false;
+  }
+}
+
+/** The request's query with the server's key in place of any key the app sent. */
+function upstreamUrl(request: FastifyRequest, upstream: PlacesUpstream): string {
+  const mark = request.url.indexOf('?');
+  const params = new URLSearchParams(mark < 0 ? '' : request.url.slice(mark + 1));
+  for (const name of [...params.keys()]) {
+    if (name.trim().toLowerCase().split('[')[0] === 'key') params.delete(name);
+  }
+  params.set('key', upstream.key);
+  return `${upstream.origin}${PLACES_PATH}?${params}`;
+}
+
+/**
+ * Forwards a search whose app key was accepted to the web service with the server's key, and
+ * passes its answer through as it came. A service that hangs, fails or answers something other
+ * than a find-place answer is a 502, which the app shows as a failed search.
+ */
+async function forward(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  upstream: PlacesUpstream,
+): Promise<FastifyReply> {
+  let body: Buffer | null;
+  try {
+    const response = await fetch(upstreamUrl(request, upstream), {
+      signal: AbortSignal.timeout(upstream.timeoutMs),
+      redirect: 'error',
+      headers: { Accept: 'application/json' },
+    });
+    if (response.status !== 200) {
+      request.log.warn(`the place search service answered ${response.status}`);
+      return sendError(reply, 502, NOT_AVAILABLE);
+    }
+    body = await readBounded(response, MAX_UPSTREAM_ANSWER_BYTES);
+  } catch (error) {
+    const name = (error as Error).name;
+    request.log.warn(
+      name === 'TimeoutError'
+        ? `the place search service took over ${upstream.timeoutMs} ms`
+        : 'the place search service cannot be reached',
+    );
+    return sendError(reply, 502, NOT_AVAILABLE);
+  }
+  if (body === null || !isPlacesAnswer(body.toString('utf8'))) {
+    request.log.warn('the place search service answered something other than a place search');
+    return sendError(reply, 502, NOT_AVAILABLE);
+  }
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * The Places find-place-from-text endpoint: the stand-in over the gazetteer, or with `upstream`
+ * a bounded proxy to the real web service, so that the real key never leaves the server.
+ */
+export function placesRoutes(
+  app: FastifyInstance,
+  placesKey: string,
+  upstream: PlacesUpstream | null = null,
+): void {
+  const searches = upstream ? new RateLimit(upstream.searchesPerMinute) : null;
+  app.get(PLACES_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.key === undefined) {
       return failure(
@@ -62,6 +164,14 @@ export function placesRoutes(app: FastifyInstance, placesKey: string): void {
     }
     if (!keyMatches(query.key, placesKey)) {
       return failure(reply, 'REQUEST_DENIED', 'The provided API key is invalid.');
+    }
+    if (upstream && searches) {
+      const wait = searches.take(clientAddress(request));
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        return sendError(reply, 429, 'Too many place searches; try again in a minute.');
+      }
+      return forward(request, reply, upstream);
     }
     const input = query.input;
     if (typeof input !== 'string' || input.trim() === '') {

@@ -399,6 +399,12 @@ export class PostgresStore implements ParkingStore {
     if (!this.pool.ended) await this.pool.end();
   }
 
+  /** The connections of the pool: open, idle among them, and queries waiting for one. */
+  poolUse(): { total: number; idle: number; waiting: number } {
+    const { totalCount: total, idleCount: idle, waitingCount: waiting } = this.pool;
+    return { total, idle, waiting };
+  }
+
   /** Runs a query; a `name` keeps its plan on each connection, for the queries asked most. */
   private async query<R extends pg.QueryResultRow>(
     text: string,

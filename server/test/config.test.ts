@@ -28,6 +28,32 @@ describe('readServerConfig', () => {
     expect(readServerConfig({ VELMORA_SEED_COUNT: '100000' }).seedCount).toBe(100_000);
   });
 
+  test('the connection, proxy and metrics settings have their defaults, and follow the timeouts', () => {
+    expect(readServerConfig({})).toMatchObject({
+      trustedProxies: [],
+      maxConnectionsPerAddress: 100,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5000,
+      placesUpstream: null,
+      placesUpstreamKey: null,
+      metricsPort: null,
+    });
+    expect(
+      readServerConfig({
+        VELMORA_REQUEST_TIMEOUT_MS: '1000',
+        VELMORA_CONNECTION_TIMEOUT_MS: '3000',
+        VELMORA_MAX_CONNECTIONS: '20',
+      }),
+    ).toMatchObject({
+      headersTimeoutMs: 1000,
+      keepAliveTimeoutMs: 3000,
+      maxConnectionsPerAddress: 20,
+    });
+    expect(
+      readServerConfig({ VELMORA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1' }).trustedProxies,
+    ).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+  });
+
   test('a database URL allows several workers', () => {
     const url = 'postgres://velmora:secret@127.0.0.1:5432/velmora';
     expect(readServerConfig({ VELMORA_DATABASE_URL: url, VELMORA_WORKERS: '4' })).toMatchObject({
@@ -72,6 +98,37 @@ describe('readServerConfig', () => {
       'postgres://user:secret@[db/velmora',
       'VELMORA_DATABASE_URL must be a postgres:// URL, such as postgres://velmora@127.0.0.1:5432/velmora',
     ],
+    [
+      'VELMORA_TRUSTED_PROXIES',
+      '127.0.0.1,proxy.internal',
+      'VELMORA_TRUSTED_PROXIES must be a comma-separated list of addresses or subnets, such as 127.0.0.1,10.0.0.0/8',
+    ],
+    [
+      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
+      '1001',
+      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS must be at most VELMORA_MAX_CONNECTIONS',
+    ],
+    [
+      'VELMORA_HEADERS_TIMEOUT_MS',
+      '40000',
+      'VELMORA_HEADERS_TIMEOUT_MS must be at most VELMORA_REQUEST_TIMEOUT_MS',
+    ],
+    [
+      'VELMORA_KEEP_ALIVE_TIMEOUT_MS',
+      '70000',
+      'VELMORA_KEEP_ALIVE_TIMEOUT_MS must be at most VELMORA_CONNECTION_TIMEOUT_MS',
+    ],
+    [
+      'VELMORA_PLACES_UPSTREAM',
+      'https://maps.example.com',
+      'VELMORA_PLACES_UPSTREAM and VELMORA_PLACES_UPSTREAM_KEY must be set together',
+    ],
+    [
+      'VELMORA_PLACES_UPSTREAM_KEY',
+      'secret',
+      'VELMORA_PLACES_UPSTREAM and VELMORA_PLACES_UPSTREAM_KEY must be set together',
+    ],
+    ['VELMORA_METRICS_PORT', '70000', 'VELMORA_METRICS_PORT must be at most 65535'],
     [
       'VELMORA_LOG_LEVEL',
       'verbose',

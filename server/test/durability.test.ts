@@ -245,7 +245,17 @@ eachStore((kind) => {
     test('the request log never shows the Places key, however its name is spelled', async () => {
       const child = await start({ VELMORA_LOG_LEVEL: 'info' });
       const search = '/maps/api/place/findplacefromtext/json?input=Bole&inputtype=textquery';
-      const secrets = ['Secret0Plain', 'Secret1Upper', 'Secret2Lower', 'Secret3Part', 'Secret4Bad'];
+      const secrets = [
+        'Secret0Plain',
+        'Secret1Upper',
+        'Secret2Lower',
+        'Secret3Part',
+        'Secret4Bad',
+        'Secret5Brackets',
+        'Secret6Index',
+        'Secret7Encoded',
+        'Secret8Outer',
+      ];
       const spellings = [
         `${search}&key=${DEVELOPMENT_PLACES_KEY}`,
         `${search}&%6Bey=${secrets[0]}`,
@@ -254,6 +264,13 @@ eachStore((kind) => {
         `${search}&k%65y=${secrets[3]}&key=${secrets[3]}`,
         // A query that does not decode is still read for its key.
         `${search}&%6Bey=${secrets[4]}&bad=%E0%A4%A`,
+        `${search}&key[]=${secrets[5]}`,
+        `${search}&Key[0]=${secrets[6]}`,
+        `${search}&%6Bey%5B%5D=${secrets[7]}`,
+        `${search}&[key]=${secrets[8]}`,
+        // The configured key is hidden under any name, and anywhere in the line.
+        `${search}&note=${DEVELOPMENT_PLACES_KEY}`,
+        `/maps/api/place/findplacefromtext/${DEVELOPMENT_PLACES_KEY}`,
       ];
       const first = await fetch(`${child.url}${spellings[0]}`);
       expect((await first.json()).status).toBe('OK');

@@ -99,8 +99,9 @@ export function useServer(
 }
 
 /**
- * Starts the server in a process of its own, on a fresh data folder over the given store, for
- * the tests of one block, and kills it afterwards. Read `current()` inside tests.
+ * Starts the server in a process of its own, on a fresh data folder over the given store (and
+ * `env`'s settings), for the tests of one block, and kills it afterwards. Read `current()` inside
+ * tests.
  */
 export function useChildServer(
   kind: StoreKind,

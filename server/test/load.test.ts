@@ -18,7 +18,10 @@ const REQUESTS = 6000;
 
 eachStore((kind) => {
   describe('the server under load', () => {
-    const current = useChildServer(kind);
+    // The connections stand for many clients, though all come from one address.
+    const current = useChildServer(kind, {
+      VELMORA_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS),
+    });
 
     test(`${CONNECTIONS} connections of nearby searches and registrations: no error, nothing lost`, async () => {
       const acknowledged: string[] = [];

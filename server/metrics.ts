@@ -1,0 +1,172 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+import type { AnswerCache } from './answer_cache';
+
+/**
+ * The server's metrics. Each server has a registry of its own; code that has more to report
+ * adds its metric to `registry` (`new Gauge({ name, help, registers: [metrics.registry] })`).
+ */
+export interface ServerMetrics {
+  registry: Registry;
+  /** Connections refused, by reason: `total` (the global cap) or `address` (one address's). */
+  refused: Counter<'reason'>;
+}
+
+/** What the metrics read from the rest of the server when they are scraped. */
+export interface MetricSources {
+  answers: Pick<AnswerCache, 'hits' | 'misses'>;
+  /** The database pool's connections; null over SQLite, which has no pool. */
+  poolUse: (() => { total: number; idle: number; waiting: number }) | null;
+  photoDecodes: { readonly running: number; readonly queued: number };
+}
+
+/** Registers the request, connection, cache and pool metrics of `app`. */
+export function instrument(app: FastifyInstance, sources: MetricSources): ServerMetrics {
+  const registry = new Registry();
+  const registers = [registry];
+  const labelNames = ['method', 'route', 'status'] as const;
+  const requests = new Counter({
+    name: 'velmora_http_requests_total',
+    help: 'Requests answered, by method, route and status.',
+    labelNames,
+    registers,
+  });
+  const durations = new Histogram({
+    name: 'velmora_http_request_duration_seconds',
+    help: 'Time from a request to its reply, by method, route and status.',
+    labelNames,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern, never the URL: ids and queries would make a series each.
+    const labels = {
+      method: request.method,
+      route: request.routeOptions.url ?? 'unmatched',
+      status: String(reply.statusCode),
+    };
+    requests.inc(labels);
+    durations.observe(labels, reply.elapsedTime / 1000);
+  });
+
+  const { answers, poolUse } = sources;
+  new Gauge({
+    name: 'velmora_nearby_cache_lookups',
+    help: 'Nearby searches looked up among the remembered answers since the start, by result.',
+    labelNames: ['result'],
+    registers,
+    collect() {
+      this.set({ result: 'hit' }, answers.hits);
+      this.set({ result: 'miss' }, answers.misses);
+    },
+  });
+  if (poolUse) {
+    new Gauge({
+      name: 'velmora_database_pool_connections',
+      help: 'Connections of the database pool, by state; waiting counts queries without one.',
+      labelNames: ['state'],
+      registers,
+      collect() {
+        const use = poolUse();
+        this.set({ state: 'busy' }, use.total - use.idle);
+        this.set({ state: 'idle' }, use.idle);
+        this.set({ state: 'waiting' }, use.waiting);
+      },
+    });
+  }
+
+  // A connection is active from a request's arrival to its reply's end, idle otherwise.
+  const active = new WeakMap<Socket, number>();
+  let open = 0;
+  let busy = 0;
+  app.server.on('connection', (socket: Socket) => {
+    open++;
+    socket.once('close', () => {
+      open--;
+      if ((active.get(socket) ?? 0) > 0) busy--;
+    });
+  });
+  app.server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    const count = active.get(socket) ?? 0;
+    if (count === 0) busy++;
+    active.set(socket, count + 1);
+    response.once('close', () => {
+      const left = (active.get(socket) ?? 1) - 1;
+      active.set(socket, left);
+      if (left === 0 && !socket.destroyed) busy--;
+    });
+  });
+  new Gauge({
+    name: 'velmora_connections',
+    help: 'Open client connections, by state.',
+    labelNames: ['state'],
+    registers,
+    collect() {
+      this.set({ state: 'active' }, busy);
+      this.set({ state: 'idle' }, open - busy);
+    },
+  });
+  new Gauge({
+    name: 'velmora_photo_decodes',
+    help: 'Photo decodes, by state: running, or queued for their turn.',
+    labelNames: ['state'],
+    registers,
+    collect() {
+      this.set({ state: 'running' }, sources.photoDecodes.running);
+      this.set({ state: 'queued' }, sources.photoDecodes.queued);
+    },
+  });
+  const refused = new Counter({
+    name: 'velmora_connections_refused_total',
+    help: 'Connections closed at once, by the cap they passed: total or address.',
+    labelNames: ['reason'],
+    registers,
+  });
+  return { registry, refused };
+}
+
+/** Where a metrics endpoint reads its text: one registry, or the sum of the workers'. */
+export interface MetricsSource {
+  contentType: string;
+  metrics(): Promise<string>;
+}
+
+/** A worker's metrics, as the primary asks for them; the primary alone serves the endpoint. */
+export function reportToPrimary(metrics: ServerMetrics): void {
+  AggregatorRegistry.setRegistries([metrics.registry]);
+  // The worker's side of the exchange is set up only by making an aggregator.
+  new AggregatorRegistry();
+}
+
+/** The primary's view: every worker's metrics, summed, asked for at each scrape. */
+export function workersMetrics(): MetricsSource {
+  const aggregator = new AggregatorRegistry();
+  return { contentType: aggregator.contentType, metrics: () => aggregator.clusterMetrics() };
+}
+
+/**
+ * Serves `GET /metrics` in the Prometheus text format on 127.0.0.1 at `port`, apart from the
+ * public port, so that only the machine itself can read it.
+ */
+export async function serveMetrics(registry: MetricsSource, port: number): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    if (request.method !== 'GET' || request.url !== '/metrics') {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
+      return;
+    }
+    registry.metrics().then(
+      (text) => response.writeHead(200, { 'Content-Type': registry.contentType }).end(text),
+      () => response.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  return server;
+}
