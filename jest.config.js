@@ -6,6 +6,8 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Screen tests render whole pages; on a loaded machine the default 5 s cuts some short.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
