@@ -19,8 +19,12 @@ function registration(i: number) {
 
 eachStore((kind) => {
   describe('a list followed page by page with after=', () => {
-    // Over PostgreSQL, several processes write at once, as in production.
-    const current = useChildServer(kind, kind === 'postgres' ? { VELMORA_WORKERS: '4' } : {});
+    // Over PostgreSQL, several processes write at once, as in production. The writers stand for
+    // many phones, though they all come from loopback.
+    const current = useChildServer(kind, {
+      VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      ...(kind === 'postgres' ? { VELMORA_WORKERS: '4' } : {}),
+    });
 
     test(`while ${WRITERS} clients register, misses no place and shows none twice`, async () => {
       const { url } = current();
