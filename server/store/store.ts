@@ -31,10 +31,17 @@ export interface HistoryVisit {
   parkingCount: number;
 }
 
+/** One place of the seed: a registration, with the photo file it may already have. */
+export type SeedPlace = NewParking & { image: string | null };
+
 /** The demonstration data a new store is filled with. */
 export interface SeedData {
-  places: (NewParking & { image: string | null })[];
-  /** `place` is an index into `places`. */
+  /**
+   * The places in order, a bounded batch at a time, so that a seed of any size is never held
+   * whole; each pass gives the same places.
+   */
+  places: Iterable<SeedPlace[]>;
+  /** `place` is the index of the visited place in the order of `places`. */
   visits: { place: number; visitedAt: string; price: number; parkingCount: number }[];
 }
 
