@@ -120,27 +120,43 @@ function makePlaceList(): string {
   }
 }
 
-/** Medians of JSON.parse and jsonDecode on the place list, taking turns. */
+/** JSON.parse's value rebuilt in the JSON value model's Maps, with its strings and numbers. */
+function asMaps(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(asMaps);
+  if (value === null || typeof value !== 'object') return value;
+  const map = new Map<string, unknown>();
+  for (const key in value) map.set(key, asMaps((value as Record<string, unknown>)[key]));
+  return map;
+}
+
+/**
+ * Medians of JSON.parse and jsonDecode on the place list, taking turns; beside them, the cost
+ * of only building the Maps of the decoded value from values already at hand, which no reader
+ * of this model can go below.
+ */
 function timePlaceList(): void {
   const text = makePlaceList();
-  const pair: [string, (text: string) => unknown][] = [
-    ['JSON.parse', DECODERS['JSON.parse']],
-    ['jsonDecode', DECODERS.jsonDecode],
+  const parsed = JSON.parse(text) as unknown;
+  const runs: [string, () => unknown][] = [
+    ['JSON.parse', () => JSON.parse(text)],
+    ['jsonDecode', () => jsonDecode(text)],
+    ['Maps only', () => asMaps(parsed)],
   ];
-  const times: number[][] = [[], []];
+  const times: number[][] = runs.map(() => []);
   for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
-    for (let i = 0; i < 2; i++) {
-      const which = (round + i) % 2;
-      const elapsed = timed(() => pair[which][1](text));
+    for (let i = 0; i < runs.length; i++) {
+      const which = (round + i) % runs.length;
+      const elapsed = timed(runs[which][1]);
       if (round >= WARM_UP_ROUNDS) times[which].push(elapsed);
     }
   }
-  const [parse, ours] = times.map(median);
+  const [parse, ours, maps] = times.map(median);
   const ratio = ours / parse;
   console.log(
     `\nthe list of ${LIST_PLACES.toLocaleString('en-US')} dev-seeded places as the backend ` +
       `writes it, ${(Buffer.byteLength(text) / MB).toFixed(1)} MB (${process.version}): ` +
-      `JSON.parse ${parse.toFixed(1)} ms, jsonDecode ${ours.toFixed(1)} ms`,
+      `JSON.parse ${parse.toFixed(1)} ms, jsonDecode ${ours.toFixed(1)} ms; building only the ` +
+      `Maps of the value ${maps.toFixed(1)} ms (${(maps / parse).toFixed(2)}x JSON.parse)`,
   );
   console.log(
     `target: jsonDecode <= ${LIST_TARGET}x JSON.parse on this list: ${ratio.toFixed(2)}x, ` +
