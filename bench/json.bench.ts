@@ -1,14 +1,22 @@
 /**
  * Decoding speed of a ~5 MB backend parking list: JSON.parse, lossless-json and our jsonDecode,
- * then reading the decoded list into Parking records. The timed rounds run in this process, the
- * decoders taking turns; each decoder's peak memory is measured in a child process of its own.
+ * then reading the decoded list into Parking records; then JSON.parse against jsonDecode on the
+ * list of 100,000 dev-seeded places as the backend writes it. The timed rounds run in this
+ * process, the decoders taking turns; each decoder's peak memory is measured in a child process
+ * of its own.
  */
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { parse as losslessParse } from 'lossless-json';
 
 import { Parking } from '../src/models/parking';
 import { jsonDecode, type JsonObject, type JsonValue } from '../src/platform/json';
+import { parkingJson } from '../server/parking_json';
 import { seededRandom } from '../server/random';
+import { seedData } from '../server/seed';
 
 const TARGET_BYTES = 5 * 1024 * 1024;
 const SEED = 0x5eed;
@@ -79,6 +87,81 @@ function makeDocument(): string {
   // Through bytes and back, as a reply body arrives: a flat string, not the rope that
   // concatenation builds (which every decoder would first have to flatten).
   return new TextDecoder().decode(new TextEncoder().encode(`[${parts.join(',')}]`));
+}
+
+const LIST_PLACES = 100_000;
+/** The most jsonDecode may take on the place list, as a multiple of JSON.parse. */
+const LIST_TARGET = 1.3;
+/** What it took before the reader found plain strings by indexOf (an outside measurement). */
+const LIST_BEFORE = '1.44-1.75';
+
+/**
+ * The reply of `GET /api/parkings` over a database seeded with 100,000 places: the dev seed's
+ * places, each written by the server's own writer, with ids of the UUID form.
+ */
+function makePlaceList(): string {
+  const photos = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  try {
+    const next = seededRandom(SEED);
+    const hex = (length: number) =>
+      Array.from({ length }, () => Math.floor(next() * 16).toString(16)).join('');
+    const parts: string[] = [];
+    for (const batch of seedData(photos, LIST_PLACES).places) {
+      for (const place of batch) {
+        const id = `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`;
+        parts.push(
+          parkingJson({ ...place, seq: parts.length + 1, id }, 'http://127.0.0.1:8787/images/'),
+        );
+      }
+    }
+    return new TextDecoder().decode(new TextEncoder().encode(`[${parts.join(',')}]`));
+  } finally {
+    rmSync(photos, { recursive: true, force: true });
+  }
+}
+
+/** JSON.parse's value rebuilt in the JSON value model's Maps, with its strings and numbers. */
+function asMaps(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(asMaps);
+  if (value === null || typeof value !== 'object') return value;
+  const map = new Map<string, unknown>();
+  for (const key in value) map.set(key, asMaps((value as Record<string, unknown>)[key]));
+  return map;
+}
+
+/**
+ * Medians of JSON.parse and jsonDecode on the place list, taking turns; beside them, the cost
+ * of only building the Maps of the decoded value from values already at hand, which no reader
+ * of this model can go below.
+ */
+function timePlaceList(): void {
+  const text = makePlaceList();
+  const parsed = JSON.parse(text) as unknown;
+  const runs: [string, () => unknown][] = [
+    ['JSON.parse', () => JSON.parse(text)],
+    ['jsonDecode', () => jsonDecode(text)],
+    ['Maps only', () => asMaps(parsed)],
+  ];
+  const times: number[][] = runs.map(() => []);
+  for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
+    for (let i = 0; i < runs.length; i++) {
+      const which = (round + i) % runs.length;
+      const elapsed = timed(runs[which][1]);
+      if (round >= WARM_UP_ROUNDS) times[which].push(elapsed);
+    }
+  }
+  const [parse, ours, maps] = times.map(median);
+  const ratio = ours / parse;
+  console.log(
+    `\nthe list of ${LIST_PLACES.toLocaleString('en-US')} dev-seeded places as the backend ` +
+      `writes it, ${(Buffer.byteLength(text) / MB).toFixed(1)} MB (${process.version}): ` +
+      `JSON.parse ${parse.toFixed(1)} ms, jsonDecode ${ours.toFixed(1)} ms; building only the ` +
+      `Maps of the value ${maps.toFixed(1)} ms (${(maps / parse).toFixed(2)}x JSON.parse)`,
+  );
+  console.log(
+    `target: jsonDecode <= ${LIST_TARGET}x JSON.parse on this list: ${ratio.toFixed(2)}x, ` +
+      `${ratio <= LIST_TARGET ? 'met' : 'NOT met'} (before: ${LIST_BEFORE}x)`,
+  );
 }
 
 function gc(): void {
@@ -196,4 +279,7 @@ function main(): void {
 
 const [mode, name] = process.argv.slice(2);
 if (mode === 'memory') measureMemory(name);
-else main();
+else {
+  main();
+  timePlaceList();
+}

@@ -1,10 +1,13 @@
 /** Shared by the server benchmarks: generated data folders and the server in a child process. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { databaseFile } from '../server/index';
 import { parkingJsonParts } from '../server/parking_json';
@@ -210,8 +213,11 @@ export function randomPoints(seed: number): () => string {
  * A fixed set of points, asked over and over: the app's searches go to the coordinates that
  * Places gives for a name, so real nearby queries repeat a limited set of points.
  */
-export function namedPlaces(count: number): () => string {
-  const paths = Array.from({ length: count }, randomPoints(count));
+export function namedPlaces(
+  count: number,
+  points: () => string = randomPoints(count),
+): () => string {
+  const paths = Array.from({ length: count }, points);
   let i = 0;
   return () => paths[i++ % count];
 }
@@ -233,4 +239,123 @@ export function verdict(met: boolean): string {
 /** A new empty data folder for a server over PostgreSQL. */
 export function makeDataDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+}
+
+/** The smallest latitude and longitude range that holds every place. */
+export interface Bounds {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Places made by the dev server's own seed. */
+export interface SeededPlaces {
+  dir: string;
+  /** From the server's start to its listening: the seed, and the start around it. */
+  seconds: number;
+  /** The server's peak resident memory by then, where the system tells it (Linux). */
+  peakRssBytes: number | null;
+  bounds: Bounds;
+}
+
+/** The peak resident memory of a running process, or null where /proc does not tell it. */
+function peakRss(pid: number | undefined): number | null {
+  try {
+    const match = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+async function boundsOf(dir: string, databaseUrl: string | undefined): Promise<Bounds> {
+  const sql =
+    'SELECT min(lat) AS "minLat", max(lat) AS "maxLat", min(lng) AS "minLng", max(lng) AS "maxLng" ' +
+    'FROM parkings';
+  if (databaseUrl === undefined) {
+    const db = new Database(databaseFile(dir), { readonly: true });
+    try {
+      return db.prepare(sql).get() as Bounds;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query<Bounds>(sql)).rows[0];
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new data folder with `count` places made by the dev server's own seed, as
+ * `VELMORA_SEED_COUNT` makes them: the demonstration places, and generated ones crowding the
+ * city's neighbourhoods as real data does (where `generate` spreads them evenly). The server
+ * seeds at its first start, in a child process, then stops; `env` may point it at PostgreSQL
+ * (`VELMORA_DATABASE_URL`, an empty database), where the places then are.
+ */
+export async function seedThroughServer(
+  count: number,
+  env: Record<string, string> = {},
+): Promise<SeededPlaces> {
+  const dir = makeDataDir();
+  const started = performance.now();
+  const server = await startServer(dir, {
+    ...env,
+    VELMORA_SEED: '1',
+    VELMORA_SEED_COUNT: String(count),
+    // Reader threads would read every point after the seed; not part of it.
+    VELMORA_NEARBY_THREADS: '0',
+  });
+  const seconds = (performance.now() - started) / 1000;
+  const peakRssBytes = peakRss(server.child.pid);
+  await stopServer(server);
+  return { dir, seconds, peakRssBytes, bounds: await boundsOf(dir, env.VELMORA_DATABASE_URL) };
+}
+
+/** A new point drawn uniformly over the bounds for every request. */
+export function randomPointsOver(bounds: Bounds, seed: number): () => string {
+  const next = seededRandom(seed);
+  return () =>
+    nearbyPath(
+      bounds.minLat + next() * (bounds.maxLat - bounds.minLat),
+      bounds.minLng + next() * (bounds.maxLng - bounds.minLng),
+    );
+}
+
+/** A benchmark's data folder, and points to search it at. */
+export interface BenchPlaces {
+  dir: string;
+  seconds: number;
+  /** How the places were made, for the report. */
+  made: string;
+  randomPoints(seed: number): () => string;
+  namedPlaces(count: number): () => string;
+}
+
+/**
+ * `count` places for a server benchmark. By default `generate` spreads them evenly over the
+ * square; with `VELMORA_BENCH_PLACES=seed` the dev server's own seed makes them, clustered by
+ * neighbourhood, and the points are drawn over their bounds.
+ */
+export async function benchPlaces(count: number): Promise<BenchPlaces> {
+  if (process.env.VELMORA_BENCH_PLACES !== 'seed') {
+    const { dir, seconds } = generate(count);
+    return { dir, seconds, made: 'generated', randomPoints, namedPlaces };
+  }
+  const seeded = await seedThroughServer(count);
+  const over = (seed: number) => randomPointsOver(seeded.bounds, seed);
+  const rss = seeded.peakRssBytes;
+  return {
+    dir: seeded.dir,
+    seconds: seeded.seconds,
+    made:
+      "seeded by the dev server's own seed" +
+      (rss === null ? '' : ` (server peak RSS ${(rss / 1024 / 1024).toFixed(0)} MB)`),
+    randomPoints: over,
+    namedPlaces: (named) => namedPlaces(named, over(named)),
+  };
 }

@@ -10,11 +10,9 @@ import { databaseFile, readServerConfig } from '../server/index';
 import { openSqliteStore } from '../server/store/sqlite';
 import {
   AREA_DEGREES,
-  generate,
+  benchPlaces,
   healthPath,
   load,
-  namedPlaces,
-  randomPoints,
   row,
   startServer,
   stopServer,
@@ -44,7 +42,8 @@ async function main(): Promise<void> {
   const index: Record<number, { ms: number; bytes: number }> = {};
   console.log(
     `Nearby search (radius 2000 m, limit 50) over places spread on a square ${AREA_DEGREES} degrees ` +
-      `wide; ${LOAD_SECONDS} s runs, warmed up; server in a child process, load from autocannon.`,
+      "wide (VELMORA_BENCH_PLACES=seed: made by the dev server's seed, over their bounds); " +
+      `${LOAD_SECONDS} s runs, warmed up; server in a child process, load from autocannon.`,
   );
   console.log(
     `"random points": a new point each request (nothing cached); "${NAMED_PLACES} named places": ` +
@@ -53,8 +52,8 @@ async function main(): Promise<void> {
   const single: Record<number, { named: Figures; random: Figures }> = {};
   let underLoad: { health: Figures; named: Figures; random: Figures } | null = null;
   for (const size of SIZES) {
-    const { dir, seconds } = generate(size);
-    console.log(`\n${size.toLocaleString('en-US')} places generated in ${seconds.toFixed(1)} s`);
+    const { dir, seconds, made, randomPoints, namedPlaces } = await benchPlaces(size);
+    console.log(`\n${size.toLocaleString('en-US')} places ${made} in ${seconds.toFixed(1)} s`);
     index[size] = measureIndex(dir);
     console.log(
       `  point index: read and built in ${index[size].ms.toFixed(0)} ms, ` +

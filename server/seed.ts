@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ADDIS_ABABA } from './gazetteer';
 import { parkingSignPng } from './png';
 import { seededRandom } from './random';
-import type { SeedData } from './store/store';
+import type { SeedData, SeedPlace } from './store/store';
 
 export const SEED_TYPES = ['car', 'bicycle', 'motorcycle', 'All'] as const;
 
@@ -26,6 +26,11 @@ const SIGN_COLOURS: Record<(typeof SEED_TYPES)[number], [number, number, number]
 export const SEED_PARKING_COUNT = 40;
 /** The most places a seed may ask for. */
 export const MAX_SEED_COUNT = 1_000_000;
+/**
+ * Places generated and handed to a store at a time: a seed of any size holds one batch, and a
+ * store may write each in one statement.
+ */
+export const SEED_BATCH = 5000;
 /** How far generated places stray from their neighbourhood's centre: one deviation, in degrees (~700 m). */
 const SPREAD_DEGREES = 0.0065;
 
@@ -44,11 +49,12 @@ function writeDurably(file: string, bytes: Uint8Array): void {
  * combination of type, price class and availability, some with a generated photo, and a short
  * visit history. The photos are written and synced here, before the rows that name them commit.
  * A larger `count` adds places without photos around the neighbourhoods, thinning out from each
- * centre as a city's do; a smaller one keeps the first of the 40.
+ * centre as a city's do; a smaller one keeps the first of the 40. The generated places are made
+ * a batch at a time while the store reads them, the same places on every pass.
  */
 export function seedData(imageDir: string, count: number = SEED_PARKING_COUNT): SeedData {
   const random = seededRandom(9005401);
-  const places: SeedData['places'] = [];
+  const demonstration: SeedPlace[] = [];
   for (let i = 0; i < Math.min(count, SEED_PARKING_COUNT); i++) {
     const combo = i % 16;
     const type = SEED_TYPES[combo % 4];
@@ -61,7 +67,7 @@ export function seedData(imageDir: string, count: number = SEED_PARKING_COUNT): 
       image = `${randomUUID()}.png`;
       writeDurably(path.join(imageDir, image), parkingSignPng(96, SIGN_COLOURS[type]));
     }
-    places.push({
+    demonstration.push({
       name: `${area} ${kind}`,
       description:
         `${free ? 'Free' : 'Paid'} ${type === 'All' ? 'parking for every vehicle' : `${type} parking`} ` +
@@ -75,30 +81,35 @@ export function seedData(imageDir: string, count: number = SEED_PARKING_COUNT): 
       image,
     });
   }
-  places.push(...cityPlaces(count - places.length));
   const folder = openSync(imageDir, 'r');
   try {
     fsyncSync(folder);
   } finally {
     closeSync(folder);
   }
+  const generated = Math.max(0, count - demonstration.length);
   return {
-    places,
+    places: {
+      *[Symbol.iterator]() {
+        if (demonstration.length > 0) yield demonstration;
+        yield* cityPlaces(generated);
+      },
+    },
     visits: [
       { place: 0, visitedAt: '2024-05-02T08:15:00.000Z', price: 20, parkingCount: 40 },
       { place: 5, visitedAt: '2024-05-03T17:40:00.000Z', price: 15.5, parkingCount: 12 },
       { place: 12, visitedAt: '2024-05-06T12:05:00.000Z', price: 0, parkingCount: 25 },
       { place: 21, visitedAt: '2024-05-09T19:30:00.000Z', price: 30, parkingCount: 60 },
-    ].filter((visit) => visit.place < places.length),
+    ].filter((visit) => visit.place < demonstration.length),
   };
 }
 
 /**
- * `count` generated places, each near a neighbourhood picked at random: offsets drawn from a
- * normal distribution, so places crowd the centres and thin out between them. The same places
- * on every run.
+ * `count` generated places in batches of SEED_BATCH, each near a neighbourhood picked at random:
+ * offsets drawn from a normal distribution, so places crowd the centres and thin out between
+ * them. The same places on every run.
  */
-function cityPlaces(count: number): SeedData['places'] {
+function* cityPlaces(count: number): Generator<SeedPlace[]> {
   const random = seededRandom(0x5eed0c17);
   // Box-Muller: two uniform numbers give two independent normal ones.
   const normalPair = (): [number, number] => {
@@ -106,13 +117,13 @@ function cityPlaces(count: number): SeedData['places'] {
     const angle = 2 * Math.PI * random();
     return [radius * Math.cos(angle), radius * Math.sin(angle)];
   };
-  const places: SeedData['places'] = [];
+  let batch: SeedPlace[] = [];
   for (let i = 0; i < count; i++) {
     const type = SEED_TYPES[i % 4];
     const [area, areaLat, areaLng] = ADDIS_ABABA[Math.floor(random() * ADDIS_ABABA.length)];
     const [north, east] = normalPair();
     const free = random() < 0.5;
-    places.push({
+    batch.push({
       name: `${area} ${KIND_NAMES[type][i % 3]}`,
       description: `${free ? 'Free' : 'Paid'} parking near ${area}.`,
       type,
@@ -122,6 +133,10 @@ function cityPlaces(count: number): SeedData['places'] {
       lng: Math.round((areaLng + east * SPREAD_DEGREES) * 1e6) / 1e6,
       image: null,
     });
+    if (batch.length === SEED_BATCH) {
+      yield batch;
+      batch = [];
+    }
   }
-  return places;
+  if (batch.length > 0) yield batch;
 }

@@ -443,19 +443,16 @@ function insertValues(parking: NewParking, image: string | null): unknown[] {
   ];
 }
 
-/** Places inserted by one statement of the seed. */
-const SEED_BATCH = 5000;
-
 /**
- * Fills a new database; runs inside the transaction that creates the schema. Places go in by
- * batches, each one statement over arrays, so a seed of a city's places takes seconds.
+ * Fills a new database; runs inside the transaction that creates the schema. Each batch of the
+ * seed goes in as one statement over arrays, so a seed of a city's places takes seconds and
+ * holds one batch.
  */
 async function seed(client: pg.PoolClient, data: SeedData): Promise<void> {
-  const seqs: number[] = [];
-  for (let start = 0; start < data.places.length; start += SEED_BATCH) {
-    const batch = data.places
-      .slice(start, start + SEED_BATCH)
-      .map((place) => insertValues(place, place.image));
+  const visited = new Map(data.visits.map((visit) => [visit.place, 0]));
+  let index = 0;
+  for (const places of data.places) {
+    const batch = places.map((place) => insertValues(place, place.image));
     const columns = batch[0].map((_, column) => batch.map((values) => values[column]));
     const { rows } = await client.query<{ seq: number; id: string }>(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
@@ -464,12 +461,15 @@ async function seed(client: pg.PoolClient, data: SeedData): Promise<void> {
       columns,
     );
     const seqById = new Map(rows.map((row) => [row.id, row.seq]));
-    for (const values of batch) seqs.push(seqById.get(values[0] as string)!);
+    for (const values of batch) {
+      if (visited.has(index)) visited.set(index, seqById.get(values[0] as string)!);
+      index++;
+    }
   }
   for (const { place, visitedAt, price, parkingCount } of data.visits) {
     await client.query(
       'INSERT INTO history_visits (parking_seq, visited_at, price, parking_count) VALUES ($1, $2, $3, $4)',
-      [seqs[place], visitedAt, price, parkingCount],
+      [visited.get(place), visitedAt, price, parkingCount],
     );
   }
 }

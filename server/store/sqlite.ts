@@ -221,35 +221,68 @@ export class SqliteStore implements ParkingStore {
    * are written with too).
    */
   insertNow(parking: NewParking, image: string | null): ParkingRow {
-    const stored = { ...parking, id: randomUUID(), lat: parking.lat + 0, lng: parking.lng + 0 };
-    const info = this.insertRow.run({
-      ...parkingJsonParts(stored),
-      id: stored.id,
-      name: parking.name,
-      description: parking.description,
-      type: parking.type,
-      availability: parking.availability ? 1 : 0,
-      free: parking.free ? 1 : 0,
-      lat: parking.lat,
-      lng: parking.lng,
-      image,
-      createdAt: new Date().toISOString(),
-    });
+    const seq = this.write(parking, image, new Date().toISOString());
     this.version++;
-    const row = fromRaw(this.bySeq.get(info.lastInsertRowid) as RawRow);
+    const row = fromRaw(this.bySeq.get(seq) as RawRow);
     this.points?.add(row.seq, row.lat, row.lng);
     this.readers?.add(row.seq, row.lat, row.lng);
     return row;
   }
 
-  /** Fills a new database; runs inside the transaction that creates the schema. */
+  /** Writes one place with its JSON parts; answers its seq. */
+  private write(parking: NewParking, image: string | null, createdAt: string): number {
+    // Built whole, in one shape: the binding reads each parameter by name, and an object made by
+    // spreading is slow to read from (it doubles the time of a seed).
+    const { name, description, type, availability, free } = parking;
+    const stored = {
+      id: randomUUID(),
+      name,
+      description,
+      type,
+      availability,
+      free,
+      lat: parking.lat + 0,
+      lng: parking.lng + 0,
+    };
+    const { head, tail } = parkingJsonParts(stored);
+    const info = this.insertRow.run({
+      id: stored.id,
+      name,
+      description,
+      type,
+      availability: availability ? 1 : 0,
+      free: free ? 1 : 0,
+      lat: parking.lat,
+      lng: parking.lng,
+      image,
+      createdAt,
+      head,
+      tail,
+    });
+    return Number(info.lastInsertRowid);
+  }
+
+  /**
+   * Fills a new database; runs inside the transaction that creates the schema. Places are read
+   * a batch at a time and not read back, so a seed of any size holds only a batch.
+   */
   seed(data: SeedData): void {
-    const seqs = data.places.map((place) => this.insertNow(place, place.image).seq);
+    const visited = new Map(data.visits.map((visit) => [visit.place, 0]));
+    const createdAt = new Date().toISOString();
+    let index = 0;
+    for (const batch of data.places) {
+      for (const place of batch) {
+        const seq = this.write(place, place.image, createdAt);
+        if (visited.has(index)) visited.set(index, seq);
+        index++;
+      }
+    }
+    this.version++;
     const visit = this.db.prepare(
       'INSERT INTO history_visits (parking_seq, visited_at, price, parking_count) VALUES (?, ?, ?, ?)',
     );
     for (const { place, visitedAt, price, parkingCount } of data.visits) {
-      visit.run(seqs[place], visitedAt, price, parkingCount);
+      visit.run(visited.get(place), visitedAt, price, parkingCount);
     }
   }
 }

@@ -59,10 +59,17 @@ export const REPORT_INTERVAL_MS = 60_000;
 /** The reports counted in a place's state are those of this last stretch of time. */
 export const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** One place of the seed: a registration, with the photo file it may already have. */
+export type SeedPlace = NewParking & { image: string | null };
+
 /** The demonstration data a new store is filled with. */
 export interface SeedData {
-  places: (NewParking & { image: string | null })[];
-  /** `place` is an index into `places`. */
+  /**
+   * The places in order, a bounded batch at a time, so that a seed of any size is never held
+   * whole; each pass gives the same places.
+   */
+  places: Iterable<SeedPlace[]>;
+  /** `place` is the index of the visited place in the order of `places`. */
   visits: { place: number; visitedAt: string; price: number; parkingCount: number }[];
 }
 

@@ -86,6 +86,29 @@ describe('jsonDecode accepts', () => {
     ],
     ['empty containers and scalars at the top', '[[],{},"",false]', [[], obj(), '', false]],
     [
+      'plain strings around escaped ones',
+      '["a","b\\"c","d","e\\\\","\\u0041f"]',
+      ['a', 'b"c', 'd', 'e\\', 'Af'],
+    ],
+    [
+      'objects whose names change from one to the next',
+      '[{"a":1,"b":2},{"a":3,"bc":4},{"ab":5},{"a":6,"b":7,"c":8},{"b":9,"a":10},{"a\\u0062":11},{"ab":12}]',
+      [
+        obj(['a', 1n], ['b', 2n]),
+        obj(['a', 3n], ['bc', 4n]),
+        obj(['ab', 5n]),
+        obj(['a', 6n], ['b', 7n], ['c', 8n]),
+        obj(['b', 9n], ['a', 10n]),
+        obj(['ab', 11n]),
+        obj(['ab', 12n]),
+      ],
+    ],
+    [
+      'a repeated name in an object shaped like the one before',
+      '[{"x":1,"y":2},{"x":3,"x":4}]',
+      [obj(['x', 1n], ['y', 2n]), obj(['x', 4n])],
+    ],
+    [
       'nested values of every kind',
       '{"p":[{"id":"a1","free":false,"image":null,"location":{"lat":9.03,"lng":38}}]}',
       obj([
@@ -153,6 +176,11 @@ describe('jsonDecode rejects', () => {
     ['a backslash at the end', '"a\\', 3],
     ['an unescaped control character', '"a\u0001b"', 2],
     ['an unescaped line feed', '["a\nb"]', 3],
+    ['a control character in a string after plain ones', '["a","b\u0001"]', 7],
+    ['a control character after blank lines', '[\n"a",\n"b\u001f"]', 9],
+    ['a string left open after an escaped one', '["\\n","a', 8],
+    ['a quote in a name that follows an escaped quote', '[{"a\\"b":1},{"a"b":1}]', 16],
+    ['a name that stops short of the one before it', '[{"abc":1},{"ab"]', 16],
     ['an unknown escape', '"a\\xb"', 2],
     ['a short \\u escape', '"\\u12"', 1],
     ['a \\u escape with a non-hex digit', '"\\u12g4"', 1],

@@ -24,10 +24,15 @@ const UPPER_E = 0x45;
 const OPEN_BRACKET = 0x5b;
 const BACKSLASH = 0x5c;
 const CLOSE_BRACKET = 0x5d;
+const LOWER_A = 0x61;
 const LOWER_E = 0x65;
 const LOWER_F = 0x66;
+const LOWER_L = 0x6c;
 const LOWER_N = 0x6e;
+const LOWER_R = 0x72;
+const LOWER_S = 0x73;
 const LOWER_T = 0x74;
+const LOWER_U = 0x75;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
@@ -39,6 +44,14 @@ const TWO_TO_53 = 2 ** 53;
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 // Most integers in real documents are small; sharing their bigints saves an allocation each.
 const SMALL_INTS: bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+const CONTROL = /[\u0000-\u001f]/g;
+
+/** Where the first control character at or after `from` stands; the text's length if none. */
+function nextControl(text: string, from: number): number {
+  CONTROL.lastIndex = from;
+  return CONTROL.exec(text)?.index ?? text.length;
+}
 
 // Where the slow paths below stopped reading; they return their value and leave the position
 // here, so that the scanner's position can stay a local variable.
@@ -57,32 +70,56 @@ const sharedKeys: (string | undefined)[] = new Array(SHARED_KEY_SLOTS).fill(unde
  */
 export function jsonDecode(text: string): JsonValue {
   // One function with the position in a local: the hot paths (blanks, plain strings, numbers,
-  // literals, punctuation) are scanned inline; escapes and errors go to helpers. Open
-  // containers live on an explicit stack, innermost last; keys[i] is the pending member name
-  // when stack[i] is an object.
+  // literals, punctuation) are scanned inline; escapes and errors go to helpers. Literals are
+  // compared letter by letter: startsWith costs more than the comparisons. Open containers
+  // live on an explicit stack, innermost last; keys[i] is the pending member name and
+  // members[i] the index of that member when stack[i] is an object.
   const stack: (JsonArray | JsonObject)[] = [];
   const keys: string[] = [];
+  const members: number[] = [];
   let container: JsonArray | JsonObject | null = null;
   let inObject = false;
   let key = '';
+  let member = 0;
   let value: JsonValue;
   let pos = 0;
   let c: number;
+  // Where the next backslash and the next control character stand, at or after the string
+  // being read (the text's length when there is none); -1 before the first string. A string
+  // whose closing quote comes before both holds neither, so it is found by indexOf, which
+  // searches far faster than a loop over its characters.
+  let backslashAt = -1;
+  let controlAt = -1;
+  // shapes[depth][i]: the i-th member name of the last object at that depth, where it was read
+  // without escapes; the next object there most likely has the same names in the same order.
+  const shapes: string[][] = [];
 
   for (;;) {
     // A value is expected here.
     c = text.charCodeAt(pos);
-    while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+    while (c <= SPACE && (c === SPACE || c === LF || c === CR || c === TAB))
+      c = text.charCodeAt(++pos);
 
     if (c === QUOTE) {
       const start = ++pos;
-      c = text.charCodeAt(pos);
-      while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++pos);
-      if (c === QUOTE) {
-        value = text.slice(start, pos++);
+      const end = text.indexOf('"', start);
+      if (backslashAt < start) {
+        backslashAt = text.indexOf('\\', start);
+        if (backslashAt < 0) backslashAt = text.length;
+      }
+      if (controlAt < start) controlAt = nextControl(text, start);
+      if (end >= 0 && end < backslashAt && end < controlAt) {
+        value = text.slice(start, end);
+        pos = end + 1;
       } else {
-        value = readEscapedString(text, start, pos);
-        pos = endPos;
+        c = text.charCodeAt(pos);
+        while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++pos);
+        if (c === QUOTE) {
+          value = text.slice(start, pos++);
+        } else {
+          value = readEscapedString(text, start, pos);
+          pos = endPos;
+        }
       }
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       value = readNumber(text, pos, c);
@@ -93,7 +130,8 @@ export function jsonDecode(text: string): JsonValue {
       }
       const open = c;
       c = text.charCodeAt(++pos);
-      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+      while (c <= SPACE && (c === SPACE || c === LF || c === CR || c === TAB))
+        c = text.charCodeAt(++pos);
       if (open === OPEN_BRACE && c === CLOSE_BRACE) {
         pos++;
         value = new Map();
@@ -104,6 +142,7 @@ export function jsonDecode(text: string): JsonValue {
         if (container !== null) {
           stack.push(container);
           keys.push(key);
+          members.push(member);
         }
         if (open === OPEN_BRACKET) {
           container = [];
@@ -112,17 +151,34 @@ export function jsonDecode(text: string): JsonValue {
         }
         container = new Map();
         inObject = true;
-        key = readKey(text, pos, c);
+        member = 0;
+        key = readKey(text, pos, c, (shapes[stack.length] ??= []), 0);
         pos = endPos;
         continue;
       }
-    } else if (c === LOWER_T && text.startsWith('true', pos)) {
+    } else if (
+      c === LOWER_T &&
+      text.charCodeAt(pos + 1) === LOWER_R &&
+      text.charCodeAt(pos + 2) === LOWER_U &&
+      text.charCodeAt(pos + 3) === LOWER_E
+    ) {
       pos += 4;
       value = true;
-    } else if (c === LOWER_F && text.startsWith('false', pos)) {
+    } else if (
+      c === LOWER_F &&
+      text.charCodeAt(pos + 1) === LOWER_A &&
+      text.charCodeAt(pos + 2) === LOWER_L &&
+      text.charCodeAt(pos + 3) === LOWER_S &&
+      text.charCodeAt(pos + 4) === LOWER_E
+    ) {
       pos += 5;
       value = false;
-    } else if (c === LOWER_N && text.startsWith('null', pos)) {
+    } else if (
+      c === LOWER_N &&
+      text.charCodeAt(pos + 1) === LOWER_U &&
+      text.charCodeAt(pos + 2) === LOWER_L &&
+      text.charCodeAt(pos + 3) === LOWER_L
+    ) {
       pos += 4;
       value = null;
     } else {
@@ -133,18 +189,21 @@ export function jsonDecode(text: string): JsonValue {
     for (;;) {
       if (container === null) {
         c = text.charCodeAt(pos);
-        while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+        while (c <= SPACE && (c === SPACE || c === LF || c === CR || c === TAB))
+          c = text.charCodeAt(++pos);
         if (c === c) throw unexpected(text, pos, c);
         return value;
       }
       c = text.charCodeAt(pos);
-      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+      while (c <= SPACE && (c === SPACE || c === LF || c === CR || c === TAB))
+        c = text.charCodeAt(++pos);
       if (inObject) {
         (container as JsonObject).set(key, value);
         if (c === COMMA) {
           c = text.charCodeAt(++pos);
-          while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
-          key = readKey(text, pos, c);
+          while (c <= SPACE && (c === SPACE || c === LF || c === CR || c === TAB))
+            c = text.charCodeAt(++pos);
+          key = readKey(text, pos, c, shapes[stack.length], ++member);
           pos = endPos;
           break;
         }
@@ -164,34 +223,55 @@ export function jsonDecode(text: string): JsonValue {
       } else {
         container = stack.pop()!;
         key = keys.pop()!;
+        member = members.pop()!;
         inObject = !Array.isArray(container);
       }
     }
   }
 }
 
-/** Reads a member name from `pos` (where `c` stands) and its colon; leaves endPos after it. */
-function readKey(text: string, pos: number, c: number): string {
+/**
+ * Reads the `member`-th member name of an object from `pos` (where `c` stands) and its colon;
+ * leaves endPos after it. `shape` holds the names of the last object at the same depth.
+ */
+function readKey(text: string, pos: number, c: number, shape: string[], member: number): string {
   if (c !== QUOTE) {
     throw c !== c ? unexpected(text, pos, c) : new JsonFormatError('Expected a member name', pos);
   }
   const start = ++pos;
-  c = text.charCodeAt(pos);
-  let hash = 0;
-  while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) {
-    hash = (Math.imul(hash, 31) + c) | 0;
-    c = text.charCodeAt(++pos);
+  let key = shape[member];
+  // The expected name has no quote, backslash or control character, so where the text holds it
+  // and then a quote, that is this member's whole name as written. (Compared here rather than
+  // by startsWith, which costs several times more on names this short.)
+  let same = key !== undefined && text.charCodeAt(start + key.length) === QUOTE;
+  if (same) {
+    for (let i = 0; i < key.length; i++) {
+      if (key.charCodeAt(i) !== text.charCodeAt(start + i)) {
+        same = false;
+        break;
+      }
+    }
   }
-  let key: string;
-  if (c === QUOTE) {
-    key = sharedKey(text, start, pos, hash);
-    pos++;
+  if (same) {
+    pos = start + key.length + 1;
   } else {
-    key = readEscapedString(text, start, pos);
-    pos = endPos;
+    c = text.charCodeAt(pos);
+    let hash = 0;
+    while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) {
+      hash = (Math.imul(hash, 31) + c) | 0;
+      c = text.charCodeAt(++pos);
+    }
+    if (c === QUOTE) {
+      key = shape[member] = sharedKey(text, start, pos, hash);
+      pos++;
+    } else {
+      key = readEscapedString(text, start, pos);
+      pos = endPos;
+    }
   }
   c = text.charCodeAt(pos);
-  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++pos);
+  while (c <= SPACE && (c === SPACE || c === LF || c === CR || c === TAB))
+    c = text.charCodeAt(++pos);
   if (c !== COLON) {
     throw c !== c ? unexpected(text, pos, c) : new JsonFormatError("Expected ':'", pos);
   }
