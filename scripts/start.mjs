@@ -79,7 +79,7 @@ if (!lan) {
 console.log(
   [
     '',
-    `velmora is running. Open ${web} in a browser; a phone-sized window shows the phone layout.`,
+    `velmora is running. Open ${web} in a browser (a window wider than a phone shows the app in a centred column).`,
     `The dev servers answer at ${backend} (parking backend, Places stand-in, REST API under /rest/v1).`,
     phone,
     expoGoSdk(),
