@@ -12,13 +12,14 @@ export interface WorkerMessage {
 const STOP_MARGIN_MS = 5000;
 
 /**
- * The primary of several server processes sharing one port over PostgreSQL. It holds the data
- * folder, brings the database up to date and sweeps the photos before any worker starts, then
+ * The primary of several server processes sharing one port, over PostgreSQL or one SQLite file.
+ * It holds the data folder, brings the database up to date (over SQLite: creates and seeds it)
+ * and sweeps the photos before any worker starts, then
  * starts `config.workers` workers and a new one for each that dies. A worker that fails before
  * it listens stops the whole server: its start-up line has said why.
  */
 export async function runPrimary(config: ServerConfig): Promise<void> {
-  const storage = await openStorage(config);
+  const storage = await openStorage(config, false, false);
   await storage.store.close();
   const log = (line: string) => {
     if (config.logLevel !== 'silent') console.log(line);
