@@ -8,6 +8,32 @@ export interface WorkerMessage {
   listening?: string;
 }
 
+/** Node's flag that loads tsx's module loader, which runs a thread of its own in each process. */
+function isTsxLoader(flag: string, value: string | undefined): boolean {
+  return (
+    flag === '--import' && (value === 'tsx' || /tsx[\\/]dist[\\/]loader\.mjs$/.test(value ?? ''))
+  );
+}
+
+/**
+ * The Node flags a worker starts with: the primary's, but with tsx's CommonJS hook in place of
+ * its module loader. The server's sources are CommonJS, so the hook suffices, and each worker is
+ * spared the loader's thread (some 10 MB).
+ */
+export function workerExecArgv(argv: string[]): string[] {
+  const flags: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    if (isTsxLoader(flag, inline ?? argv[i + 1])) {
+      flags.push('--require', require.resolve('tsx/cjs'));
+      if (inline === undefined) i++;
+    } else {
+      flags.push(argv[i]);
+    }
+  }
+  return flags;
+}
+
 /** Time a worker gets to stop on SIGTERM before it is killed, past its own shutdown grace. */
 const STOP_MARGIN_MS = 5000;
 
@@ -85,5 +111,6 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 
+  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv) });
   for (let i = 0; i < config.workers; i++) fork();
 }

@@ -44,27 +44,16 @@ export function readPoints(db: Database.Database): { index: PointIndex; through:
       .prepare('SELECT count(*) FROM parkings INDEXED BY parkings_points')
       .pluck()
       .get() as number;
-    const seqs = new Float64Array(count);
-    const lats = new Float64Array(count);
-    const lngs = new Float64Array(count);
-    let i = 0;
-    let through = 0;
     const rows = db
       .prepare('SELECT seq, lat, lng FROM parkings INDEXED BY parkings_points')
       .raw()
       .iterate() as IterableIterator<[number, number, number]>;
-    for (const [seq, lat, lng] of rows) {
-      seqs[i] = seq;
-      lats[i] = lat;
-      lngs[i] = lng;
-      through = Math.max(through, seq);
-      i++;
-    }
-    return { seqs, lats, lngs, through };
+    const index = PointIndex.fromRows(count, rows);
+    const through = db.prepare('SELECT coalesce(max(seq), 0) FROM parkings').pluck().get();
+    return { index, through: through as number };
   });
-  // One read transaction: the count and the rows are of the same moment.
-  const { seqs, lats, lngs, through } = read.deferred();
-  return { index: PointIndex.build(seqs, lats, lngs), through };
+  // One read transaction: the count, the points and the newest seq are of the same moment.
+  return read.deferred();
 }
 
 /** Points of the places past a seq, oldest first. */

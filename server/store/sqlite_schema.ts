@@ -13,8 +13,12 @@ export type Db = Database.Database;
  */
 export const MMAP_BYTES = 0;
 
-/** Pages kept by each connection, in KiB (SQLite's negative cache_size). */
+/**
+ * Pages kept by a connection, in KiB (SQLite's negative cache_size): less for one of several
+ * processes, which each keep their own while the system's file cache holds the pages for all.
+ */
 export const CACHE_KIB = 16384;
+const SHARED_CACHE_KIB = 4096;
 
 /** How long a write waits for another process's write to end before it fails. */
 export const BUSY_TIMEOUT_MS = 5000;
@@ -155,7 +159,7 @@ export function openDatabase(
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // Reads dominate; keep the index and hot rows in memory and map the file.
-    db.pragma(`cache_size = -${CACHE_KIB}`);
+    db.pragma(`cache_size = -${shared ? SHARED_CACHE_KIB : CACHE_KIB}`);
     db.pragma(`mmap_size = ${MMAP_BYTES}`);
     const from = db.pragma('user_version', { simple: true }) as number;
     if (shared && from < SCHEMA_VERSION) {
