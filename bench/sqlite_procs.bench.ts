@@ -23,7 +23,8 @@ const PLACES = 1_000_000;
 /** Server processes answering; 10 connections spread evenly over them. */
 const WORKERS = 5;
 const CONNECTIONS = 10;
-const LOAD_SECONDS = 8;
+const LOAD_SECONDS = 6;
+const TURNS = 3;
 const WARM_UP_SECONDS = 3;
 const CHECKED_POINTS = 20;
 const RADIUS_M = 2000;
@@ -131,8 +132,9 @@ async function main(): Promise<void> {
   console.log(
     `${PLACES.toLocaleString('en-US')} places from the evenly spread generator in ` +
       `${seconds.toFixed(1)} s; ${WORKERS} server processes over one SQLite file, no reader ` +
-      `threads; autocannon in its own process, ${CONNECTIONS} connections, ${LOAD_SECONDS} s ` +
-      'runs after a warm-up; nearby at points drawn uniformly over the places\' bounding box.',
+      `threads; autocannon in its own process, ${CONNECTIONS} connections, ${TURNS} turns of ` +
+      `${LOAD_SECONDS} s of health then nearby after a warm-up; nearby at points drawn ` +
+      "uniformly over the places' bounding box.",
   );
   const { box, points } = readPlaces(databaseFile(dir));
   const server = await startServer(dir, {
@@ -164,20 +166,26 @@ async function main(): Promise<void> {
 
     await loadElsewhere(order('health', WARM_UP_SECONDS, 1));
     await loadElsewhere(order('nearby', WARM_UP_SECONDS, 2));
-    const health = await loadElsewhere(order('health', LOAD_SECONDS, 3));
-    console.log(row(`health, ${CONNECTIONS} connections`, health));
+    // Health and nearby in turns, so that a change in the machine's load falls on both; the
+    // middle pair by its ratio is the figure.
+    const pairs: { health: Figures; nearby: Figures; ratio: number }[] = [];
     let loaded = 0;
-    const sampler = setInterval(() => (loaded = Math.max(loaded, treeRss(pid))), 250);
-    const nearby = await loadElsewhere(order('nearby', LOAD_SECONDS, 4));
-    clearInterval(sampler);
-    console.log(row(`nearby, random points, ${CONNECTIONS} conn.`, nearby));
-
-    const ratio = nearby.rps / health.rps;
+    for (let turn = 0; turn < TURNS; turn++) {
+      const health = await loadElsewhere(order('health', LOAD_SECONDS, 3 + 2 * turn));
+      console.log(row(`health, ${CONNECTIONS} connections`, health));
+      const sampler = setInterval(() => (loaded = Math.max(loaded, treeRss(pid))), 250);
+      const nearby = await loadElsewhere(order('nearby', LOAD_SECONDS, 4 + 2 * turn));
+      clearInterval(sampler);
+      console.log(row(`nearby, random points, ${CONNECTIONS} conn.`, nearby));
+      pairs.push({ health, nearby, ratio: nearby.rps / health.rps });
+    }
+    pairs.sort((a, b) => a.ratio - b.ratio);
+    const { health, nearby, ratio } = pairs[Math.floor(TURNS / 2)];
     const spread = nearby.p99 / nearby.p50;
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
     console.log('\nTargets');
     console.log(
-      `  nearby random points / health >= 0.5: ${nearby.rps.toFixed(0)} / ` +
+      `  nearby random points / health >= 0.5 (middle turn): ${nearby.rps.toFixed(0)} / ` +
         `${health.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} (${verdict(ratio >= 0.5)})`,
     );
     console.log(
