@@ -34,6 +34,9 @@ export function workerExecArgv(argv: string[]): string[] {
   return flags;
 }
 
+/** MB of each half of a worker's young generation. */
+const WORKER_SEMI_SPACE_MB = 4;
+
 /** Time a worker gets to stop on SIGTERM before it is killed, past its own shutdown grace. */
 const STOP_MARGIN_MS = 5000;
 
@@ -111,6 +114,12 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 
-  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv) });
+  const execArgv = workerExecArgv(process.execArgv);
+  // Under a stream of short requests V8 grows each process's young generation to its largest,
+  // which several workers pay for several times over; a smaller one costs a few more scavenges.
+  if (!execArgv.some((flag) => flag.startsWith('--max-semi-space-size'))) {
+    execArgv.unshift(`--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`);
+  }
+  cluster.setupPrimary({ execArgv });
   for (let i = 0; i < config.workers; i++) fork();
 }
