@@ -3,14 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { parkingJsonParts } from '../parking_json';
 import { NearbyReaders } from './nearby_readers';
 import type { PointIndex } from './point_index';
-import {
-  COLUMNS,
-  fromRaw,
-  pointsAfter,
-  readPoints,
-  RowsBySeq,
-  type RawRow,
-} from './sqlite_points';
+import { COLUMNS, fromRaw, pointsAfter, readPoints, RowsBySeq, type RawRow } from './sqlite_points';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
   isParkingId,
@@ -332,11 +325,7 @@ export class SqliteStore implements ParkingStore {
  * from `seed` in the transaction that creates it. Throws StoreBusyError when another server
  * holds the file. `shared`: one of several processes over a file its primary has opened.
  */
-export function openSqliteStore(
-  file: string,
-  seed?: () => SeedData,
-  shared = false,
-): SqliteStore {
+export function openSqliteStore(file: string, seed?: () => SeedData, shared = false): SqliteStore {
   const { db } = openDatabase(
     file,
     (fresh) => {

@@ -140,11 +140,7 @@ export interface OpenedDb {
  * read-only; WAL lets them read without waiting on the writes. Each store notices the others'
  * commits through `PRAGMA data_version` before it answers from what it keeps in memory.
  */
-export function openDatabase(
-  file: string,
-  onCreate?: (db: Db) => void,
-  shared = false,
-): OpenedDb {
+export function openDatabase(file: string, onCreate?: (db: Db) => void, shared = false): OpenedDb {
   const db = new Database(file, { fileMustExist: shared });
   try {
     db.pragma(`busy_timeout = ${shared ? BUSY_TIMEOUT_MS : 0}`);
