@@ -95,10 +95,11 @@ async function main(): Promise<void> {
   for (const pattern of ['named', 'random'] as const) {
     if (!underLoad) break;
     const ratio = underLoad[pattern].rps / underLoad.health.rps;
+    // One process and the load in this one: the target is judged in sqlite_procs.bench.ts.
     console.log(
-      `  nearby throughput >= 0.5 x health at 1,000,000 places, ${pattern}: ` +
-        `${underLoad[pattern].rps.toFixed(0)} / ${underLoad.health.rps.toFixed(0)} req/s = ` +
-        `${ratio.toFixed(2)} (${verdict(ratio >= 0.5)})`,
+      `  nearby throughput / health at 1,000,000 places, one process, load in the bench's ` +
+        `own process, ${pattern} (reported): ${underLoad[pattern].rps.toFixed(0)} / ` +
+        `${underLoad.health.rps.toFixed(0)} req/s = ${ratio.toFixed(2)}`,
     );
   }
   for (const pattern of ['named', 'random'] as const) {

@@ -10,17 +10,47 @@ export interface WorkerMessage {
   listening?: string;
 }
 
+/** Node's flag that loads tsx's module loader, which runs a thread of its own in each process. */
+function isTsxLoader(flag: string, value: string | undefined): boolean {
+  return (
+    flag === '--import' && (value === 'tsx' || /tsx[\\/]dist[\\/]loader\.mjs$/.test(value ?? ''))
+  );
+}
+
+/**
+ * The Node flags a worker starts with: the primary's, but with tsx's CommonJS hook in place of
+ * its module loader. The server's sources are CommonJS, so the hook suffices, and each worker is
+ * spared the loader's thread (some 10 MB).
+ */
+export function workerExecArgv(argv: string[]): string[] {
+  const flags: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    if (isTsxLoader(flag, inline ?? argv[i + 1])) {
+      flags.push('--require', require.resolve('tsx/cjs'));
+      if (inline === undefined) i++;
+    } else {
+      flags.push(argv[i]);
+    }
+  }
+  return flags;
+}
+
+/** MB of each half of a worker's young generation. */
+const WORKER_SEMI_SPACE_MB = 4;
+
 /** Time a worker gets to stop on SIGTERM before it is killed, past its own shutdown grace. */
 const STOP_MARGIN_MS = 5000;
 
 /**
- * The primary of several server processes sharing one port over PostgreSQL. It holds the data
- * folder, brings the database up to date and sweeps the photos before any worker starts, then
+ * The primary of several server processes sharing one port, over PostgreSQL or one SQLite file.
+ * It holds the data folder, brings the database up to date (over SQLite: creates and seeds it)
+ * and sweeps the photos before any worker starts, then
  * starts `config.workers` workers and a new one for each that dies. A worker that fails before
  * it listens stops the whole server: its start-up line has said why.
  */
 export async function runPrimary(config: ServerConfig): Promise<void> {
-  const storage = await openStorage(config);
+  const storage = await openStorage(config, false, false);
   await storage.store.close();
   const log = (line: string) => {
     if (config.logLevel !== 'silent') console.log(line);
@@ -95,5 +125,12 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
       throw listenFailure(error, '127.0.0.1', config.metricsPort);
     }
   }
+  const execArgv = workerExecArgv(process.execArgv);
+  // Under a stream of short requests V8 grows each process's young generation to its largest,
+  // which several workers pay for several times over; a smaller one costs a few more scavenges.
+  if (!execArgv.some((flag) => flag.startsWith('--max-semi-space-size'))) {
+    execArgv.unshift(`--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`);
+  }
+  cluster.setupPrimary({ execArgv });
   for (let i = 0; i < config.workers; i++) fork();
 }

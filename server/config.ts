@@ -42,9 +42,12 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** Longest a database query may take before the request gets a 503. */
   databaseTimeoutMs: number;
-  /** Server processes sharing the port; above 1 only over PostgreSQL. */
+  /** Server processes sharing the port. */
   workers: number;
-  /** Threads that answer nearby searches over SQLite; 0 answers them on the main thread. */
+  /**
+   * Threads per server process that answer nearby searches over SQLite; 0 answers them on the
+   * main thread.
+   */
   nearbyThreads: number;
 
   // Photo decodes.
@@ -169,11 +172,9 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
   }
   const database = databaseUrl(env);
   const workers = number(env, 'VELMORA_WORKERS', 1, true, 1);
-  if (workers > 1 && database === null) {
-    throw new ConfigError(
-      'VELMORA_WORKERS above 1 needs VELMORA_DATABASE_URL: SQLite is a one-process store here.',
-    );
-  }
+  // Several processes are several main threads already; threads beside each would cost each
+  // process another copy of the point index.
+  const threads = workers > 1 ? 0 : defaultNearbyThreads();
   return {
     port,
     host: text(env, 'VELMORA_SERVER_HOST', '127.0.0.1'),
@@ -197,7 +198,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: number(env, 'VELMORA_DATABASE_POOL', 10, true, 1),
     databaseTimeoutMs: number(env, 'VELMORA_DATABASE_TIMEOUT_MS', 10_000, true, 1),
     workers,
-    nearbyThreads: number(env, 'VELMORA_NEARBY_THREADS', defaultNearbyThreads(), true, 0),
+    nearbyThreads: number(env, 'VELMORA_NEARBY_THREADS', threads, true, 0),
 
     // Photo decodes.
     photoMaxPixels: number(env, 'VELMORA_PHOTO_MAX_PIXELS', 50_000_000, true, 1),

@@ -45,10 +45,15 @@ interface Storage {
 }
 
 /**
- * Takes the data folder and opens the store; over PostgreSQL, brings the schema up to date. A
- * worker takes none of these steps but the opening, which its primary took for it.
+ * Takes the data folder and opens the store, bringing the schema up to date. A worker takes
+ * none of these steps but the opening, which its primary took for it; `serves` is false for a
+ * primary, which only prepares the storage.
  */
-export async function openStorage(config: ServerConfig, worker = false): Promise<Storage> {
+export async function openStorage(
+  config: ServerConfig,
+  worker = false,
+  serves = true,
+): Promise<Storage> {
   const images = new ImageFolder(imageDir(config.dataDir));
   const seed = config.seed ? () => seedData(images.dir, config.seedCount) : undefined;
   let store: ParkingStore;
@@ -57,11 +62,15 @@ export async function openStorage(config: ServerConfig, worker = false): Promise
     const dbFile = databaseFile(config.dataDir);
     let sqlite: ReturnType<typeof openSqliteStore> | null = null;
     try {
-      await checkDataFolder(config.dataDir, [dbFile, images.dir]);
-      await images.create();
-      lock = lockDataFolder(config.dataDir);
-      sqlite = openSqliteStore(dbFile, seed);
-      await sqlite.startReaders(dbFile, config.nearbyThreads);
+      // A worker shares the file its primary has created, migrated and seeded.
+      if (!worker) {
+        await checkDataFolder(config.dataDir, [dbFile, images.dir]);
+        await images.create();
+        lock = lockDataFolder(config.dataDir);
+      }
+      sqlite = openSqliteStore(dbFile, seed, worker);
+      // A primary of workers answers nothing, so it reads no points.
+      if (serves) await sqlite.startReaders(dbFile, config.nearbyThreads);
     } catch (error) {
       await sqlite?.close();
       lock?.release();
@@ -218,7 +227,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const store = watchedStore(storage.store, outage);
   let lastDropLog = 0;
   // Where other processes change the rows too, no answer derived from them may be kept.
-  const answers = new AnswerCache(storage.store.seesEveryChange ? config.nearbyCacheBytes : 0);
+  // The workers of a server share its budget for kept answers.
+  const answerBytes = Math.floor(config.nearbyCacheBytes / config.workers);
+  const answers = new AnswerCache(storage.store.seesEveryChange ? answerBytes : 0);
   const pool = storage.store as {
     poolUse?: () => { total: number; idle: number; waiting: number };
   };

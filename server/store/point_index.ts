@@ -241,6 +241,29 @@ export class PointIndex {
     return index;
   }
 
+  /**
+   * An index of `count` points read from `rows` (seq, lat, lng), which must give exactly that
+   * many; built straight into its tree, with no copy of the points on the way.
+   */
+  static fromRows(count: number, rows: Iterable<readonly [number, number, number]>): PointIndex {
+    const index = new PointIndex();
+    // Read to the end even when empty: a statement left open keeps its connection busy.
+    const tree = count > 0 ? new KDBush(count, NODE_SIZE, Float64Array) : null;
+    const seqs = new Float64Array(count);
+    let i = 0;
+    for (const [seq, lat, lng] of rows) {
+      if (tree === null || i === count) throw new Error(`more than the ${count} points counted`);
+      tree.add(lng, lat);
+      seqs[i++] = seq;
+    }
+    if (i < count) throw new Error(`${i} points where ${count} were counted`);
+    if (tree === null) return index;
+    tree.finish();
+    index.levels.push({ tree, seqs });
+    index.count = count;
+    return index;
+  }
+
   /** Number of points held. */
   get size(): number {
     return this.count;

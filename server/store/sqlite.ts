@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { parkingJsonParts } from '../parking_json';
 import { NearbyReaders } from './nearby_readers';
 import type { PointIndex } from './point_index';
-import { COLUMNS, fromRaw, readPoints, RowsBySeq, type RawRow } from './sqlite_points';
+import { COLUMNS, fromRaw, pointsAfter, readPoints, RowsBySeq, type RawRow } from './sqlite_points';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
   isParkingId,
@@ -20,9 +20,11 @@ import {
 } from './store';
 
 /**
- * The store over one SQLite file, held by this process alone. better-sqlite3 answers at once,
- * so every method completes without waiting on anything but the disk. Nearby searches go to
- * reader threads once `startReaders` has started them, or are answered here.
+ * The store over one SQLite file, which other server processes of the same data folder may share.
+ * better-sqlite3 answers at once, so every method completes without waiting on anything but the
+ * disk. Nearby searches go to reader threads once `startReaders` has started them, or are
+ * answered here. What is kept in memory (the point index, and through `version` the routes'
+ * answers) is brought up to date with the other processes' commits whenever `version` is read.
  */
 export class SqliteStore implements ParkingStore {
   private readonly page;
@@ -39,8 +41,16 @@ export class SqliteStore implements ParkingStore {
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
   private readers: NearbyReaders | null = null;
-  version = 0;
-  /** This process alone holds the file, so every change is its own. */
+  private changes = 0;
+  private readonly dataVersion;
+  private readonly newPoints;
+  /** `PRAGMA data_version` when last read: it moves with every commit of another connection. */
+  private seenDataVersion: number;
+  /** Every place up to this seq is in the index and known to the readers. */
+  private through = 0;
+  /** Places past `through` that this process registered, and so has added already. */
+  private readonly ownPast = new Set<number>();
+  /** Every change, this process's or another's, is seen before `version` is answered. */
   readonly seesEveryChange = true;
 
   constructor(private readonly db: Db) {
@@ -63,12 +73,18 @@ export class SqliteStore implements ParkingStore {
     );
     const currentImage = db.prepare('SELECT image FROM parkings WHERE seq = ?').pluck();
     const updateImage = db.prepare('UPDATE parkings SET image = ? WHERE seq = ?');
-    this.swapImage = db.transaction((seq: number, file: string) => {
+    const swap = db.transaction((seq: number, file: string) => {
       const previous = currentImage.get(seq) as string | null;
       updateImage.run(file, seq);
       return previous;
     });
+    // Immediate: a read that became a write would fail at once if another process wrote between.
+    this.swapImage = (seq, file) => swap.immediate(seq, file);
     this.rows = new RowsBySeq(db);
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get() as number;
+    this.newPoints = pointsAfter(db);
+    this.through = this.newest.get() as number;
 
     const word = db
       .prepare(
@@ -124,6 +140,36 @@ export class SqliteStore implements ParkingStore {
     this.recordReport = (seq, value) => report.immediate(seq, value);
   }
 
+  /** Moves with every change of the rows, by this process or another sharing the file. */
+  get version(): number {
+    this.catchUp();
+    return this.changes;
+  }
+
+  /**
+   * Takes in what other processes committed since the last look: their new places go into the
+   * index and to the readers, and any commit moves `version`, so that kept answers are dropped.
+   */
+  private catchUp(): void {
+    const now = this.dataVersion.get() as number;
+    if (now === this.seenDataVersion) return;
+    this.seenDataVersion = now;
+    this.changes++;
+    if (this.points === null && this.readers === null) {
+      // Nothing to keep current: an index built later reads the file as it is then.
+      this.through = this.newest.get() as number;
+    } else {
+      // Oldest first, so that `through` never passes a place not yet added.
+      for (const [seq, lat, lng] of this.newPoints(this.through)) {
+        this.through = seq;
+        if (this.ownPast.has(seq)) continue;
+        this.points?.add(seq, lat, lng);
+        this.readers?.add(seq, lat, lng);
+      }
+    }
+    this.ownPast.clear();
+  }
+
   /** The index of the places' points that searches answered here use; built when first read. */
   get pointIndex(): Pick<PointIndex, 'size' | 'bytes'> {
     return this.localPoints();
@@ -131,14 +177,29 @@ export class SqliteStore implements ParkingStore {
 
   /**
    * Starts `count` threads that answer the nearby searches from here on, each over its own
-   * connection to the file; resolves once each has read the file's points.
+   * connection to the file; resolves once each has read the file's points. With none, the
+   * index is built here at once, so that no search waits on it.
    */
   async startReaders(file: string, count: number): Promise<void> {
-    if (count > 0) this.readers = await NearbyReaders.start(file, count);
+    if (count <= 0) {
+      this.localPoints();
+      return;
+    }
+    // A commit from here on moves `data_version`, and the next look sends its places to the
+    // readers, which skip those they read from the file already.
+    this.catchUp();
+    this.readers = await NearbyReaders.start(file, count);
   }
 
   private localPoints(): PointIndex {
-    this.points ??= readPoints(this.db).index;
+    this.catchUp();
+    if (this.points === null) {
+      const { index, through } = readPoints(this.db);
+      this.points = index;
+      // Places registered here past `through` while it read are in the file, so in the index.
+      this.through = Math.max(this.through, through);
+      this.ownPast.clear();
+    }
     return this.points;
   }
 
@@ -161,6 +222,7 @@ export class SqliteStore implements ParkingStore {
    * on the rows' exact coordinates; only the rows of the answer are read from the file.
    */
   async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
+    this.catchUp();
     if (this.readers) return this.readers.rows(lat, lng, radiusM, limit);
     return this.rows.read(this.localPoints().nearest(lat, lng, radiusM, limit));
   }
@@ -172,6 +234,7 @@ export class SqliteStore implements ParkingStore {
     limit: number,
     imageBaseUrl: string,
   ): Promise<Buffer> {
+    this.catchUp();
     if (this.readers) return this.readers.json(lat, lng, radiusM, limit, imageBaseUrl);
     const seqs = this.localPoints().nearest(lat, lng, radiusM, limit);
     return Buffer.from(this.rows.readJson(seqs, imageBaseUrl));
@@ -183,7 +246,7 @@ export class SqliteStore implements ParkingStore {
 
   async setImage(seq: number, file: string): Promise<string | null> {
     const previous = this.swapImage(seq, file);
-    this.version++;
+    this.changes++;
     return previous;
   }
 
@@ -193,7 +256,7 @@ export class SqliteStore implements ParkingStore {
 
   async report(seq: number, report: AvailabilityReport): Promise<ReportOutcome> {
     const outcome = this.recordReport(seq, report);
-    if (outcome.recorded) this.version++;
+    if (outcome.recorded) this.changes++;
     return outcome;
   }
 
@@ -222,10 +285,13 @@ export class SqliteStore implements ParkingStore {
    */
   insertNow(parking: NewParking, image: string | null): ParkingRow {
     const seq = this.write(parking, image, new Date().toISOString());
-    this.version++;
+    this.changes++;
     const row = fromRaw(this.bySeq.get(seq) as RawRow);
     this.points?.add(row.seq, row.lat, row.lng);
     this.readers?.add(row.seq, row.lat, row.lng);
+    // A gap below it is another process's place, which the next look takes in.
+    if (row.seq === this.through + 1) this.through = row.seq;
+    else if (row.seq > this.through) this.ownPast.add(row.seq);
     return row;
   }
 
@@ -277,7 +343,7 @@ export class SqliteStore implements ParkingStore {
         index++;
       }
     }
-    this.version++;
+    this.changes++;
     const visit = this.db.prepare(
       'INSERT INTO history_visits (parking_seq, visited_at, price, parking_count) VALUES (?, ?, ?, ?)',
     );
@@ -290,11 +356,15 @@ export class SqliteStore implements ParkingStore {
 /**
  * Opens the store over `file`, creating the database when there is none; a new one is filled
  * from `seed` in the transaction that creates it. Throws StoreBusyError when another server
- * holds the file.
+ * holds the file. `shared`: one of several processes over a file its primary has opened.
  */
-export function openSqliteStore(file: string, seed?: () => SeedData): SqliteStore {
-  const { db } = openDatabase(file, (fresh) => {
-    if (seed) new SqliteStore(fresh).seed(seed());
-  });
+export function openSqliteStore(file: string, seed?: () => SeedData, shared = false): SqliteStore {
+  const { db } = openDatabase(
+    file,
+    (fresh) => {
+      if (seed) new SqliteStore(fresh).seed(seed());
+    },
+    shared,
+  );
   return new SqliteStore(db);
 }

@@ -34,27 +34,34 @@ export function fromRaw(raw: RawRow): ParkingRow {
   };
 }
 
-/** Every place's point read from the file into a new index, and the newest seq read. */
+/**
+ * Every place's point read from the file into a new index, and the newest seq read. The points
+ * come from the index on (lat, lng), which holds them and their seq in a small part of the file.
+ */
 export function readPoints(db: Database.Database): { index: PointIndex; through: number } {
-  const count = db.prepare('SELECT count(*) FROM parkings').pluck().get() as number;
-  const seqs = new Float64Array(count);
-  const lats = new Float64Array(count);
-  const lngs = new Float64Array(count);
-  let i = 0;
-  let through = 0;
-  const rows = db.prepare('SELECT seq, lat, lng FROM parkings').raw().iterate() as IterableIterator<
-    [number, number, number]
-  >;
-  for (const [seq, lat, lng] of rows) {
-    if (i === count) break;
-    seqs[i] = seq;
-    lats[i] = lat;
-    lngs[i] = lng;
-    through = Math.max(through, seq);
-    i++;
-  }
-  const index = PointIndex.build(seqs.subarray(0, i), lats.subarray(0, i), lngs.subarray(0, i));
-  return { index, through };
+  const read = db.transaction(() => {
+    const count = db
+      .prepare('SELECT count(*) FROM parkings INDEXED BY parkings_points')
+      .pluck()
+      .get() as number;
+    const rows = db
+      .prepare('SELECT seq, lat, lng FROM parkings INDEXED BY parkings_points')
+      .raw()
+      .iterate() as IterableIterator<[number, number, number]>;
+    const index = PointIndex.fromRows(count, rows);
+    const through = db.prepare('SELECT coalesce(max(seq), 0) FROM parkings').pluck().get();
+    return { index, through: through as number };
+  });
+  // One read transaction: the count, the points and the newest seq are of the same moment.
+  return read.deferred();
+}
+
+/** Points of the places past a seq, oldest first. */
+export function pointsAfter(db: Database.Database): (after: number) => [number, number, number][] {
+  const statement = db
+    .prepare('SELECT seq, lat, lng FROM parkings WHERE seq > ? ORDER BY seq')
+    .raw();
+  return (after) => statement.all(after) as [number, number, number][];
 }
 
 type JsonRow = [seq: number, head: string | null, image: string | null, tail: string | null];

@@ -7,10 +7,21 @@ import { StoreBusyError } from './store';
 export type Db = Database.Database;
 
 /**
- * Bytes of the file mapped into memory rather than read() page by page, which at a million
- * places (about 420 MB) is what a nearby search would wait on. Address space, not memory.
+ * No part of the file is mapped: every page a connection touches through a mapping counts in its
+ * process's memory, so at a million places (about 450 MB) each process serving random searches
+ * would come to hold the whole file. Read pages stay in the system's file cache all the same.
  */
-export const MMAP_BYTES = 1024 * 1024 * 1024;
+export const MMAP_BYTES = 0;
+
+/**
+ * Pages kept by a connection, in KiB (SQLite's negative cache_size): less for one of several
+ * processes, which each keep their own while the system's file cache holds the pages for all.
+ */
+export const CACHE_KIB = 16384;
+const SHARED_CACHE_KIB = 4096;
+
+/** How long a write waits for another process's write to end before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 /** Rows read at a time by the migration that adds the JSON parts, so not all are held at once. */
 const FILL_BATCH = 10_000;
@@ -99,6 +110,11 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   CREATE INDEX availability_reports_by_reporter
     ON availability_reports (parking_seq, reporter, reported_at);
   `,
+  `
+  -- Every place's point in a few tens of MB, so that a point index is built from it without
+  -- reading the rows (hundreds of MB at a million places).
+  CREATE INDEX parkings_points ON parkings (lat, lng);
+  `,
 ];
 
 /** The schema version this code writes. */
@@ -118,15 +134,16 @@ export interface OpenedDb {
  * synced to disk, which survives power loss and not only a killed process. Writes here are rare
  * and small, so the extra fsync costs nothing that matters; reads never wait for it.
  *
- * The file is one server's: the server keeps answers derived from its rows until it changes
- * them, so a second writer would make them wrong. The lock on the data folder (`folder_lock`)
- * keeps a second server out; the server's own reader threads open the file read-only beside
- * this connection, which WAL lets them do without waiting on its writes.
+ * The file is one server's: the lock on the data folder (`folder_lock`) keeps a second server
+ * out. Within it, several processes may share the file (`shared`: the primary has created and
+ * migrated it; a write waits up to `BUSY_TIMEOUT_MS` for another's), and reader threads open it
+ * read-only; WAL lets them read without waiting on the writes. Each store notices the others'
+ * commits through `PRAGMA data_version` before it answers from what it keeps in memory.
  */
-export function openDatabase(file: string, onCreate?: (db: Db) => void): OpenedDb {
-  const db = new Database(file);
+export function openDatabase(file: string, onCreate?: (db: Db) => void, shared = false): OpenedDb {
+  const db = new Database(file, { fileMustExist: shared });
   try {
-    db.pragma('busy_timeout = 0');
+    db.pragma(`busy_timeout = ${shared ? BUSY_TIMEOUT_MS : 0}`);
     try {
       db.pragma('journal_mode = WAL');
     } catch (error) {
@@ -138,9 +155,12 @@ export function openDatabase(file: string, onCreate?: (db: Db) => void): OpenedD
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // Reads dominate; keep the index and hot rows in memory and map the file.
-    db.pragma('cache_size = -65536');
+    db.pragma(`cache_size = -${shared ? SHARED_CACHE_KIB : CACHE_KIB}`);
     db.pragma(`mmap_size = ${MMAP_BYTES}`);
     const from = db.pragma('user_version', { simple: true }) as number;
+    if (shared && from < SCHEMA_VERSION) {
+      throw new Error(`database schema ${from} is older than this server (${SCHEMA_VERSION})`);
+    }
     if (from > SCHEMA_VERSION) {
       throw new Error(`database schema ${from} is newer than this server (${SCHEMA_VERSION})`);
     }

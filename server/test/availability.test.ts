@@ -12,10 +12,9 @@ import {
   makeDataDir,
   postJson,
   removeDataDir,
-  testCluster,
+  storeEnv,
   useServer,
 } from './helpers';
-import { postgresProblem } from './pg_cluster';
 
 jest.setTimeout(60_000);
 
@@ -309,40 +308,39 @@ describe('the nearby answers kept over SQLite', () => {
   });
 });
 
-const withPostgres = postgresProblem === null ? describe : describe.skip;
+eachStore((kind) =>
+  describe('reports to four workers', () => {
+    let dataDir: string;
+    let child: ChildServer;
+    beforeAll(async () => {
+      dataDir = makeDataDir();
+      child = await spawnServer(dataDir, { ...(await storeEnv(kind)), VELMORA_WORKERS: '4' });
+    }, 60_000);
+    afterAll(async () => {
+      await killServer(child);
+      removeDataDir(dataDir);
+    });
 
-withPostgres('reports to four workers over PostgreSQL', () => {
-  let dataDir: string;
-  let child: ChildServer;
-  beforeAll(async () => {
-    dataDir = makeDataDir();
-    const url = await (await testCluster()).createDatabase();
-    child = await spawnServer(dataDir, { VELMORA_DATABASE_URL: url, VELMORA_WORKERS: '4' });
-  }, 60_000);
-  afterAll(async () => {
-    await killServer(child);
-    removeDataDir(dataDir);
-  });
-
-  test('of one client at once on one place: one is recorded, every worker refuses the rest', async () => {
-    const { json } = await freshPost(`${child.url}/api/parkings`, registration(9.8, 38.8));
-    const url = `${child.url}/api/parkings/${json.id}/availability`;
-    const body = { availability: false, position: { lat: 9.8, lng: 38.8 } };
-    const replies = await Promise.all(Array.from({ length: 12 }, () => freshPost(url, body)));
-    const statuses = replies.map((reply) => reply.status).sort();
-    expect(statuses).toEqual([200, ...Array<number>(11).fill(429)]);
-    // Each connection goes to the next worker; all of them see the one report.
-    for (let ask = 0; ask < 4; ask++) {
-      const state = await new Promise<any>((resolve, reject) =>
-        http
-          .get(url, { agent: false }, (response) => {
-            let text = '';
-            response.on('data', (chunk) => (text += chunk));
-            response.on('end', () => resolve(JSON.parse(text)));
-          })
-          .on('error', reject),
-      );
-      expect(state).toMatchObject({ availability: false, reports: 1 });
-    }
-  });
-});
+    test('of one client at once on one place: one is recorded, every worker refuses the rest', async () => {
+      const { json } = await freshPost(`${child.url}/api/parkings`, registration(9.8, 38.8));
+      const url = `${child.url}/api/parkings/${json.id}/availability`;
+      const body = { availability: false, position: { lat: 9.8, lng: 38.8 } };
+      const replies = await Promise.all(Array.from({ length: 12 }, () => freshPost(url, body)));
+      const statuses = replies.map((reply) => reply.status).sort();
+      expect(statuses).toEqual([200, ...Array<number>(11).fill(429)]);
+      // Each connection goes to the next worker; all of them see the one report.
+      for (let ask = 0; ask < 4; ask++) {
+        const state = await new Promise<any>((resolve, reject) =>
+          http
+            .get(url, { agent: false }, (response) => {
+              let text = '';
+              response.on('data', (chunk) => (text += chunk));
+              response.on('end', () => resolve(JSON.parse(text)));
+            })
+            .on('error', reject),
+        );
+        expect(state).toMatchObject({ availability: false, reports: 1 });
+      }
+    });
+  }),
+);

@@ -54,12 +54,17 @@ describe('readServerConfig', () => {
     ).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
   });
 
-  test('a database URL allows several workers', () => {
-    const url = 'postgres://velmora:secret@127.0.0.1:5432/velmora';
-    expect(readServerConfig({ VELMORA_DATABASE_URL: url, VELMORA_WORKERS: '4' })).toMatchObject({
-      databaseUrl: url,
+  test.each([
+    ['PostgreSQL', { VELMORA_DATABASE_URL: 'postgres://velmora:secret@127.0.0.1:5432/velmora' }],
+    ['SQLite', {}],
+  ])('several workers over %s, with no nearby threads unless asked', (_, env) => {
+    expect(readServerConfig({ ...env, VELMORA_WORKERS: '4' })).toMatchObject({
       workers: 4,
+      nearbyThreads: 0,
     });
+    expect(
+      readServerConfig({ ...env, VELMORA_WORKERS: '4', VELMORA_NEARBY_THREADS: '2' }).nearbyThreads,
+    ).toBe(2);
   });
 
   // Each must stop the start with its one-line message, not a stack trace from deeper down.
@@ -79,11 +84,6 @@ describe('readServerConfig', () => {
       'VELMORA_CONNECTION_TIMEOUT_MS must be larger than VELMORA_REQUEST_TIMEOUT_MS',
     ],
     ['VELMORA_WORKERS', '0', 'VELMORA_WORKERS must be an integer >= 1'],
-    [
-      'VELMORA_WORKERS',
-      '2',
-      'VELMORA_WORKERS above 1 needs VELMORA_DATABASE_URL: SQLite is a one-process store here.',
-    ],
     ['VELMORA_NEARBY_THREADS', '-1', 'VELMORA_NEARBY_THREADS must be an integer >= 0'],
     ['VELMORA_PHOTO_MAX_PIXELS', '5e7', 'VELMORA_PHOTO_MAX_PIXELS must be an integer >= 1'],
     ['VELMORA_PHOTO_DECODES', '0', 'VELMORA_PHOTO_DECODES must be an integer >= 1'],

@@ -105,7 +105,8 @@ describe('nearby replies joined from the stored JSON parts', () => {
     const db = new Database(file);
     // Back to the schema of two steps: without the parts, nor what came after them.
     db.exec(
-      'DROP TABLE availability_reports; ALTER TABLE parkings DROP COLUMN availability_at; ' +
+      'DROP INDEX parkings_points; DROP TABLE availability_reports; ' +
+        'ALTER TABLE parkings DROP COLUMN availability_at; ' +
         'ALTER TABLE parkings DROP COLUMN json_head; ALTER TABLE parkings DROP COLUMN json_tail',
     );
     db.pragma('user_version = 2');

@@ -144,14 +144,6 @@ describe('plain start-up failures', () => {
     }
   });
 
-  test('several workers over SQLite', async () => {
-    const run = await runServer({ VELMORA_DATA_DIR: dataDir, VELMORA_WORKERS: '2' });
-    expect(run.code).toBe(1);
-    expect(lines(run.stderr)).toEqual([
-      'VELMORA_WORKERS above 1 needs VELMORA_DATABASE_URL: SQLite is a one-process store here.',
-    ]);
-  });
-
   test('a bad setting', async () => {
     const run = await runServer({ VELMORA_DATA_DIR: dataDir, VELMORA_SERVER_PORT: 'eighty' });
     expect(run.code).toBe(1);
