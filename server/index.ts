@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AnswerCache } from './answer_cache';
+import { compressJsonReplies } from './compress';
 import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
 import { frameworkErrorOptions, installErrorHandlers } from './errors';
 import { ImageFolder } from './images';
@@ -223,6 +224,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       maxAge: 600,
     });
     await app.register(multipart, { throwFileSizeLimit: true });
+    // Before the routes, so that every JSON reply of theirs is compressed.
+    compressJsonReplies(app);
 
     app.get('/api/health', async (request, reply) =>
       reply.type('application/json; charset=utf-8').send('{"status":"ok"}'),
