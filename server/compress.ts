@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 export type Coding = 'br' | 'gzip' | 'identity';
 
 /**
- * Brotli quality 4 with a 256 KB window writes the 100,000-place list (22.9 MB) at 0.17 of its
- * size in about 0.42 s of one core, as gzip's default level does at 0.18 in 0.34 s. Quality 5
- * takes twice the time for the same size, 3 and below lose a tenth of the gain, and a larger
- * window buys nothing on rows this alike while it costs memory per reply.
+ * Streamed as the list is written, brotli quality 4 with a 256 KB window brings the
+ * 100,000-place list (22.9 MB) to 0.18 of its size in 0.54 s of the thread pool, where gzip's
+ * default level takes 0.61 s for the same size. Quality 5 saves another 5 % for 1.5 times the
+ * time, and larger windows come out larger on these rows while they cost memory per reply.
  */
 export const BROTLI_QUALITY = 4;
 const BROTLI_WINDOW_BITS = 18;
