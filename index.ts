@@ -1,3 +1,5 @@
+// First: the list's bytes travel while the rest of the bundle runs and the fonts load.
+import './src/core/services/start_early_parking_list';
 import { main } from './src/main';
 
 main().catch((error: unknown) => {

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AnswerCache } from './answer_cache';
 import { clientAddress, trustProxies } from './client_address';
 import { capConnectionsPerAddress, closeAfterUnreadBodies } from './connections';
+import { compressJsonReplies } from './compress';
 import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
 import { frameworkErrorOptions, installErrorHandlers } from './errors';
 import { ImageFolder } from './images';
@@ -268,6 +269,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       maxAge: 600,
     });
     await app.register(multipart, { throwFileSizeLimit: true });
+    // Before the routes, so that every JSON reply of theirs is compressed.
+    compressJsonReplies(app);
 
     app.get('/api/health', async (request, reply) =>
       reply.type('application/json; charset=utf-8').send('{"status":"ok"}'),

@@ -15,6 +15,7 @@ import {
   type Reply,
 } from '../../../test/support/loopback_server';
 import { parseMultipart } from '../../../test/support/multipart';
+import { startEarlyParkingList } from './early_parking_list';
 import { _parseResponse, APIError, ParkingService } from './parking_service';
 
 const KEY = 'test-places-key-0123456789abcdefghijklm';
@@ -297,6 +298,91 @@ describe('parkings', () => {
     expect(list).toEqual([parking, parking]);
     expect(notified).toHaveBeenCalledTimes(2);
     expect(seen).toEqual([2]);
+  });
+});
+
+describe('the list request sent at start-up', () => {
+  const list = jsonReply(200, `[${parkingJsonText}]`);
+
+  /** Waits until the server has seen `count` requests. */
+  async function requestsSeen(count: number): Promise<void> {
+    while (server.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  test('the first read takes its reply over, notifies once, and a later read asks itself', async () => {
+    const replies = [jsonReply(200, '[]'), list];
+    server.handle(routes({ 'GET /api/parkings': () => replies.shift()! }));
+    startEarlyParkingList(server.origin);
+    // In flight before any service exists.
+    await requestsSeen(1);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/parkings' });
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+
+    const { service, notified } = makeService();
+    expect(await service.parkings).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+    // The list is still empty, so this read is a request of its own.
+    expect(await service.parkings).toEqual([parking]);
+    expect(server.requests).toHaveLength(2);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  test('a read that comes before the reply waits for it rather than asking again', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(routes({ 'GET /api/parkings': () => held.then(() => list) }));
+    startEarlyParkingList(server.origin);
+    await requestsSeen(1);
+    const { service } = makeService();
+    const read = service.parkings;
+    setTimeout(release, 20);
+    expect(await read).toEqual([parking]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test.each<[string, Reply, unknown]>([
+    ['a 500 is asked again and the list read', { status: 500 }, [parking]],
+    [
+      'a 503 is asked again and the second reply fails the read as ever',
+      jsonReply(503, '{"error":{"message":"busy"}}'),
+      APIError,
+    ],
+  ])('%s', async (_, earlyReply, outcome) => {
+    const replies = [earlyReply, outcome === APIError ? jsonReply(404, '{"error":{}}') : list];
+    server.handle(routes({ 'GET /api/parkings': () => replies.shift()! }));
+    startEarlyParkingList(server.origin);
+    await requestsSeen(1);
+    const { service, notified } = makeService();
+    if (outcome === APIError) {
+      await expect(service.parkings).rejects.toBeInstanceOf(APIError);
+      expect(notified).not.toHaveBeenCalled();
+    } else {
+      expect(await service.parkings).toEqual(outcome);
+      expect(notified).toHaveBeenCalledTimes(1);
+    }
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('an early network failure is the failure of the read, which asks again', async () => {
+    const origin = await closedOrigin();
+    startEarlyParkingList(origin);
+    const service = new ParkingService({
+      settings: { backendOrigin: origin, placesOrigin: origin, placesApiKey: KEY },
+      geolocation: here,
+    });
+    await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+  });
+
+  test('a service of another backend leaves it alone', async () => {
+    server.handle(routes({ 'GET /api/parkings': list }));
+    startEarlyParkingList(`${server.origin}/elsewhere`);
+    const { service } = makeService();
+    expect(await service.parkings).toEqual([parking]);
+    expect(server.requests.map((request) => request.url).sort()).toEqual([
+      '/api/parkings',
+      '/elsewhere/api/parkings',
+    ]);
   });
 });
 

@@ -25,6 +25,7 @@ import {
 import { settings as appSettings, type Settings } from '@/platform/settings';
 
 import { fetchAvailability, sendAvailabilityReport } from './availability_requests';
+import { parkingListRequest, takeEarlyParkingList } from './early_parking_list';
 
 // Set by the bundler and by the test runner; absent when plain Node runs this module.
 declare const __DEV__: boolean | undefined;
@@ -204,9 +205,9 @@ export class ParkingService extends ChangeNotifier {
   }
 
   private async _fetchParkings(): Promise<void> {
-    const response = await httpGet(`${this._context.settings.backendOrigin}/api/parkings`, {
-      'Content-Type': 'application/json',
-    });
+    const { url, headers } = parkingListRequest(this._context.settings.backendOrigin);
+    // The request sent at start-up, when it got the list; otherwise this read asks itself.
+    const response = (await takeEarlyParkingList(url)) ?? (await httpGet(url, headers));
     this._parkings = readParkingList(_parseResponse(response), 'The parking list');
     this.notifyListeners();
   }

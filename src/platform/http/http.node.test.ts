@@ -1,3 +1,5 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
 import { FormatError } from '@/platform/format_error';
 
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
@@ -41,6 +43,27 @@ describe('httpGet', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body.length).toBe(0);
   });
+
+  test.each([
+    ['gzip', gzipSync],
+    ['br', brotliCompressSync],
+  ])(
+    'a reply sent in %s is read as its decoded bytes, longer than its length',
+    async (coding, compress) => {
+      const text = `[${'{"name":"Café Gare","lat":9.0},'.repeat(40_000)}0]`;
+      const wire = compress(Buffer.from(text));
+      server.handle(() => ({
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Encoding': coding,
+          'Content-Length': String(wire.length),
+        },
+        body: wire,
+      }));
+      const response = await httpGet(`${server.origin}/api/parkings`);
+      expect(decodeBody(response)).toBe(text);
+    },
+  );
 
   test('a network failure passes through unchanged', async () => {
     const closed = await startLoopbackServer();

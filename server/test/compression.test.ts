@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { chooseCoding, compressJsonReplies } from '../compress';
+import { useServer } from './helpers';
+
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The bytes as they came over the wire, before any decoding. */
+  wire: Buffer;
+}
+
+/** A GET that sends exactly the given headers and reads the body undecoded (fetch would decode). */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            wire: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+function decoded(reply: RawReply): string {
+  const coding = reply.headers['content-encoding'];
+  if (coding === 'br') return zlib.brotliDecompressSync(reply.wire).toString('utf8');
+  if (coding === 'gzip') return zlib.gunzipSync(reply.wire).toString('utf8');
+  expect(coding).toBeUndefined();
+  return reply.wire.toString('utf8');
+}
+
+describe('chooseCoding', () => {
+  test.each<[string | undefined, string]>([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['identity', 'identity'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP;Q=1, BR;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['deflate', 'identity'],
+    ['*', 'br'],
+    ['*;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.5, identity', 'identity'],
+    ['gzip;q=0.5, identity;q=0', 'gzip'],
+    ['gzip;q=2', 'identity'],
+    ['br;q=abc, gzip', 'gzip'],
+  ])('Accept-Encoding %p answers %s', (accept, coding) => {
+    expect(chooseCoding(accept)).toBe(coding);
+  });
+});
+
+describe('compressed JSON replies', () => {
+  const server = useServer({ seedCount: 600 });
+  const routes = ['/api/parkings', '/api/parkings/nearby?lat=9.0&lng=38.75'];
+
+  test.each(routes)('%s decodes to the same text in every coding', async (route) => {
+    const url = `${server().url}${route}`;
+    const plain = await rawGet(url);
+    expect(plain.status).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.wire.length).toBeGreaterThan(4096);
+    for (const [accept, coding] of [
+      ['identity', undefined],
+      ['gzip', 'gzip'],
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+    ] as const) {
+      const reply = await rawGet(url, { 'Accept-Encoding': accept });
+      expect([accept, reply.status, reply.headers['content-encoding']]).toEqual([
+        accept,
+        200,
+        coding,
+      ]);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(reply)).toBe(plain.wire.toString('utf8'));
+      if (coding !== undefined) {
+        expect(reply.wire.length).toBeLessThan(plain.wire.length / 4);
+        // A stale length would cut the body short or leave the client waiting for more.
+        const length = reply.headers['content-length'];
+        if (length !== undefined) expect(Number(length)).toBe(reply.wire.length);
+      }
+    }
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  test('fetch, which asks for and decodes compressed replies itself, reads the same list', async () => {
+    const plain = decoded(await rawGet(`${server().url}/api/parkings`));
+    const response = await fetch(`${server().url}/api/parkings`);
+    expect(response.headers.get('content-encoding')).not.toBeNull();
+    expect(await response.text()).toBe(plain);
+  });
+
+  test('a photo goes as it is, and a tiny or failing reply uncompressed', async () => {
+    const list = JSON.parse(decoded(await rawGet(`${server().url}/api/parkings`))) as {
+      image: string | null;
+    }[];
+    const image = list.find((parking) => parking.image !== null)!.image!;
+    const photo = await rawGet(image, { 'Accept-Encoding': 'gzip, br' });
+    const direct = await rawGet(image);
+    expect(photo.status).toBe(200);
+    expect(photo.headers['content-encoding']).toBeUndefined();
+    expect(photo.wire.equals(direct.wire)).toBe(true);
+
+    for (const route of ['/api/health', '/api/parkings/nearby?lat=91.0&lng=0.0']) {
+      const reply = await rawGet(`${server().url}${route}`, { 'Accept-Encoding': 'br' });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      JSON.parse(reply.wire.toString('utf8'));
+    }
+  });
+});
+
+describe('a streamed reply', () => {
+  let app: FastifyInstance;
+  let url = '';
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+
+  beforeAll(async () => {
+    app = Fastify();
+    compressJsonReplies(app);
+    // Text that compresses only to about half: its coded bytes leave before its end is written.
+    const piece = () => randomBytes(400).toString('hex');
+    app.get('/held', async (_request, reply) => {
+      async function* body() {
+        yield '[';
+        for (let i = 0; i < 2000; i++) yield JSON.stringify(piece()) + ',';
+        await released;
+        yield '0]';
+      }
+      return reply.type('application/json').send(Readable.from(body(), { objectMode: false }));
+    });
+    app.get('/broken', async (_request, reply) => {
+      async function* body() {
+        for (let i = 0; i < 1000; i++) yield JSON.stringify(piece()) + ',';
+        // Later than the head: a failure before it is an error reply of its own.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        throw new Error('the store failed');
+      }
+      return reply.type('application/json').send(Readable.from(body(), { objectMode: false }));
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterAll(async () => {
+    release();
+    await app.close();
+  });
+
+  test.each(['gzip', 'br'])('in %s is sent while it is still being written', async (coding) => {
+    const first = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(`${url}/held`, { headers: { 'Accept-Encoding': coding } }, (response) => {
+          expect(response.headers['content-encoding']).toBe(coding);
+          response.once('data', (chunk: Buffer) => {
+            resolve(chunk);
+            response.destroy();
+          });
+        })
+        .on('error', reject);
+    });
+    expect(first.length).toBeGreaterThan(0);
+  });
+
+  test.each(['gzip', 'br'])('in %s that fails midway cuts the connection', async (coding) => {
+    const outcome = await new Promise<string>((resolve) => {
+      http
+        .get(`${url}/broken`, { headers: { 'Accept-Encoding': coding } }, (response) => {
+          response.on('data', () => {});
+          response.on('end', () => resolve('complete'));
+          response.on('error', () => resolve('cut'));
+          response.on('aborted', () => resolve('cut'));
+        })
+        .on('error', () => resolve('cut'));
+    });
+    expect(outcome).toBe('cut');
+  });
+});

@@ -1,0 +1,44 @@
+import { httpGet, type HttpResponse } from '@/platform/http';
+import { settings as appSettings } from '@/platform/settings';
+
+/** The list request as the service sends it. */
+export function parkingListRequest(backendOrigin: string): {
+  url: string;
+  headers: Record<string, string>;
+} {
+  return {
+    url: `${backendOrigin}/api/parkings`,
+    headers: { 'Content-Type': 'application/json' },
+  };
+}
+
+// At most one, waiting for the first read of the list to take it.
+let early: { url: string; reply: Promise<HttpResponse | null> } | null = null;
+
+/**
+ * Sends the list request now, at start-up, so that its bytes arrive while the bundle's fonts
+ * load; the first read of the list takes this reply over instead of asking again. A failure here
+ * is nobody's to see: that first read then asks itself, and what it gets is what the home page
+ * shows, as without this request.
+ */
+export function startEarlyParkingList(backendOrigin: string = appSettings.backendOrigin): void {
+  const { url, headers } = parkingListRequest(backendOrigin);
+  early = {
+    url,
+    reply: httpGet(url, headers).then(
+      (response) => (response.status === 200 ? response : null),
+      () => null,
+    ),
+  };
+}
+
+/**
+ * The early reply for `url` if it is still untaken, once: a later read makes its own request.
+ * Null when there is none; its promise completes with null when the early request failed.
+ */
+export function takeEarlyParkingList(url: string): Promise<HttpResponse | null> | null {
+  if (early === null || early.url !== url) return null;
+  const { reply } = early;
+  early = null;
+  return reply;
+}
