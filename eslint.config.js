@@ -14,7 +14,7 @@ const platformOnly = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', '.data/*', 'test-results/*', 'playwright-report/*'] },
+  { ignores: ['**/dist/*', '.expo/*', '.data/*', 'test-results/*', 'playwright-report/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
@@ -26,6 +26,45 @@ module.exports = defineConfig([
             name,
             message: 'Use the wrapper in src/platform.',
           })),
+        },
+      ],
+    },
+  },
+  {
+    // The backend installs without the app: what both need is in @velmora/shared. Its tests may
+    // still drive the app's client code against it.
+    files: ['server/**/*.{ts,cjs,js}'],
+    ignores: ['server/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src(/|$)|^@/',
+              message:
+                'The backend does not import the app: move what both need to @velmora/shared.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Both the app's bundle and the server's Node load the shared package.
+    files: ['packages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(react|expo)(-|/|$)|^@expo/|^@react-native|^node:|^(\\.\\./)+(\\.\\./)(src|server)(/|$)',
+              message:
+                'The shared package is plain TypeScript: no React Native, Expo, Node, app or server.',
+            },
+          ],
         },
       ],
     },

@@ -2,7 +2,8 @@ import { isIP } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import path from 'node:path';
 
-import { DEVELOPMENT_PLACES_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_PLACES_KEY } from '@velmora/shared';
+
 import { MAX_SEED_COUNT, SEED_PARKING_COUNT } from './seed';
 
 /** Everything the dev server can be told; `readServerConfig` fills it from the environment. */

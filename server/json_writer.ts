@@ -1,4 +1,4 @@
-import { realToText } from '../src/platform/json/text_forms';
+import { realToText } from '@velmora/shared';
 
 /** A value the server writes as JSON: every number is a real. */
 export type OutValue = null | boolean | string | number | OutValue[] | { [key: string]: OutValue };

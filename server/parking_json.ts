@@ -1,4 +1,5 @@
-import { realToText } from '../src/platform/json/text_forms';
+import { realToText } from '@velmora/shared';
+
 import type { ParkingRow } from './store/store';
 
 const quote = JSON.stringify;

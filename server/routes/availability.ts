@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { vincentyDistanceMetres } from '../../src/platform/geodesy';
+import { vincentyDistanceMetres } from '@velmora/shared';
+
 import { clientAddress } from '../client_address';
 import { HttpError, sendError } from '../errors';
 import type { AvailabilityState, ParkingRow, ParkingStore } from '../store/store';

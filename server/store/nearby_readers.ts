@@ -37,7 +37,11 @@ interface Reader {
   ready: boolean;
 }
 
-const ENTRY = path.join(__dirname, 'nearby_reader.cjs');
+// Compiled, the reader is JavaScript beside this file; from the sources, tsx runs it.
+const ENTRY = path.join(
+  __dirname,
+  __filename.endsWith('.js') ? 'nearby_reader.js' : 'nearby_reader.cjs',
+);
 
 /**
  * Threads that answer nearby searches beside the main thread, each over its own read-only

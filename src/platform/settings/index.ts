@@ -1,3 +1,5 @@
+import { DEVELOPMENT_PLACES_KEY } from '@velmora/shared';
+
 /**
  * The app's settings, read once from the build's environment. Every value has a default that
  * points at the local dev servers, so a fresh checkout runs without configuration.
@@ -39,7 +41,7 @@ export const OPENSTREETMAP_TILES: WebMapTiles = {
 };
 
 /** The development key that only the local Places stand-in accepts. */
-export const DEVELOPMENT_PLACES_KEY = 'velmora-development-key-000000000000000';
+export { DEVELOPMENT_PLACES_KEY };
 
 /** Pins of their own up to this many places in the window, unless set otherwise. */
 export const DEFAULT_MAP_CLUSTER_THRESHOLD = 200;

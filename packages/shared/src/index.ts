@@ -1,0 +1,5 @@
+// Plain TypeScript for both the app's bundle and the backend's Node: no React Native, no Expo,
+// no Node built-ins.
+export { realToText } from './text_forms';
+export { GeodesyError, vincentyDistanceMetres, type Coordinate } from './geodesy';
+export { DEVELOPMENT_PLACES_KEY } from './places_key';

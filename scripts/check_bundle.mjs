@@ -1,0 +1,61 @@
+// Fails when an exported app bundle holds the backend: a module of server/, or a package that
+// only the server depends on. Reads the source maps that `expo export --source-maps` writes.
+//
+//   node scripts/check_bundle.mjs <export folder>...
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const read = (file) => JSON.parse(readFileSync(path.join(ROOT, file), 'utf8'));
+
+/** The server's own dependencies that the app does not use too (supercluster brings kdbush). */
+export function serverOnlyPackages() {
+  const app = new Set(Object.keys(read('package.json').dependencies));
+  const sharedByApp = new Set(['kdbush']);
+  return Object.keys(read('server/package.json').dependencies).filter(
+    (name) => !name.startsWith('@velmora/') && !app.has(name) && !sharedByApp.has(name),
+  );
+}
+
+function mapFiles(dir) {
+  return readdirSync(dir, { recursive: true })
+    .filter((name) => name.endsWith('.map'))
+    .map((name) => path.join(dir, name));
+}
+
+/** The sources a source map names, sectioned maps included. */
+function sources(map) {
+  return [...(map.sources ?? []), ...(map.sections ?? []).flatMap((s) => s.map.sources ?? [])];
+}
+
+/** What of the backend the maps under `dir` hold: package names and server files. */
+export function backendIn(dir) {
+  const banned = serverOnlyPackages();
+  const found = new Set();
+  let count = 0;
+  for (const file of mapFiles(dir)) {
+    for (const source of sources(JSON.parse(readFileSync(file, 'utf8')))) {
+      count += 1;
+      const name = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
+      if (name !== undefined && banned.includes(name)) found.add(name);
+      else if (name === undefined && /(^|\/)server\//.test(source)) found.add(source);
+    }
+  }
+  return { found: [...found], count };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  let failed = false;
+  for (const dir of process.argv.slice(2)) {
+    const { found, count } = backendIn(dir);
+    if (count === 0) {
+      console.error(`${dir}: no source maps to read (export with --source-maps)`);
+      failed = true;
+    } else if (found.length > 0) {
+      console.error(`${dir}: the bundle holds the backend: ${found.join(', ')}`);
+      failed = true;
+    }
+  }
+  process.exit(failed ? 1 : 0);
+}
