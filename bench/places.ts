@@ -12,7 +12,9 @@ import pg from 'pg';
 import { databaseFile } from '../server/index';
 import { parkingJsonParts } from '../server/parking_json';
 import { seededRandom } from '../server/random';
+import { openPostgresStore } from '../server/store/postgres';
 import { openDatabase } from '../server/store/sqlite_schema';
+import type { PgCluster } from '../server/test/pg_cluster';
 
 export const CENTRE = { lat: 9.005401, lng: 38.763611 };
 /** Places are spread over a square this many degrees wide (about 55 km) around the centre. */
@@ -358,4 +360,29 @@ export async function benchPlaces(count: number): Promise<BenchPlaces> {
     randomPoints: over,
     namedPlaces: (named) => namedPlaces(named, over(named)),
   };
+}
+
+/**
+ * A new, migrated database of `cluster`, filled by `fill` over one connection (with PostgreSQL's
+ * random numbers seeded, so each run fills the same places) and analysed; answers its URL.
+ */
+export async function filledPostgres(
+  cluster: PgCluster,
+  fill: (client: pg.Client) => Promise<void>,
+): Promise<string> {
+  const url = await cluster.createDatabase();
+  await (
+    await openPostgresStore({ url, poolSize: 1, queryTimeoutMs: 600_000 }, { migrate: true })
+  ).close();
+  const client = cluster.client(url.slice(url.lastIndexOf('/') + 1));
+  await client.connect();
+  try {
+    await client.query('SET synchronous_commit = off');
+    await client.query('SELECT setseed(0.5)');
+    await fill(client);
+    await client.query('VACUUM ANALYZE');
+  } finally {
+    await client.end();
+  }
+  return url;
 }

@@ -7,12 +7,12 @@
  */
 import { rmSync } from 'node:fs';
 
-import { openPostgresStore } from '../server/store/postgres';
 import { PgCluster, postgresProblem } from '../server/test/pg_cluster';
 import {
   AREA_DEGREES,
   autocannon,
   CENTRE,
+  filledPostgres,
   load,
   makeDataDir,
   randomPoints,
@@ -36,15 +36,7 @@ async function generate(
   count: number,
 ): Promise<{ url: string; seconds: number }> {
   const started = performance.now();
-  const url = await cluster.createDatabase();
-  await (
-    await openPostgresStore({ url, poolSize: 1, queryTimeoutMs: 600_000 }, { migrate: true })
-  ).close();
-  const client = cluster.client(url.slice(url.lastIndexOf('/') + 1));
-  await client.connect();
-  try {
-    await client.query('SET synchronous_commit = off');
-    await client.query('SELECT setseed(0.5)');
+  const url = await filledPostgres(cluster, async (client) => {
     await client.query(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, created_at) ' +
         "SELECT gen_random_uuid(), 'Place ' || i, 'Generated ' || (ARRAY['car', 'bicycle', 'motorcycle', 'All'])[i % 4 + 1] || ' parking', " +
@@ -53,10 +45,7 @@ async function generate(
         'FROM generate_series(0, $4::int - 1) AS i',
       [CENTRE.lat, CENTRE.lng, AREA_DEGREES, count],
     );
-    await client.query('VACUUM ANALYZE parkings');
-  } finally {
-    await client.end();
-  }
+  });
   return { url, seconds: (performance.now() - started) / 1000 };
 }
 

@@ -6,11 +6,11 @@
  */
 import { rmSync } from 'node:fs';
 
-import { openPostgresStore } from '../server/store/postgres';
 import { PgCluster, postgresProblem } from '../server/test/pg_cluster';
 import {
   AREA_DEGREES,
   CENTRE,
+  filledPostgres,
   generate,
   load,
   makeDataDir,
@@ -51,15 +51,8 @@ function report(store: string, { tie, ordinary }: { tie: Figures; ordinary: Figu
 }
 
 /** A new database with the city's places and the tied ones, as the SQLite folder holds them. */
-async function postgresDatabase(cluster: PgCluster): Promise<string> {
-  const url = await cluster.createDatabase();
-  await (
-    await openPostgresStore({ url, poolSize: 1, queryTimeoutMs: 600_000 }, { migrate: true })
-  ).close();
-  const client = cluster.client(url.slice(url.lastIndexOf('/') + 1));
-  await client.connect();
-  try {
-    await client.query('SELECT setseed(0.5)');
+function postgresDatabase(cluster: PgCluster): Promise<string> {
+  return filledPostgres(cluster, async (client) => {
     const insert =
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, created_at) ' +
       "SELECT gen_random_uuid(), 'Place ' || i, 'Generated car parking', 'car', i % 2 = 1, " +
@@ -67,11 +60,7 @@ async function postgresDatabase(cluster: PgCluster): Promise<string> {
       '$2::float8 + (random() - 0.5) * $3::float8, now() FROM generate_series(0, $4::int - 1) AS i';
     await client.query(insert, [CENTRE.lat, CENTRE.lng, AREA_DEGREES, PLACES]);
     await client.query(insert, [TIE.lat, TIE.lng, 0, TIED]);
-    await client.query('VACUUM ANALYZE');
-  } finally {
-    await client.end();
-  }
-  return url;
+  });
 }
 
 async function main(): Promise<void> {
