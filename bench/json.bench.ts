@@ -14,9 +14,9 @@ import { parse as losslessParse } from 'lossless-json';
 
 import { Parking } from '../src/models/parking';
 import { jsonDecode, type JsonObject, type JsonValue } from '../src/platform/json';
-import { parkingJson } from '../server/parking_json';
-import { seededRandom } from '../server/random';
-import { seedData } from '../server/seed';
+import { parkingJson } from '../server/http/parking_json';
+import { seededRandom } from '../server/data/random';
+import { seedData } from '../server/data/seed';
 
 const TARGET_BYTES = 5 * 1024 * 1024;
 const SEED = 0x5eed;

@@ -3,7 +3,7 @@
  * the benchmark that reads the server's memory. Told its run as JSON in argv[2]; prints its
  * figures as one line of JSON.
  */
-import { seededRandom } from '../server/random';
+import { seededRandom } from '../server/data/random';
 import { healthPath, load, nearbyPath } from './places';
 
 /** What a run is told. */

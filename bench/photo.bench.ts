@@ -9,8 +9,8 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { reencodePhoto } from '../server/photos';
-import { seededRandom } from '../server/random';
+import { reencodePhoto } from '../server/data/photos';
+import { seededRandom } from '../server/data/random';
 
 const WARM_UP = 3;
 const ROUNDS = 15;

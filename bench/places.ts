@@ -10,8 +10,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { databaseFile } from '../server/index';
-import { parkingJsonParts } from '../server/parking_json';
-import { seededRandom } from '../server/random';
+import { parkingJsonParts } from '../server/http/parking_json';
+import { seededRandom } from '../server/data/random';
 import { openPostgresStore } from '../server/store/postgres';
 import { openDatabase } from '../server/store/sqlite_schema';
 import type { PgCluster } from '../server/test/pg_cluster';

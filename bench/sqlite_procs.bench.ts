@@ -13,9 +13,9 @@ import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 
-import { haversineM } from '../server/geo';
+import { haversineM } from '../server/data/geo';
 import { databaseFile } from '../server/index';
-import { seededRandom } from '../server/random';
+import { seededRandom } from '../server/data/random';
 import type { LoadOrder } from './load_child';
 import { generate, row, startServer, stopServer, verdict, type Figures } from './places';
 

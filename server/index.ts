@@ -4,28 +4,33 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { AnswerCache } from './answer_cache';
-import { clientAddress, trustProxies } from './client_address';
-import { capConnectionsPerAddress, closeAfterUnreadBodies } from './connections';
-import { compressJsonReplies } from './compress';
-import { listeningOrigin, readServerConfig, type ServerConfig } from './config';
-import { frameworkErrorOptions, installErrorHandlers } from './errors';
-import { ImageFolder } from './images';
-import { PhotoDecodes } from './photos';
-import { instrument, reportToPrimary, serveMetrics, type ServerMetrics } from './metrics';
-import { OutageLog, watchedStore } from './outage_log';
-import { loggedUrl, secretHider } from './redaction';
+import { AnswerCache } from './http/answer_cache';
+import { clientAddress, trustProxies } from './http/client_address';
+import { capConnectionsPerAddress, closeAfterUnreadBodies } from './http/connections';
+import { compressJsonReplies } from './http/compress';
+import { listeningOrigin, readServerConfig, type ServerConfig } from './process/config';
+import { frameworkErrorOptions, installErrorHandlers } from './http/errors';
+import { ImageFolder } from './data/images';
+import { PhotoDecodes } from './data/photos';
+import { instrument, reportToPrimary, serveMetrics, type ServerMetrics } from './http/metrics';
+import { OutageLog, watchedStore } from './http/outage_log';
+import { loggedUrl, secretHider } from './http/redaction';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
-import { seedData } from './seed';
-import { lockDataFolder, type FolderLock } from './folder_lock';
-import { checkDataFolder, databaseFailure, dataFolderFailure, listenFailure } from './startup';
+import { seedData } from './data/seed';
+import { lockDataFolder, type FolderLock } from './process/folder_lock';
+import {
+  checkDataFolder,
+  databaseFailure,
+  dataFolderFailure,
+  listenFailure,
+} from './process/startup';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { ParkingStore } from './store/store';
 
-export { readServerConfig, type ServerConfig } from './config';
+export { readServerConfig, type ServerConfig } from './process/config';
 
 /** What `startServer` is told: settings that override the environment's, and its role. */
 export interface StartOptions extends Partial<ServerConfig> {
@@ -114,7 +119,7 @@ export async function openStorage(
   }
   return { store, images, lock, swept };
 }
-export { StartupError } from './startup';
+export { StartupError } from './process/startup';
 
 /** A running server. */
 export interface RunningServer {

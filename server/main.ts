@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 
-import { runPrimary, type WorkerMessage } from './cluster';
-import { ConfigError, readServerConfig } from './config';
+import { runPrimary, type WorkerMessage } from './process/cluster';
+import { ConfigError, readServerConfig } from './process/config';
 import { startServer, StartupError } from './index';
 
 export { startServer } from './index';

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { vincentyDistanceMetres } from '@velmora/shared';
 
-import { clientAddress } from '../client_address';
-import { HttpError, sendError } from '../errors';
+import { clientAddress } from '../http/client_address';
+import { HttpError, sendError } from '../http/errors';
 import type { AvailabilityState, ParkingRow, ParkingStore } from '../store/store';
 
 /** How near a place a reporter must stand, in metres of the app's own geodesic distance. */

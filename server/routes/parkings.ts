@@ -3,13 +3,13 @@ import { Readable } from 'node:stream';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AnswerCache } from '../answer_cache';
-import { readCoordinate, readPaging, textProblem } from '../checks';
-import { HttpError, isDiskFull, sendError } from '../errors';
-import type { ImageFolder } from '../images';
-import { parkingJson } from '../parking_json';
-import { haversineM } from '../geo';
-import { reencodePhoto, type PhotoDecodes } from '../photos';
+import type { AnswerCache } from '../http/answer_cache';
+import { readCoordinate, readPaging, textProblem } from '../http/checks';
+import { HttpError, isDiskFull, sendError } from '../http/errors';
+import type { ImageFolder } from '../data/images';
+import { parkingJson } from '../http/parking_json';
+import { haversineM } from '../data/geo';
+import { reencodePhoto, type PhotoDecodes } from '../data/photos';
 import { availabilityRoutes } from './availability';
 import type { NewParking, ParkingStore } from '../store/store';
 

@@ -2,12 +2,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { MAX_PLACES_INPUT, readBias } from '../checks';
-import { clientAddress } from '../client_address';
-import { sendError } from '../errors';
-import { RateLimit } from '../rate_limit';
-import { findPlaces, type Place } from '../gazetteer';
-import { writeJson, type OutValue } from '../json_writer';
+import { MAX_PLACES_INPUT, readBias } from '../http/checks';
+import { clientAddress } from '../http/client_address';
+import { sendError } from '../http/errors';
+import { RateLimit } from '../http/rate_limit';
+import { findPlaces, type Place } from '../data/gazetteer';
+import { writeJson, type OutValue } from '../http/json_writer';
 
 const MAX_CANDIDATES = 5;
 const FIELDS = ['formatted_address', 'geometry', 'name'] as const;

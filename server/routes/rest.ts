@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { writeJson, type OutValue } from '../json_writer';
+import { writeJson, type OutValue } from '../http/json_writer';
 import type { HistoryVisit, ParkingStore } from '../store/store';
 
 /** The demonstration user that owns the history; the REST API has no sign-in. */

@@ -1,6 +1,6 @@
 import KDBush from 'kdbush';
 
-import { EARTH_RADIUS_M, haversineM } from '../geo';
+import { EARTH_RADIUS_M, haversineM } from '../data/geo';
 
 const RAD = Math.PI / 180;
 

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import pg from 'pg';
 
-import { haversineM } from '../geo';
-import { listJson } from '../parking_json';
+import { haversineM } from '../data/geo';
+import { listJson } from '../http/parking_json';
 import { migrate } from './postgres_schema';
 import {
   isParkingId,

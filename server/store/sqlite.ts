@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { parkingJsonParts } from '../parking_json';
+import { parkingJsonParts } from '../http/parking_json';
 import { NearbyReaders } from './nearby_readers';
 import type { PointIndex } from './point_index';
 import { COLUMNS, fromRaw, pointsAfter, readPoints, RowsBySeq, type RawRow } from './sqlite_points';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { imageJson, parkingJson } from '../parking_json';
+import { imageJson, parkingJson } from '../http/parking_json';
 import { PointIndex } from './point_index';
 import type { ParkingRow } from './store';
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { COLUMNS, fromRaw, type RawRow } from './sqlite_points';
-import { parkingJsonParts } from '../parking_json';
+import { parkingJsonParts } from '../http/parking_json';
 import { StoreBusyError } from './store';
 
 export type Db = Database.Database;

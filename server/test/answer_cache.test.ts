@@ -1,4 +1,4 @@
-import { AnswerCache } from '../answer_cache';
+import { AnswerCache } from '../http/answer_cache';
 
 const answer = (bytes: number) => Buffer.alloc(bytes);
 

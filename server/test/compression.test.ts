@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { chooseCoding, compressJsonReplies } from '../compress';
+import { chooseCoding, compressJsonReplies } from '../http/compress';
 import { useServer } from './helpers';
 
 interface RawReply {

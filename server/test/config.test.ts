@@ -1,4 +1,4 @@
-import { ConfigError, readServerConfig } from '../config';
+import { ConfigError, readServerConfig } from '../process/config';
 
 describe('readServerConfig', () => {
   test('an empty environment gives the development defaults', () => {

@@ -3,8 +3,8 @@ import { UserApi } from '../../src/swagger/api/user_api';
 import { ApiClient } from '../../src/swagger/api_client';
 import { Parking as ApiParking } from '../../src/swagger/model/parking';
 import { DEVELOPMENT_PLACES_KEY } from '../../src/platform/settings';
-import { haversineM } from '../geo';
-import { SEED_PARKING_COUNT } from '../seed';
+import { haversineM } from '../data/geo';
+import { SEED_PARKING_COUNT } from '../data/seed';
 import { eachStore, useServer } from './helpers';
 import { samplePhotos, type SamplePhotos } from './photos';
 

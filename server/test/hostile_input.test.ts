@@ -29,7 +29,7 @@ describe('checks of outside text', () => {
   // In a process of its own: a check that backtracks would hold this one for minutes.
   test('refuse inputs of 100 KB without holding the process', () => {
     const script = `
-      const { decimalNumber, readBias, readCoordinate } = require('./server/checks.ts');
+      const { decimalNumber, readBias, readCoordinate } = require('./server/http/checks.ts');
       const { numbers, biases } = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
       const coordinate = (text) => {
         try { return readCoordinate({ lat: text }, 'lat', 90); } catch (error) { return error.statusCode; }

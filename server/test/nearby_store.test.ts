@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { getPreciseDistance } from 'geolib';
 import pg from 'pg';
 
-import { EARTH_RADIUS_M, haversineM } from '../geo';
+import { EARTH_RADIUS_M, haversineM } from '../data/geo';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
 import type { ParkingStore } from '../store/store';

@@ -1,4 +1,4 @@
-import { OutageLog } from '../outage_log';
+import { OutageLog } from '../http/outage_log';
 import { killServer, spawnServer, type ChildServer } from './child_server';
 import { makeDataDir, removeDataDir } from './helpers';
 import { PgCluster, postgresProblem } from './pg_cluster';

@@ -1,5 +1,5 @@
-import { EARTH_RADIUS_M } from '../geo';
-import { SEED_PARKING_COUNT, SEED_TYPES } from '../seed';
+import { EARTH_RADIUS_M } from '../data/geo';
+import { SEED_PARKING_COUNT, SEED_TYPES } from '../data/seed';
 import { eachStore, getJson, postJson, useServer } from './helpers';
 
 const registration = {

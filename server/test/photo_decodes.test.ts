@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
-import { HttpError } from '../errors';
-import { PhotoDecodes } from '../photos';
+import { HttpError } from '../http/errors';
+import { PhotoDecodes } from '../data/photos';
 import { multipartBody, postJson, useServer } from './helpers';
 
 jest.setTimeout(60_000);

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { clientAddress, trustProxies } from '../client_address';
-import type { ServerConfig } from '../config';
+import { clientAddress, trustProxies } from '../http/client_address';
+import type { ServerConfig } from '../process/config';
 import { useServer } from './helpers';
 
 const PATH = '/maps/api/place/findplacefromtext/json';

@@ -1,5 +1,5 @@
-import { haversineM } from '../geo';
-import { seededRandom } from '../random';
+import { haversineM } from '../data/geo';
+import { seededRandom } from '../data/random';
 import { PointIndex } from '../store/point_index';
 
 interface Point {

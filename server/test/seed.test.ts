@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ADDIS_ABABA } from '../gazetteer';
-import { SEED_BATCH, SEED_PARKING_COUNT, seedData } from '../seed';
+import { ADDIS_ABABA } from '../data/gazetteer';
+import { SEED_BATCH, SEED_PARKING_COUNT, seedData } from '../data/seed';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
 import type { ParkingRow, ParkingStore, SeedData, SeedPlace } from '../store/store';

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { listJson } from '../parking_json';
+import { listJson } from '../http/parking_json';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite';
 import type { NewParking } from '../store/store';
 import { makeDataDir, removeDataDir } from './helpers';

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { haversineM } from '../geo';
+import { haversineM } from '../data/geo';
 import { databaseFile } from '../index';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite';
 import { killServer, spawnServer, type ChildServer } from './child_server';

@@ -47,8 +47,8 @@ describe('the bundle check', () => {
     ],
     [
       'a module of the server',
-      { 'index.js.map': plain([...APP, '/server/json_writer.ts']) },
-      '/server/json_writer.ts',
+      { 'index.js.map': plain([...APP, '/server/http/json_writer.ts']) },
+      '/server/http/json_writer.ts',
     ],
     ['no source maps at all', { 'index.js': {} }, 'no source maps'],
   ])('%s', (_name, maps, complaint) => {

@@ -1,4 +1,4 @@
-import { seededRandom } from '../../../server/random';
+import { seededRandom } from '../../../server/data/random';
 import {
   MarkerClusters,
   boundsAround,

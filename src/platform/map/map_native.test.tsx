@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { Dimensions, Platform } from 'react-native';
 
-import { seededRandom } from '../../../server/random';
+import { seededRandom } from '../../../server/data/random';
 import { animatedCameras } from '../../../test/support/react_native_maps_mock';
 import { zoomForSpan } from './clusters';
 import { DeviceMap, NO_MAP_TEXT } from './map.native';

@@ -1,8 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 
 import type { ServerConfig } from './config';
-import { openStorage } from './index';
-import { serveMetrics, workersMetrics } from './metrics';
+import { openStorage } from '../index';
+import { serveMetrics, workersMetrics } from '../http/metrics';
 import { listenFailure } from './startup';
 
 /** What a worker tells the primary. */

@@ -1,6 +1,6 @@
 import { realToText } from '@velmora/shared';
 
-import type { ParkingRow } from './store/store';
+import type { ParkingRow } from '../store/store';
 
 const quote = JSON.stringify;
 const realText = realToText;

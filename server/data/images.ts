@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { sendError } from './errors';
+import { sendError } from '../http/errors';
 
 /** Content types of the stored files, by the extension the server gave them. */
 const CONTENT_TYPES: Record<string, string> = {

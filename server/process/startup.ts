@@ -1,9 +1,9 @@
 import { constants, promises as fs } from 'node:fs';
 
-import { isDiskFull } from './errors';
-import { isUnavailable } from './store/postgres';
-import { SchemaTooNewError } from './store/postgres_schema';
-import { StoreBusyError, StoreUnavailableError } from './store/store';
+import { isDiskFull } from '../http/errors';
+import { isUnavailable } from '../store/postgres';
+import { SchemaTooNewError } from '../store/postgres_schema';
+import { StoreBusyError, StoreUnavailableError } from '../store/store';
 
 /** A reason the server cannot start that the person starting it can mend; one line, no trace. */
 export class StartupError extends Error {

@@ -1,4 +1,4 @@
-import type { ParkingStore } from './store/store';
+import type { ParkingStore } from '../store/store';
 
 /** How often a database outage's count of refused requests is logged while it lasts. */
 export const OUTAGE_REPORT_MS = 5000;

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { StoreBusyError } from './store/store';
+import { StoreBusyError } from '../store/store';
 
 /** A data folder held by this process until `release`. */
 export interface FolderLock {

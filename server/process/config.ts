@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { DEVELOPMENT_PLACES_KEY } from '@velmora/shared';
 
-import { MAX_SEED_COUNT, SEED_PARKING_COUNT } from './seed';
+import { MAX_SEED_COUNT, SEED_PARKING_COUNT } from '../data/seed';
 
 /** Everything the dev server can be told; `readServerConfig` fills it from the environment. */
 export interface ServerConfig {

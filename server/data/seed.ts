@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ADDIS_ABABA } from './gazetteer';
 import { parkingSignPng } from './png';
 import { seededRandom } from './random';
-import type { SeedData, SeedPlace } from './store/store';
+import type { SeedData, SeedPlace } from '../store/store';
 
 export const SEED_TYPES = ['car', 'bicycle', 'motorcycle', 'All'] as const;
 

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { writeJson } from './json_writer';
 import type { OutageLog } from './outage_log';
-import { StoreUnavailableError } from './store/store';
+import { StoreUnavailableError } from '../store/store';
 
 /** A failure that the client caused, answered with its status and message. */
 export class HttpError extends Error {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { HttpError } from './errors';
+import { HttpError } from '../http/errors';
 
 // Each photo is decoded once; libvips' operation cache would only hold memory. One libvips
 // thread per decode: the decode queue, not libvips, decides how many cores photos take.

@@ -4,8 +4,8 @@
  * in the length of the text, however it is made.
  */
 import { HttpError } from './errors';
-import type { Bias } from './gazetteer';
-import { isParkingId } from './store/store';
+import type { Bias } from '../data/gazetteer';
+import { isParkingId } from '../store/store';
 
 /** A coordinate needs a sign, 17 digits, a point and an exponent; this leaves room to spare. */
 const MAX_NUMBER_TEXT = 40;
