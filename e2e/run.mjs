@@ -75,7 +75,13 @@ await waitForHttp(`${backend}/api/health`);
 const web = await serveStatic('dist/e2e-web', webPort);
 
 // Extra arguments go to Playwright, e.g. `--update-snapshots` to take new baselines on purpose.
-const playwrightArgs = ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
+const playwrightArgs = [
+  'playwright',
+  'test',
+  '-c',
+  'e2e/playwright.config.ts',
+  ...process.argv.slice(2),
+];
 const code = await run('npx', playwrightArgs, {
   env: {
     ...process.env,
