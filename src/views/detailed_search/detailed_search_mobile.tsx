@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
@@ -19,12 +20,6 @@ import { noFocusRing } from '@/widgets/no_focus_ring';
 import { SearchFailure } from '@/widgets/search_failure';
 
 import type { DetailedSearchViewModel } from './detailed_search_view_model';
-
-/** The latest search: running, ended with a list, or failed. */
-type SuggestedParkings =
-  | { state: 'running' }
-  | { state: 'done'; parkings: readonly Parking[] }
-  | { state: 'failed'; text: string; error: unknown };
 
 // The filter buttons: the one matching the filter is filled, the other outlined. Both keep the
 // 2-wide border, so switching moves nothing.
@@ -153,24 +148,15 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   const [_isFree, setIsFree] = useState(true);
   // The field starts with the text the page was opened with; an empty one starts no search.
   const [_searchController, setSearchText] = useState(viewModel.searchQuery);
-  const [_isSearching, setIsSearching] = useState(false);
-  const [_suggestedParkings, setSuggestedParkings] = useState<SuggestedParkings>({
-    state: 'running',
-  });
+  // The latest search only; nothing shows before the first one.
+  const { state: _suggestedParkings, requests: searches } = useLatestRequest((text: string) =>
+    _fetchSuggestedParkings(service, text),
+  );
   // Bumped by each toggle: every row works its distance out again.
   const [filterRound, setFilterRound] = useState(0);
-  const latestSearch = useRef(0);
 
   function startSearch(text: string) {
-    const id = ++latestSearch.current;
-    setIsSearching(true);
-    setSuggestedParkings({ state: 'running' });
-    _fetchSuggestedParkings(service, text).then(
-      (parkings) =>
-        id === latestSearch.current && setSuggestedParkings({ state: 'done', parkings }),
-      (error: unknown) =>
-        id === latestSearch.current && setSuggestedParkings({ state: 'failed', text, error }),
-    );
+    void searches.start(text);
   }
 
   const startedWithQuery = useRef(false);
@@ -234,7 +220,7 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   }
 
   function buildSearchResults() {
-    if (!_isSearching) return null;
+    if (_suggestedParkings.state === 'idle') return null;
     const noResults = (
       <Text style={styles.noResults} testID="no-results">
         No parks nearby `{_searchController}`
@@ -249,17 +235,17 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
       );
     } else if (_suggestedParkings.state === 'failed') {
       // A failure is not an empty result: the user must not read it as "no parking here".
-      const { text, error } = _suggestedParkings;
+      const { input, error } = _suggestedParkings;
       content = (
         <SearchFailure
           error={error}
-          onRetry={() => startSearch(text)}
+          onRetry={() => startSearch(input)}
           textStyle={styles.failureText}
           testID="search-failed"
         />
       );
     } else {
-      const shown = _suggestedParkings.parkings.filter((parking) => parking.free === _isFree);
+      const shown = _suggestedParkings.value.filter((parking) => parking.free === _isFree);
       content =
         shown.length > 0 ? (
           <View style={styles.results}>{_buildSearchEntries(shown)}</View>
