@@ -11,7 +11,9 @@ export type AsyncState<T, A = void> =
   | { readonly state: 'done'; readonly input: A; readonly value: T }
   | { readonly state: 'failed'; readonly input: A; readonly error: unknown };
 
-export interface LatestRequestOptions {
+export interface LatestRequestOptions<A> {
+  /** The state before the first request: `idle` unless given. */
+  readonly initial?: AsyncState<never, A>;
   /**
    * Leaves an answer or failure standing while a later request runs, rather than showing it as
    * running: only the first request shows a spinner.
@@ -26,13 +28,15 @@ export interface LatestRequestOptions {
 export class LatestRequest<T, A = void> {
   private _latest = 0;
   private _running = false;
-  private _state: AsyncState<T, A> = { state: 'idle' };
+  private _state: AsyncState<T, A>;
 
   constructor(
     private _request: (input: A) => Promise<T>,
     private readonly _show: (state: AsyncState<T, A>) => void,
-    private readonly _options: LatestRequestOptions = {},
-  ) {}
+    private readonly _options: LatestRequestOptions<A> = {},
+  ) {
+    this._state = _options.initial ?? { state: 'idle' };
+  }
 
   get state(): AsyncState<T, A> {
     return this._state;
@@ -51,7 +55,10 @@ export class LatestRequest<T, A = void> {
     const id = ++this._latest;
     this._running = true;
     const shown = this._state.state === 'done' || this._state.state === 'failed';
-    if (!(this._options.keepShown && shown)) this._set({ state: 'running', input });
+    // Not shown again when it already shows as running for this input (the first request of
+    // a page that starts out waiting): a render would be asked for that changes nothing.
+    const same = this._state.state === 'running' && this._state.input === input;
+    if (!(this._options.keepShown && shown) && !same) this._set({ state: 'running', input });
     let reply: Promise<T>;
     try {
       reply = this._request(input);
@@ -94,9 +101,9 @@ export class LatestRequest<T, A = void> {
  */
 export function useLatestRequest<T, A = void>(
   request: (input: A) => Promise<T>,
-  options: LatestRequestOptions = {},
+  options: LatestRequestOptions<A> = {},
 ): { readonly state: AsyncState<T, A>; readonly requests: LatestRequest<T, A> } {
-  const [state, setState] = useState<AsyncState<T, A>>({ state: 'idle' });
+  const [state, setState] = useState<AsyncState<T, A>>(options.initial ?? { state: 'idle' });
   const [requests] = useState(() => new LatestRequest<T, A>(request, setState, options));
   useEffect(() => requests.setRequest(request), [requests, request]);
   useEffect(() => () => requests.stop(), [requests]);

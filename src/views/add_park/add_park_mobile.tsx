@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { isDevelopmentBuild } from '@/core/logger';
@@ -24,6 +25,7 @@ import { APIError } from '@/core/services/parking_service';
 import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
+import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
@@ -63,12 +65,12 @@ function _requiredValidator(value: unknown): string | null {
   return value === undefined || value === null || value === '' ? 'Field is required' : null;
 }
 
-type PositionFetch = 'running' | 'done' | 'failed';
-
 /** The address field's check: only a failed position read is an error. */
-function _addressValidator(positionFetch: PositionFetch): string | null {
-  return positionFetch === 'failed' ? 'Enable Location Services' : null;
+function _addressValidator(positionFetch: AsyncState<unknown, unknown>): string | null {
+  return positionFetch.state === 'failed' ? 'Enable Location Services' : null;
 }
+
+const readPosition = (from: Geolocation) => from.getCurrentPosition();
 
 interface FieldErrors {
   address: string | null;
@@ -85,7 +87,10 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   const navigation = useNavigation();
   const { width } = useScreenDimensions();
 
-  const [positionFetch, setPositionFetch] = useState<PositionFetch>('running');
+  // The form opens already reading the position.
+  const { state: positionFetch, requests: positionReads } = useLatestRequest(readPosition, {
+    initial: { state: 'running', input: geolocation },
+  });
   const [address, setAddress] = useState('');
   const [type, setType] = useState<string | undefined>();
   const [free, setFree] = useState<boolean | undefined>();
@@ -111,21 +116,12 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
 
   // _fetchPosition, once when the form comes.
   useEffect(() => {
-    let live = true;
-    geolocation.getCurrentPosition().then(
-      ({ latitude, longitude }) => {
-        if (!live) return;
-        setAddress(`${realToText(latitude)}, ${realToText(longitude)}`);
-        setPositionFetch('done');
-      },
-      () => {
-        if (live) setPositionFetch('failed');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [geolocation]);
+    void positionReads.start(geolocation).then((read) => {
+      if (read?.state !== 'done') return;
+      const { latitude, longitude } = read.value;
+      setAddress(`${realToText(latitude)}, ${realToText(longitude)}`);
+    });
+  }, [geolocation, positionReads]);
 
   function choose<T>(set: (value: T) => void, previous: T | undefined) {
     return (value: T) => {
@@ -194,6 +190,8 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
     onAddParkingButtonTap().catch(reportUnhandled);
   };
 
+  const reading = positionFetch.state === 'running';
+
   return (
     <SafeAreaView style={styles.page} testID="add-park-page">
       <View style={styles.titleBar}>
@@ -219,12 +217,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           <View style={[styles.field, styles.addressRow]}>
             <TextInput
               // While the position is read, the field's inner space shrinks to make room.
-              style={[
-                styles.value,
-                styles.addressInput,
-                noFocusRing,
-                positionFetch === 'running' && styles.busyInput,
-              ]}
+              style={[styles.value, styles.addressInput, noFocusRing, reading && styles.busyInput]}
               value={address}
               onChangeText={setAddress}
               placeholder="Address"
@@ -234,7 +227,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
               accessibilityLabel="Address"
               testID="address-field"
             />
-            {positionFetch === 'running' && (
+            {reading && (
               <View style={styles.addressSpinner}>
                 <CircularProgressIndicator size={24} strokeWidth={4} testID="address-loading" />
               </View>
