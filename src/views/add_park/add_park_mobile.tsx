@@ -2,17 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
@@ -29,6 +19,7 @@ import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { TextField } from '@/widgets/text_field';
 
 import type { AddParkViewModel } from './add_park_view_model';
 
@@ -215,16 +206,14 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
 
         <FieldBox error={errors?.address ?? null}>
           <View style={[styles.field, styles.addressRow]}>
-            <TextInput
+            <TextField
+              hint="Address"
               // While the position is read, the field's inner space shrinks to make room.
-              style={[styles.value, styles.addressInput, noFocusRing, reading && styles.busyInput]}
+              style={[styles.value, styles.addressInput, reading && styles.busyInput]}
               value={address}
               onChangeText={setAddress}
-              placeholder="Address"
-              placeholderTextColor={HINT}
               cursorColor={colors.black}
               selectionColor={colors.black}
-              accessibilityLabel="Address"
               testID="address-field"
             />
             {reading && (
@@ -272,7 +261,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
             <MaterialCommunityIcons
               name="camera-outline"
               size={24}
-              color={HINT_GREY}
+              color={colors.formHint}
               style={styles.cameraIcon}
             />
           </View>
@@ -372,17 +361,6 @@ function ChoiceField<T>({
   );
 }
 
-/** The default hint colour of a text field. */
-const HINT = 'rgba(0, 0, 0, 0.6)';
-const HINT_GREY = '#828282';
-const BORDER = '#E5E5E5';
-
-// A browser draws its focus ring around a focused field, which this field's look has none of.
-// React Native's types know no 'none' outline; only the web is given it.
-const noFocusRing = Platform.select<TextStyle>({
-  web: { outlineStyle: 'none' } as unknown as TextStyle,
-});
-
 // The photo as wide as the preview, its height following its own proportions, centred and cut
 // to the preview's height; 4:3 (the preview's own shape) until its size is known.
 function PhotoPreview({ uri }: { uri: string }) {
@@ -436,13 +414,13 @@ const styles = StyleSheet.create({
   fieldBox: { marginBottom: 20 },
   field: {
     borderWidth: 1,
-    borderColor: BORDER,
+    borderColor: colors.formBorder,
     borderRadius: 4,
     backgroundColor: colors.page,
     minHeight: 56,
   },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
-  addressInput: { flex: 1, padding: 12, borderWidth: 0 },
+  addressInput: { flex: 1, padding: 12 },
   busyInput: { padding: 5 },
   addressSpinner: {
     width: 24,
@@ -457,16 +435,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  hint: { color: HINT_GREY, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
+  hint: { color: colors.formHint, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
   value: { color: colors.black, fontSize: 18, fontWeight: '700', fontFamily: fonts.gilroy },
-  error: { marginTop: 6, marginLeft: 12, color: '#D32F2F', fontSize: 12 },
+  error: { marginTop: 6, marginLeft: 12, color: colors.formError, fontSize: 12 },
   menu: {
     marginTop: 4,
     borderRadius: 4,
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: BORDER,
-    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: 'rgba(0, 0, 0, 0.15)' }],
+    borderColor: colors.formBorder,
+    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: colors.formMenuShadow }],
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   // Padding taken back by the margins: a tap area 44 high around the 24-high line, placed as before.

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
@@ -16,8 +16,8 @@ import { AppBar } from '@/widgets/app_bar/app_bar';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
-import { noFocusRing } from '@/widgets/no_focus_ring';
 import { SearchFailure } from '@/widgets/search_failure';
+import { TextField } from '@/widgets/text_field';
 
 import type { DetailedSearchViewModel } from './detailed_search_view_model';
 
@@ -267,13 +267,12 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {_buildTypeButtons()}
         <View style={styles.searchBar}>
-          <TextInput
-            style={[styles.searchField, noFocusRing, { width: width * 0.65 }]}
-            placeholder="Where are you at Currently"
-            placeholderTextColor={colors.secondary}
+          <TextField
+            hint="Where are you at Currently"
+            hintColor={colors.secondary}
+            style={[styles.searchField, { width: width * 0.65 }]}
             value={_searchController}
             onChangeText={setSearchText}
-            accessibilityLabel="Where are you at Currently"
             testID="detailed-search-input"
           />
           <Pressable
@@ -317,7 +316,6 @@ const styles = StyleSheet.create({
     color: colors.black,
     fontSize: 18,
     fontFamily: fonts.semiBold,
-    borderWidth: 0,
   },
   searchButton: {
     width: 60,
@@ -347,12 +345,12 @@ const styles = StyleSheet.create({
   priceLine: { justifyContent: 'space-between' },
   coordinates: { maxWidth: 175 },
   rowText: { fontSize: 16 },
-  availableText: { color: '#FFC107' },
-  notAvailableText: { color: '#F44336' },
+  availableText: { color: colors.spaceAvailable },
+  notAvailableText: { color: colors.spaceNotAvailable },
   badge: { borderRadius: 5, paddingHorizontal: 8, paddingVertical: 2 },
-  freeBadge: { backgroundColor: '#2196F3' },
-  freeBadgeText: { color: '#000000' },
-  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#2196F3' },
-  paidBadgeText: { color: '#2196F3' },
+  freeBadge: { backgroundColor: colors.priceBadge },
+  freeBadgeText: { color: colors.black },
+  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.priceBadge },
+  paidBadgeText: { color: colors.priceBadge },
   photo: { width: 100, height: '100%', borderRadius: 10 },
 });

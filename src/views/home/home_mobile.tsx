@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
@@ -19,7 +19,7 @@ import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 import { useSafeInsets } from '@/widgets/safe_insets';
-import { noFocusRing } from '@/widgets/no_focus_ring';
+import { TextField } from '@/widgets/text_field';
 import {
   mapCoordinate,
   type CameraPosition,
@@ -264,17 +264,15 @@ export const _HomeMobile = function HomeMobile() {
         testID="home-search-overlay"
       >
         <View style={styles.searchBar}>
-          <TextInput
-            style={[styles.searchField, noFocusRing, { width: width * 0.65 }]}
+          <TextField
+            hint="Parking Address"
+            style={[styles.searchField, { width: width * 0.65 }]}
             value={searchText}
             onChangeText={onChangeText}
             // A cursor move hands over the same text, which the debouncer drops.
             onSelectionChange={() => {
               debouncer().value = searchTextRef.current;
             }}
-            placeholder="Parking Address"
-            placeholderTextColor={HINT}
-            accessibilityLabel="Parking Address"
             testID="search-input"
           />
           <Pressable
@@ -329,8 +327,6 @@ export const _HomeMobile = function HomeMobile() {
   );
 };
 
-/** The default hint colour of a text field. */
-const HINT = 'rgba(0, 0, 0, 0.6)';
 /** The search bar's distance from the top, below the notch where there is one. */
 const SEARCH_TOP = 40;
 
@@ -366,8 +362,7 @@ const styles = StyleSheet.create({
     marginLeft: 10,
     paddingHorizontal: 15,
     paddingVertical: 11,
-    borderWidth: 0,
-    color: '#C4C4C4',
+    color: colors.homeSearchText,
     fontSize: 18,
     fontFamily: fonts.semiBold,
   },
@@ -398,6 +393,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.white,
     elevation: 6,
-    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, color: 'rgba(0, 0, 0, 0.2)' }],
+    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, color: colors.roundButtonShadow }],
   },
 });
