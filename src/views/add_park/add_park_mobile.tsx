@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
@@ -22,24 +22,14 @@ import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator
 import { TextField } from '@/widgets/text_field';
 
 import type { AddParkViewModel } from './add_park_view_model';
-
-/** One item of a choice field: the text shown and the value it stores. */
-interface ChoiceItem<T> {
-  readonly label: string;
-  readonly value: T;
-}
-
-/** Choice items whose value is their own text. */
-function _buildDropdownItems(texts: readonly string[]): ChoiceItem<string>[] {
-  return texts.map((text) => ({ label: text, value: text }));
-}
-
-/** Choice items from text-to-value pairs, in the pairs' order. */
-function _buildDropdownItemsWithValue<T>(
-  pairs: readonly (readonly [string, T])[],
-): ChoiceItem<T>[] {
-  return pairs.map(([label, value]) => ({ label, value }));
-}
+import {
+  _buildDropdownItems,
+  _buildDropdownItemsWithValue,
+  ChoiceField,
+  FieldBox,
+  styles as fieldStyles,
+  PhotoPreview,
+} from './form_fields';
 
 const TYPE_ITEMS = _buildDropdownItems(['Car', 'Motorcycle', 'Bicycle', 'All']);
 const PAY_ITEMS = _buildDropdownItemsWithValue([
@@ -89,7 +79,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   const [image, setImage] = useState<ImageFile | undefined>();
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors | null>(null);
-
   const mounted = useRef(true);
   // What a submission reads when it gets there, not what it saw when it began.
   const latestImage = useRef<ImageFile | undefined>(undefined);
@@ -97,7 +86,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   // the photo for it instead of registering the same place a second time.
   const kept = useRef<Parking | null>(null);
   const choicesVersion = useRef(0);
-
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -113,7 +101,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
       setAddress(`${realToText(latitude)}, ${realToText(longitude)}`);
     });
   }, [geolocation, positionReads]);
-
   function choose<T>(set: (value: T) => void, previous: T | undefined) {
     return (value: T) => {
       if (value !== previous) {
@@ -123,7 +110,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
       set(value);
     };
   }
-
   const _imgFromCamera = () => {
     camera.takePhoto().then((photo) => {
       if (photo === null || !mounted.current) return;
@@ -131,12 +117,10 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
       setImage(photo);
     }, reportUnhandled);
   };
-
   const showBar = (title: string, message: string | null) => {
     // A form the user has left tells nothing.
     if (mounted.current) messageBar.show({ title, message, durationMs: 3000 });
   };
-
   const onAddParkingButtonTap = async () => {
     if (latestImage.current === undefined) {
       showBar('Error', 'Image is required');
@@ -168,7 +152,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
       if (mounted.current) setIsLoading(false);
     }
   };
-
   const onSubmitPress = () => {
     const checked: FieldErrors = {
       address: _addressValidator(positionFetch),
@@ -180,9 +163,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
     if (Object.values(checked).some((error) => error !== null)) return;
     onAddParkingButtonTap().catch(reportUnhandled);
   };
-
   const reading = positionFetch.state === 'running';
-
   return (
     <SafeAreaView style={styles.page} testID="add-park-page">
       <View style={styles.titleBar}>
@@ -205,11 +186,11 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
         </View>
 
         <FieldBox error={errors?.address ?? null}>
-          <View style={[styles.field, styles.addressRow]}>
+          <View style={[fieldStyles.field, styles.addressRow]}>
             <TextField
               hint="Address"
               // While the position is read, the field's inner space shrinks to make room.
-              style={[styles.value, styles.addressInput, reading && styles.busyInput]}
+              style={[fieldStyles.value, styles.addressInput, reading && styles.busyInput]}
               value={address}
               onChangeText={setAddress}
               cursorColor={colors.black}
@@ -257,7 +238,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           onPress={_imgFromCamera}
         >
           <View style={styles.photoLabel}>
-            <Text style={styles.hint}>Upload Park Image</Text>
+            <Text style={fieldStyles.hint}>Upload Park Image</Text>
             <MaterialCommunityIcons
               name="camera-outline"
               size={24}
@@ -296,101 +277,6 @@ function textOf(error: unknown): string {
   }
 }
 
-/** A form field with its error message under it. */
-function FieldBox({ error, children }: { error: string | null; children: ReactNode }) {
-  return (
-    <View style={styles.fieldBox}>
-      {children}
-      {error !== null && <Text style={styles.error}>{error}</Text>}
-    </View>
-  );
-}
-
-/** A choice field: its hint until a choice is made, then the chosen item; the items open under it. */
-function ChoiceField<T>({
-  hint,
-  fieldKey,
-  items,
-  value,
-  onChoose,
-  error,
-}: {
-  hint: string;
-  fieldKey: string;
-  items: readonly ChoiceItem<T>[];
-  value: T | undefined;
-  onChoose: (value: T) => void;
-  error: string | null;
-}) {
-  const [open, setOpen] = useState(false);
-  const chosen = items.find((item) => item.value === value);
-  return (
-    <FieldBox error={error}>
-      <Pressable
-        style={[styles.field, styles.choice]}
-        accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        aria-expanded={open}
-        testID={`${fieldKey}-field`}
-        onPress={() => setOpen(!open)}
-      >
-        <Text style={chosen ? styles.value : styles.hint}>{chosen ? chosen.label : hint}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} />
-      </Pressable>
-      {open && (
-        <View style={styles.menu} accessibilityRole="menu">
-          {items.map((item) => (
-            <Pressable
-              key={item.label}
-              style={styles.menuItem}
-              accessibilityRole="menuitem"
-              accessibilityLabel={item.label}
-              testID={`${fieldKey}-item-${item.label}`}
-              onPress={() => {
-                setOpen(false);
-                onChoose(item.value);
-              }}
-            >
-              <Text style={styles.value}>{item.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      )}
-    </FieldBox>
-  );
-}
-
-// The photo as wide as the preview, its height following its own proportions, centred and cut
-// to the preview's height; 4:3 (the preview's own shape) until its size is known.
-function PhotoPreview({ uri }: { uri: string }) {
-  const [aspectRatio, setAspectRatio] = useState(140 / 105);
-  useEffect(() => {
-    let current = true;
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (current && width > 0 && height > 0) setAspectRatio(width / height);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [uri]);
-  return (
-    <View style={styles.preview}>
-      <Image
-        source={{ uri }}
-        style={[styles.previewImage, { aspectRatio }]}
-        resizeMode="contain"
-        accessibilityLabel="Photo of the parking"
-        testID="photo-preview"
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
@@ -411,14 +297,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.gilroy,
     textAlign: 'center',
   },
-  fieldBox: { marginBottom: 20 },
-  field: {
-    borderWidth: 1,
-    borderColor: colors.formBorder,
-    borderRadius: 4,
-    backgroundColor: colors.page,
-    minHeight: 56,
-  },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
   addressInput: { flex: 1, padding: 12 },
   busyInput: { padding: 5 },
@@ -429,37 +307,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-  },
-  hint: { color: colors.formHint, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
-  value: { color: colors.black, fontSize: 18, fontWeight: '700', fontFamily: fonts.gilroy },
-  error: { marginTop: 6, marginLeft: 12, color: colors.formError, fontSize: 12 },
-  menu: {
-    marginTop: 4,
-    borderRadius: 4,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.formBorder,
-    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: colors.formMenuShadow }],
-  },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   // Padding taken back by the margins: a tap area 44 high around the 24-high line, placed as before.
   photoArea: { paddingVertical: 10, marginTop: -10, marginBottom: 20 },
   photoLabel: { flexDirection: 'row', alignItems: 'center' },
   cameraIcon: { marginLeft: 8 },
-  preview: {
-    marginTop: 12,
-    width: 140,
-    height: 105,
-    borderRadius: 5,
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  previewImage: { width: 140 },
   submitArea: {
     alignSelf: 'stretch',
     alignItems: 'center',
