@@ -1,3 +1,5 @@
+import { fontFamilies } from '@/platform/fonts/families';
+
 /**
  * The app's colours, each named for what it is used for; no screen or widget writes a colour of
  * its own. The first six are the palette most of the look is drawn in.
@@ -63,6 +65,13 @@ export const colors = {
   desktopPlaceholder: '#FFC107',
 } as const;
 
+/** The message bar's colours. */
+export const messageBarColors = {
+  background: '#303030',
+  title: '#FFFFFF',
+  message: '#E6E6E6',
+} as const;
+
 /** The tab bar's colours, in the ARGB form the bar takes. */
 export const tabBarColors = {
   background: 0xff005dff,
@@ -70,8 +79,4 @@ export const tabBarColors = {
 } as const;
 
 /** The app's font families, registered by the font gate before the first page draws. */
-export const fonts = {
-  gilroy: 'Gilroy',
-  semiBold: 'Gilroy-SemiBold',
-  regular: 'Gilroy-Regular',
-} as const;
+export const fonts = fontFamilies;

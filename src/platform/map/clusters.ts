@@ -1,5 +1,7 @@
 import Supercluster from 'supercluster';
 
+import { fontFamilies } from '@/platform/fonts/families';
+
 import type { LatLng, MapMarker } from './map.types';
 
 /** A rectangle of the map in degrees; `west` may exceed `east` where it crosses 180°. */
@@ -183,7 +185,7 @@ export const BUBBLE = {
   halo: 'rgba(0, 93, 255, 0.25)',
   haloWidth: 5,
   text: '#FFFFFF',
-  fontFamily: 'Gilroy-SemiBold',
+  fontFamily: fontFamilies.semiBold,
 } as const;
 
 /** The bubble's diameter without its ring: wider for longer counts. */
