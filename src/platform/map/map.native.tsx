@@ -2,7 +2,7 @@ import { useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import MapView, { Marker, type Provider, type Region } from 'react-native-maps';
 
-import { settings } from '../settings';
+import { settings } from '@/platform/settings';
 import {
   BUBBLE,
   MarkerClusters,

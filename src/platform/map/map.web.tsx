@@ -16,7 +16,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import { settings } from '../settings';
+import { settings } from '@/platform/settings';
 import {
   BUBBLE,
   MarkerClusters,

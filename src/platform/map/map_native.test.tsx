@@ -4,7 +4,7 @@ import Constants from 'expo-constants';
 import { Dimensions, Platform } from 'react-native';
 
 import { seededRandom } from '../../../server/random';
-import { animatedCameras } from '../../../test/support/react_native_maps_mock';
+import { animatedCameras } from '@test/support/react_native_maps_mock';
 import { zoomForSpan } from './clusters';
 import { DeviceMap, NO_MAP_TEXT } from './map.native';
 import type { MapController, MapMarker } from './map.types';
