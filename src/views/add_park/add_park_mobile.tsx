@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { errorText } from '@/core/error_text';
 import { isDevelopmentBuild } from '@/core/logger';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
@@ -146,7 +147,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
         showBar('Failed', error.hasMessage ? error.message : null);
       } else {
         showBar('Error', 'Unexpected Error has occured, try again');
-        if (isDevelopmentBuild()) console.debug(`Personal Error: ${textOf(error)}`);
+        if (isDevelopmentBuild()) console.debug(`Personal Error: ${errorText(error)}`);
       }
     } finally {
       if (mounted.current) setIsLoading(false);
@@ -268,14 +269,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
     </SafeAreaView>
   );
 };
-
-function textOf(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unknown failure';
-  }
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },

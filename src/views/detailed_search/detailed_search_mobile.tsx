@@ -8,7 +8,7 @@ import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
 import { useParkingService } from '@/core/providers';
-import type { ParkingService } from '@/core/services/parking_service';
+import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
 import { colors, fonts } from '@/core/theme';
 import type { Parking } from '@/models/parking';
 import { isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
@@ -42,15 +42,6 @@ const defaultButtonStyle = StyleSheet.create({
 const defaultTextStyle = StyleSheet.create({
   text: { color: colors.brand, fontSize: 18 },
 }).text;
-
-/** The parking places near the named place; an empty text finds none without asking. */
-async function _fetchSuggestedParkings(
-  service: ParkingService,
-  text: string,
-): Promise<readonly Parking[]> {
-  if (text === '') return [];
-  return service.fetchNearbyByText(text);
-}
 
 const TYPE_ICONS: Readonly<Record<string, keyof typeof MaterialIcons.glyphMap>> = {
   car: 'directions-car',

@@ -5,11 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { errorText } from '@/core/error_text';
 import { getLogger } from '@/core/logger';
 import { pushPage } from '@/core/page_kinds';
 import { usePlatform } from '@/core/platform_context';
 import { useNavigatorService, useParkingService } from '@/core/providers';
 import type { ParkingService } from '@/core/services/parking_service';
+import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
 import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
@@ -93,12 +95,6 @@ export function _buildMarkers(
   return [...markers.values()];
 }
 
-/** The parkings near the place the text names; none for an empty text. */
-function _fetchSuggestedParkings(service: ParkingService, text: string): Promise<Parking[]> {
-  if (text === '') return Promise.resolve([]);
-  return service.fetchNearbyByText(text);
-}
-
 /** Moves the map to the device; without a position or a map the camera stays. */
 async function _focusOnCurrentLocation(geolocation: Geolocation): Promise<void> {
   const position = await geolocation.getCurrentPosition();
@@ -113,15 +109,6 @@ async function _focusOnCurrentLocation(geolocation: Geolocation): Promise<void> 
       tilt: 0,
     })
     .catch(reportUnhandled);
-}
-
-/** The text form of a failure, as the error page shows it after "Error: ". */
-function failureText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unknown failure';
-  }
 }
 
 /**
@@ -235,7 +222,7 @@ export const _HomeMobile = function HomeMobile() {
   if (shown.state === 'failed') {
     return (
       <View style={styles.blank} testID="home-error">
-        <Text style={styles.errorText}>Error: {failureText(shown.error)}</Text>
+        <Text style={styles.errorText}>Error: {errorText(shown.error)}</Text>
         <Pressable
           style={styles.retry}
           accessibilityRole="button"
