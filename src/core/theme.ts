@@ -65,6 +65,15 @@ export const colors = {
   desktopPlaceholder: '#FFC107',
 } as const;
 
+/** The map's colours: bubbles in the brand blue with a faint ring, the device as a blue dot. */
+export const mapColors = {
+  bubble: '#005DFF',
+  bubbleHalo: 'rgba(0, 93, 255, 0.25)',
+  bubbleText: '#FFFFFF',
+  ownPosition: '#4285F4',
+  ownPositionRing: '#FFFFFF',
+} as const;
+
 /** The message bar's colours. */
 export const messageBarColors = {
   background: '#303030',

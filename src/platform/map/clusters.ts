@@ -179,12 +179,9 @@ export function countText(count: number): string {
   return count < 10_000 ? String(count) : `${Math.floor(count / 1000)}k`;
 }
 
-/** The look of a bubble on both platforms: the app's blue with a faint ring. */
+/** The shape of a bubble on both platforms; its colours come with the map's look. */
 export const BUBBLE = {
-  fill: '#005DFF',
-  halo: 'rgba(0, 93, 255, 0.25)',
   haloWidth: 5,
-  text: '#FFFFFF',
   fontFamily: fontFamilies.semiBold,
 } as const;
 

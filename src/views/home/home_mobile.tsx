@@ -12,7 +12,7 @@ import { usePlatform } from '@/core/platform_context';
 import { useNavigatorService, useParkingService } from '@/core/providers';
 import type { ParkingService } from '@/core/services/parking_service';
 import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
-import { colors, fonts } from '@/core/theme';
+import { colors, fonts, mapColors } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { parkingCoordinate } from '@/models/parking_rules';
@@ -243,6 +243,7 @@ export const _HomeMobile = function HomeMobile() {
         initialCamera={INITIAL_CAMERA}
         markers={markers}
         onMapCreated={onMapCreated}
+        look={mapColors}
         testID="home-map-view"
       />
       <View
