@@ -69,4 +69,21 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The lowest layer: what it needs from above (a look, a sink) is handed in, never imported.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(core|views|widgets)(/|$)',
+              message: 'src/platform may not import the layers above it; hand in what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

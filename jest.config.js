@@ -3,7 +3,8 @@
  * server runs in plain Node, because the preset swaps `fetch` for a stand-in with empty bodies.
  * Node-side tests are named `*.node.test.ts`, and every test under `server/` is one.
  */
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// `@test/` reaches the shared test kit and fixtures; the app's bundles never import it.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
 
 module.exports = {
   // Screen tests render whole pages; on a loaded machine the default 5 s cuts some short.

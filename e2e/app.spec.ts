@@ -7,5 +7,5 @@ test('the app opens on the home map in a phone-sized window and reads the backen
   await expect(page.getByTestId('home-map')).toBeVisible();
   // The web app and the dev server have different origins: the pins need the CORS preflight.
   await expect(page.getByRole('button', { name: /^Parking at / }).first()).toBeAttached();
-  await page.screenshot({ path: 'e2e/artifacts/app-root.png' });
+  await expect(page).toHaveScreenshot('app-root.png');
 });

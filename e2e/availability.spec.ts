@@ -42,13 +42,13 @@ test('a person at a place reports it full, and the search shows it so', async ({
   await expect(detail.getByText(/^Updated (just now|\d+ (min|h|d) ago)$/)).toBeVisible();
   const full = detail.getByRole('button', { name: "It's full" });
   await expect(full).toBeEnabled();
-  await page.screenshot({ path: 'e2e/artifacts/availability-before.png' });
+  await expect(page).toHaveScreenshot('availability-before.png');
 
   await full.click();
   await expect(detail.getByText('Not Available', { exact: true })).toBeVisible();
   await expect(detail.getByText('Updated just now', { exact: true })).toBeVisible();
   await expect(page.getByText('Thanks for your report')).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/availability-reported.png' });
+  await expect(page).toHaveScreenshot('availability-reported.png');
 
   await detail.getByRole('button', { name: 'Back' }).click();
   await expect(detail).toHaveCount(0);
@@ -59,7 +59,7 @@ test('a person at a place reports it full, and the search shows it so', async ({
   if (!place.free) await search.getByRole('button', { name: 'Paid' }).click();
   const row = search.getByRole('button', { name: label, exact: true });
   await expect(row.getByText('Space Not Available', { exact: true })).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/availability-search.png' });
+  await expect(page).toHaveScreenshot('availability-search.png');
 
   // From far away the page shows the word and its age, and no report can be sent.
   await context.setGeolocation({ latitude: 8.98, longitude: 38.79 });
@@ -68,5 +68,5 @@ test('a person at a place reports it full, and the search shows it so', async ({
   await expect(detail.getByText('Get within 300 m to report', { exact: true })).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Space here' })).toBeDisabled();
   await expect(detail.getByRole('button', { name: "It's full" })).toBeDisabled();
-  await page.screenshot({ path: 'e2e/artifacts/availability-far.png' });
+  await expect(page).toHaveScreenshot('availability-far.png');
 });

@@ -57,7 +57,7 @@ test('a place opens its detail page: photo, distance and directions', async ({ p
   await expect(detail.getByText(/^(FREE|PAID)$/)).toBeVisible();
   // The seeded photo comes from the dev server.
   await expect(detail.locator('img').first()).toHaveAttribute('src', /\/images\//);
-  await page.screenshot({ path: 'e2e/artifacts/parking-detail.png' });
+  await expect(page).toHaveScreenshot('parking-detail.png');
 
   await detail.getByRole('button', { name: 'Directions' }).click();
   await expect.poll(() => opened(page)).toHaveLength(1);
@@ -89,14 +89,14 @@ test('the detailed search lists places near a named place and filters them', asy
   await expect(search.getByText('FREE', { exact: true })).toHaveCount(freeRows);
   await expect(search.getByText('PAID', { exact: true })).toHaveCount(0);
   await expect(rows.first().getByText(/^\d+km Away$/)).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/detailed-search-free.png' });
+  await expect(page).toHaveScreenshot('detailed-search-free.png');
 
   await search.getByRole('button', { name: 'Paid' }).click();
   await expect(rows.first().getByText('PAID', { exact: true })).toBeVisible();
   const paidRows = await rows.count();
   await expect(search.getByText('PAID', { exact: true })).toHaveCount(paidRows);
   await expect(search.getByText('FREE', { exact: true })).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/artifacts/detailed-search-paid.png' });
+  await expect(page).toHaveScreenshot('detailed-search-paid.png');
 
   await search.getByLabel('Where are you at Currently').fill('Nowhere at all');
   await search.getByRole('button', { name: 'Search' }).click();

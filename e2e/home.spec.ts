@@ -49,7 +49,7 @@ test('the home map shows a pin for every place the backend knows', async ({ page
       }),
     ).toBeAttached();
   }
-  await page.screenshot({ path: 'e2e/artifacts/home-map.png' });
+  await expect(page).toHaveScreenshot('home-map.png');
 });
 
 test('typing "Bole" lists the places near it in the panel, and a row opens its page', async ({
@@ -66,7 +66,7 @@ test('typing "Bole" lists the places near it in the panel, and a row opens its p
   await expect(panel.getByText('Nearby Locations')).toBeVisible();
   const rows = panel.getByRole('button', { name: /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/ });
   await expect(rows.first()).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/home-panel.png' });
+  await expect(page).toHaveScreenshot('home-panel.png');
 
   const label = (await rows.first().getAttribute('aria-label'))!;
   await rows.first().click();
@@ -81,6 +81,7 @@ test('a search for a place that is not found says so in the panel', async ({ pag
   await page.getByLabel('Parking Address').click();
   await page.getByLabel('Parking Address').pressSequentially('Qwxz');
   await expect(page.getByText('No partks nearby `Qwxz`')).toBeVisible();
+  await expect(page).toHaveScreenshot('home-panel-not-found.png');
 });
 
 test('a pin opens the detail page of its place', async ({ page }) => {
@@ -90,7 +91,7 @@ test('a pin opens the detail page of its place', async ({ page }) => {
   const [lat, lng] = label.replace('Parking at ', '').split(', ');
   const detail = page.getByTestId('parking-page');
   await expect(detail.getByText(`${lat} , ${lng}`, { exact: true })).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/home-pin-detail.png' });
+  await expect(page).toHaveScreenshot('home-pin-detail.png');
 });
 
 test('the search button opens the detailed search with the typed text', async ({ page }) => {
@@ -130,7 +131,7 @@ test.describe('registering a place', () => {
     await page.getByRole('button', { name: 'Upload Park Image', exact: true }).click();
     await (await chooser).setFiles('assets/images/21781266826461qwug1.png');
     await expect(page.getByTestId('photo-preview')).toBeVisible();
-    await page.screenshot({ path: 'e2e/artifacts/add-park-filled.png' });
+    await expect(page).toHaveScreenshot('add-park-filled.png');
 
     await page.getByRole('button', { name: 'Add Parking', exact: true }).click();
     await expect(page.getByTestId('home-map')).toBeVisible();

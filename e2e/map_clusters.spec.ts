@@ -126,7 +126,7 @@ test('among 20,000 places the map shows bubbles; a tap zooms in, and a pin opens
   await expect(bubbles(page).first()).toBeVisible();
   // Nowhere near 20,000 elements: only what is around the window is drawn.
   expect(await page.locator('.leaflet-marker-icon').count()).toBeLessThan(500);
-  await page.screenshot({ path: 'e2e/artifacts/map-clusters.png' });
+  await expect(page).toHaveScreenshot('map-clusters.png');
 
   let seen = await lookAtMap(page);
   const first = seen.places;
@@ -143,7 +143,7 @@ test('among 20,000 places the map shows bubbles; a tap zooms in, and a pin opens
     seen = await lookAtMap(page);
     // Closer in, the window holds fewer places.
     expect(seen.places).toBeLessThan(before);
-    if (taps === 0) await page.screenshot({ path: 'e2e/artifacts/map-clusters-zoomed.png' });
+    if (taps === 0) await expect(page).toHaveScreenshot('map-clusters-zoomed.png');
   }
   expect(seen.places).toBeLessThan(first);
 
@@ -152,5 +152,5 @@ test('among 20,000 places the map shows bubbles; a tap zooms in, and a pin opens
   const [lat, lng] = label.replace('Parking at ', '').split(', ');
   const detail = page.getByTestId('parking-page');
   await expect(detail.getByText(`${lat} , ${lng}`, { exact: true })).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/map-clusters-pin-detail.png' });
+  await expect(page).toHaveScreenshot('map-clusters-pin-detail.png');
 });

@@ -5,6 +5,13 @@ export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
   outputDir: '../test-results/e2e',
+  // Baselines are committed beside the specs and belong to the Chromium this suite runs on
+  // (Debian's chromium package): fonts and anti-aliasing differ between builds. A change of the
+  // look is taken on purpose with `npm run test:e2e -- --update-snapshots`.
+  snapshotPathTemplate: '{testDir}/screenshots/{testFileName}/{arg}{ext}',
+  expect: {
+    toHaveScreenshot: { maxDiffPixelRatio: 0.001, animations: 'disabled', caret: 'hide' },
+  },
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -74,7 +74,15 @@ startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 await waitForHttp(`${backend}/api/health`);
 const web = await serveStatic('dist/e2e-web', webPort);
 
-const code = await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+// Extra arguments go to Playwright, e.g. `--update-snapshots` to take new baselines on purpose.
+const playwrightArgs = [
+  'playwright',
+  'test',
+  '-c',
+  'e2e/playwright.config.ts',
+  ...process.argv.slice(2),
+];
+const code = await run('npx', playwrightArgs, {
   env: {
     ...process.env,
     VELMORA_WEB_URL: `http://127.0.0.1:${webPort}`,

@@ -20,7 +20,7 @@ test('the status privacy choice is saved by "Done" and kept when the page opens 
   await pushRoute(page, '/profile');
   await expect(page.getByText('Recent updates')).toBeVisible();
   await expect(page.getByText('Commented on  Orwen Park').first()).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/social-status.png' });
+  await expect(page).toHaveScreenshot('social-status.png');
 
   await page.getByRole('button', { name: 'Show menu' }).click();
   await page.getByRole('menuitem', { name: 'Status privacy' }).click();
@@ -28,7 +28,7 @@ test('the status privacy choice is saved by "Done" and kept when the page opens 
   await page.getByRole('radio', { name: 'Everyone' }).click();
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('radio', { name: 'Everyone', checked: true })).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/social-privacy.png' });
+  await expect(page).toHaveScreenshot('social-privacy.png');
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByText('Recent updates')).toBeVisible();
 
@@ -47,6 +47,6 @@ for (const [routeName, heading] of [
     await pushRoute(page, routeName);
     await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Parks' })).toBeVisible();
-    await page.screenshot({ path: `e2e/artifacts/social${routeName.replace('/', '-')}.png` });
+    await expect(page).toHaveScreenshot(`social${routeName.replace('/', '-')}.png`);
   });
 }

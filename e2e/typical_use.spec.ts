@@ -25,7 +25,7 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
   await page.goto('/');
   await expect(markers(page)).toHaveCount(known);
   await expect(page.getByRole('tab', { name: 'Parks' })).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/typical-1-map.png' });
+  await expect(page).toHaveScreenshot('typical-1-map.png');
 
   // 3. A place name lists the parking places near it in the panel.
   const field = page.getByLabel('Parking Address');
@@ -35,7 +35,7 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
   await expect(panel.getByText('Nearby Locations')).toBeVisible();
   const row = panel.getByRole('button', { name: coordinatesRow }).first();
   await expect(row).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/typical-2-panel.png' });
+  await expect(page).toHaveScreenshot('typical-2-panel.png');
 
   // 4. A row opens the detail page with its distance; "Directions" hands the route on.
   const coordinates = (await row.getAttribute('aria-label'))!;
@@ -55,7 +55,7 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
         ),
       ),
     ]);
-  await page.screenshot({ path: 'e2e/artifacts/typical-3-detail.png' });
+  await expect(page).toHaveScreenshot('typical-3-detail.png');
   await detail.getByRole('button', { name: 'Back' }).click();
 
   // The search button opens the detailed search with the field's text; it filters Free/Paid.
@@ -68,7 +68,7 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
   await search.getByRole('button', { name: 'Paid' }).click();
   await expect(rows.first().getByText('PAID', { exact: true })).toBeVisible();
   await expect(search.getByText('FREE', { exact: true })).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/artifacts/typical-4-detailed-search.png' });
+  await expect(page).toHaveScreenshot('typical-4-detailed-search.png');
 
   // "Parks" with pages pushed on the home stack returns to the map.
   await page.getByRole('tab', { name: 'Parks' }).click();
@@ -90,7 +90,7 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
   await page.getByRole('button', { name: 'Upload Park Image', exact: true }).click();
   await (await chooser).setFiles('assets/images/21781266826461qwug1.png');
   await expect(page.getByTestId('photo-preview')).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/typical-5-form.png' });
+  await expect(page).toHaveScreenshot('typical-5-form.png');
   await page.getByRole('button', { name: 'Add Parking', exact: true }).click();
 
   // The form closes and the map shows the new place.
@@ -102,5 +102,5 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
       exact: true,
     }),
   ).toHaveCount(1);
-  await page.screenshot({ path: 'e2e/artifacts/typical-6-new-place.png' });
+  await expect(page).toHaveScreenshot('typical-6-new-place.png');
 });

@@ -51,7 +51,7 @@ test('browser back pops a pushed page, closes the add form and leaves a social p
   // Only the arrow is the back control: a tap further along the header strip stays.
   await page.mouse.click(300, 40);
   await expect(detail).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/web-back-1-detail.png' });
+  await expect(page).toHaveScreenshot('web-back-1-detail.png');
   await page.goBack();
   await expect(detail).toHaveCount(0);
   await expect(page.getByTestId('home-map')).toBeVisible();
@@ -59,7 +59,7 @@ test('browser back pops a pushed page, closes the add form and leaves a social p
 
   await page.getByRole('button', { name: 'Add parking', exact: true }).click();
   await expect(page.getByText('Create Parking Lot')).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/web-back-2-add-form.png' });
+  await expect(page).toHaveScreenshot('web-back-2-add-form.png');
   await page.goBack();
   await expect(page.getByText('Create Parking Lot')).toHaveCount(0);
   await expect(page.getByTestId('home-map')).toBeVisible();
@@ -70,7 +70,7 @@ test('browser back pops a pushed page, closes the add form and leaves a social p
   await expect(page).toHaveURL(/\/$/);
   await page.goBack();
   await expect(page.getByTestId('home-map')).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/web-back-3-map-again.png' });
+  await expect(page).toHaveScreenshot('web-back-3-map-again.png');
   expect(page.url()).not.toBe('about:blank');
 });
 
@@ -85,7 +85,7 @@ test("a place's address opened on a fresh load shows that place over the map, an
   await expect(detail.getByText(coordinates, { exact: true })).toBeVisible();
   await expect(detail.getByText(/^\d+ km Away$/)).toBeVisible();
   await expect(detail.locator('img').first()).toHaveAttribute('src', /\/images\//);
-  await page.screenshot({ path: 'e2e/artifacts/web-address-place.png' });
+  await expect(page).toHaveScreenshot('web-address-place.png');
 
   await page.reload();
   await expect(detail.getByText(coordinates, { exact: true })).toBeVisible();
@@ -101,7 +101,7 @@ test("an unknown place's address says it is no longer listed, with a way to the 
 }) => {
   await page.goto('/parking/00000000-0000-4000-8000-000000000000');
   await expect(page.getByText('This parking place is no longer listed')).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/web-address-unknown.png' });
+  await expect(page).toHaveScreenshot('web-address-unknown.png');
   await page.getByRole('button', { name: 'Back to the map' }).click();
   await expect(page.getByTestId('home-map')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
@@ -117,7 +117,7 @@ test('a failed search on the home panel says so, not "No partks nearby", and "Tr
   const panel = page.getByTestId('search-panel');
   await expect(panel.getByText('Search failed: the server could not be reached')).toBeVisible();
   await expect(panel.getByText(/No partks nearby/)).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/artifacts/web-search-failed-home.png' });
+  await expect(page).toHaveScreenshot('web-search-failed-home.png');
 
   await page.unroute('**/api/parkings/nearby?**');
   await panel.getByRole('button', { name: 'Try again' }).click();
@@ -139,7 +139,7 @@ test('a failed detailed search says so, not "No parks nearby", and its address r
   await expect(page.getByText('Search failed: the server answered with an error')).toBeVisible();
   await expect(page.getByText(/No parks nearby/)).toHaveCount(0);
   await page.getByLabel('Where are you at Currently').click();
-  await page.screenshot({ path: 'e2e/artifacts/web-search-failed-detailed.png' });
+  await expect(page).toHaveScreenshot('web-search-failed-detailed.png');
 
   await page.unroute('**/api/parkings/nearby?**');
   await page.getByRole('button', { name: 'Try again' }).click();
@@ -169,15 +169,15 @@ test.describe('in a 1280 x 800 window', () => {
       width: 480,
       height: 800,
     });
-    await page.screenshot({ path: 'e2e/artifacts/wide-1-map.png' });
+    await expect(page).toHaveScreenshot('wide-1-map.png');
 
     await searchOnMap(page, 'Bole');
     const rows = page.getByTestId('search-panel').getByRole('button', { name: coordinatesRow });
     await expect(rows.first()).toBeVisible();
-    await page.screenshot({ path: 'e2e/artifacts/wide-2-panel.png' });
+    await expect(page).toHaveScreenshot('wide-2-panel.png');
     await rows.first().click();
     await expect(page.getByTestId('parking-page').getByText(/^\d+ km Away$/)).toBeVisible();
-    await page.screenshot({ path: 'e2e/artifacts/wide-3-detail.png' });
+    await expect(page).toHaveScreenshot('wide-3-detail.png');
     await page.goBack();
 
     await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -189,7 +189,7 @@ test.describe('in a 1280 x 800 window', () => {
         .first()
         .getByText(/km Away$/),
     ).toBeVisible();
-    await page.screenshot({ path: 'e2e/artifacts/wide-4-detailed-search.png' });
+    await expect(page).toHaveScreenshot('wide-4-detailed-search.png');
     await page.goBack();
 
     await page.getByRole('button', { name: 'Add parking', exact: true }).click();
@@ -205,10 +205,10 @@ test.describe('in a 1280 x 800 window', () => {
     await page.getByRole('button', { name: 'Upload Park Image', exact: true }).click();
     await (await chooser).setFiles('assets/images/21781266826461qwug1.png');
     await expect(page.getByTestId('photo-preview')).toBeVisible();
-    await page.screenshot({ path: 'e2e/artifacts/wide-5-form.png' });
+    await expect(page).toHaveScreenshot('wide-5-form.png');
     await page.getByRole('button', { name: 'Add Parking', exact: true }).click();
     await expect(page.getByText('Create Parking Lot')).toHaveCount(0);
     await expect(markers(page)).toHaveCount(known + 1);
-    await page.screenshot({ path: 'e2e/artifacts/wide-6-new-place.png' });
+    await expect(page).toHaveScreenshot('wide-6-new-place.png');
   });
 });

@@ -6,7 +6,7 @@ import { setDevelopmentBuild } from '@/core/logger';
 import { NavigatorService } from '@/core/services/navigator_service';
 import { ParkingService } from '@/core/services/parking_service';
 
-import { PHONE_WINDOW, setWindowSize } from '../test/support/render_with_providers';
+import { PHONE_WINDOW, setWindowSize } from '@test/support/render_with_providers';
 import { main, MainApplication } from './main';
 
 // Each step of the start-up writes itself here, in the order it ran.

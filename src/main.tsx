@@ -21,9 +21,9 @@ import { ParkingService } from '@/core/services/parking_service';
 import { createAppStore } from '@/core/store/store';
 import { appLinkPrefixes, webStartPath } from '@/platform/app_links';
 import { FontGate } from '@/platform/fonts';
-import { MessageBarHost } from '@/platform/message_bar';
 import { styleStatusBar } from '@/platform/status_bar';
 import { AppView } from '@/views/app/app_view';
+import { MessageBarHost } from '@/widgets/message_bar_host';
 
 // The shell is the root stack's first and only page of its own; the page kinds go over it.
 const rootPages = { [SHELL_PAGE]: AppView, ...appPages };

@@ -6,6 +6,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { _parseResponse } from '../../src/core/services/parking_service';
+import { mapColors } from '../../src/core/theme';
 import { Parking } from '../../src/models/parking';
 import type { JsonObject, JsonValue } from '../../src/platform/json';
 import { DeviceMap } from '../../src/platform/map/map.web';
@@ -75,7 +76,9 @@ async function painted(expectAny: boolean): Promise<void> {
 }
 
 function Map({ markers }: { markers: readonly MapMarker[] }) {
-  return <DeviceMap initialCamera={CAMERA} markers={markers} style={{ flex: 1 }} />;
+  return (
+    <DeviceMap initialCamera={CAMERA} markers={markers} look={mapColors} style={{ flex: 1 }} />
+  );
 }
 
 async function firstDraw(markers: MapMarker[]): Promise<number> {

@@ -1,5 +1,5 @@
 import { getLogger, SimpleLogPrinter, setDevelopmentBuild, type LogLevel } from './logger';
-import { captureLogLines } from '../../test/support/log_lines';
+import { captureLogLines } from '@test/support/log_lines';
 
 const lines = captureLogLines();
 

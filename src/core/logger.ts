@@ -1,3 +1,5 @@
+import { isDevelopmentBuild, setDevelopmentBuild } from '@/platform/build_kind';
+
 /** The levels the app logs at. */
 export type LogLevel = 'debug' | 'info' | 'warning';
 
@@ -8,18 +10,8 @@ export interface LogEvent {
   value?: unknown;
 }
 
-let developmentOverride: boolean | undefined;
-
-/** Switches the build mode the loggers see; `undefined` goes back to the build's own `__DEV__`. */
-export function setDevelopmentBuild(development: boolean | undefined): void {
-  developmentOverride = development;
-}
-
-/** True in development builds (or as set by `setDevelopmentBuild`). */
-export function isDevelopmentBuild(): boolean {
-  if (developmentOverride !== undefined) return developmentOverride;
-  return typeof __DEV__ !== 'undefined' && __DEV__;
-}
+// The build mode is read by the platform layer as well, which may not import this module.
+export { isDevelopmentBuild, setDevelopmentBuild };
 
 const MARKERS: Record<LogLevel, string> = { debug: 'D', info: 'I', warning: 'W' };
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { fakeGeolocation, renderWithProviders } from '../../test/support/render_with_providers';
+import { fakeGeolocation, renderWithProviders } from '@test/support/render_with_providers';
 import { ParkingServiceProvider, useParkingService } from './providers';
 import { ParkingService } from './services/parking_service';
 

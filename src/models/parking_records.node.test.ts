@@ -1,6 +1,6 @@
 import { jsonDecode, JsonTypeError, type JsonObject } from '@/platform/json';
 
-import { parking, parkingJsonText } from '../../test/fixtures/parking';
+import { parking, parkingJsonText } from '@test/fixtures/parking';
 import { Parking } from './parking';
 import { ParkingLocation } from './parking_location';
 import { Suggestion } from './suggestion';

@@ -1,4 +1,4 @@
-import { parkingWith } from '../../test/fixtures/parking';
+import { parkingWith } from '@test/fixtures/parking';
 import { directionsUrl, readDecimal, travelModeOf } from './parking_rules';
 
 describe('readDecimal', () => {

@@ -1,6 +1,6 @@
-import { FormatError } from '../platform/format_error';
-import { JsonFormatError, JsonTypeError, jsonDecode } from '../platform/json';
-import { settings } from '../platform/settings';
+import { FormatError } from '@/platform/format_error';
+import { JsonFormatError, JsonTypeError, jsonDecode } from '@/platform/json';
+import { settings } from '@/platform/settings';
 import {
   $NewMessage,
   $NewParking,
@@ -34,7 +34,7 @@ import {
   closedOrigin,
   startLoopbackServer,
   type LoopbackServer,
-} from '../../test/support/loopback_server';
+} from '@test/support/loopback_server';
 
 const client = new ApiClient({ basePath: 'http://127.0.0.1:1/rest/v1' });
 

@@ -1,7 +1,7 @@
-import { httpGet, type HttpResponse } from '../platform/http';
-import { jsonDecode, jsonEncode, jsonToText, type JsonValue } from '../platform/json';
-import { FormatError } from '../platform/format_error';
-import { settings } from '../platform/settings';
+import { httpGet, type HttpResponse } from '@/platform/http';
+import { jsonDecode, jsonEncode, jsonToText, type JsonValue } from '@/platform/json';
+import { FormatError } from '@/platform/format_error';
+import { settings } from '@/platform/settings';
 import { ApiException, isExceptionKind } from './api_exception';
 import type { Authentication } from './auth/authentication';
 import { Credentials } from './model/credentials';

@@ -1,4 +1,4 @@
-import { FormatError } from '../platform/format_error';
+import { FormatError } from '@/platform/format_error';
 
 // The platform's typing says an Error's message is always a text; an ApiException's may be absent.
 const ExceptionBase = Error as unknown as new (message?: string) => {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { FormatError } from '../platform/format_error';
+import { FormatError } from '@/platform/format_error';
 import { DateTime } from './date_time';
 
 describe('DateTime.parse', () => {

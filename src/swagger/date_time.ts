@@ -1,4 +1,4 @@
-import { FormatError } from '../platform/format_error';
+import { FormatError } from '@/platform/format_error';
 
 // Year, month and day with optional dashes; an optional time after a blank or "T" with an
 // optional "." or "," fraction; an optional "Z"/"z" or offset, which makes the value UTC.

@@ -1,5 +1,5 @@
 import { BaseViewModel } from './base_view_model';
-import { captureLogLines } from '../../../test/support/log_lines';
+import { captureLogLines } from '@test/support/log_lines';
 
 class AppViewModel extends BaseViewModel {
   static override readonly className = 'AppViewModel';

@@ -1,4 +1,4 @@
-import { getLogger, type Logger } from '../logger';
+import { getLogger, type Logger } from '@/core/logger';
 import { ChangeNotifier } from './change_notifier';
 
 /**

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { renderWithProviders } from '../../../test/support/render_with_providers';
+import { renderWithProviders } from '@test/support/render_with_providers';
 import { NavigationStackHandle } from './navigation_stack';
 import { NavigationStack, useNavigationStack } from './navigation_stack_view';
 

@@ -1,7 +1,7 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { setWindowSize } from '../../../test/support/render_with_providers';
+import { setWindowSize } from '@test/support/render_with_providers';
 import { ScreenFrame, useScreenDimensions } from './screen_frame';
 import {
   deviceScreenTypeOf,

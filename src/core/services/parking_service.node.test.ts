@@ -5,7 +5,7 @@ import type { Geolocation } from '@/platform/geolocation';
 import { FileReadError, httpGet } from '@/platform/http';
 import { JsonFormatError, JsonTypeError } from '@/platform/json';
 
-import { parking, parkingJsonText } from '../../../test/fixtures/parking';
+import { parking, parkingJsonText } from '@test/fixtures/parking';
 import {
   closedOrigin,
   jsonReply,
@@ -13,8 +13,8 @@ import {
   type Handler,
   type LoopbackServer,
   type Reply,
-} from '../../../test/support/loopback_server';
-import { parseMultipart } from '../../../test/support/multipart';
+} from '@test/support/loopback_server';
+import { parseMultipart } from '@test/support/multipart';
 import { startEarlyParkingList } from './early_parking_list';
 import { _parseResponse, APIError, ParkingService } from './parking_service';
 

@@ -1,4 +1,4 @@
-import { StatusPolicy, statusPolicyText } from '../base/enums';
+import { StatusPolicy, statusPolicyText } from '@/core/base/enums';
 import { savePolicy } from './actions';
 import type { AppState } from './models/AppState';
 import type { PersistentStorage } from './models/PersistentStorage';

@@ -10,5 +10,3 @@ export function createAppStore(preloadedState?: AppState) {
 
 /** The app state store. */
 export type AppStore = ReturnType<typeof createAppStore>;
-/** The store's dispatch. */
-export type AppDispatch = AppStore['dispatch'];

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithProviders } from '../../../test/support/render_with_providers';
-import { StatusPolicy } from '../base/enums';
+import { renderWithProviders } from '@test/support/render_with_providers';
+import { StatusPolicy } from '@/core/base/enums';
 import { savePolicy } from './actions';
 import { createPolicySelector } from './selectors/persistentStorageSelectors';
 import { StoreConnector } from './store_connector';

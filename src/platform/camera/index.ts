@@ -1,7 +1,7 @@
 import type * as ExpoImagePicker from 'expo-image-picker';
 
-import type { ImageFile } from '../http';
-import { loadOnce } from '../load_once';
+import type { ImageFile } from '@/platform/http';
+import { loadOnce } from '@/platform/load_once';
 
 /** Takes photos for the app; tests hand in a fake. */
 export interface Camera {

@@ -8,16 +8,18 @@ import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { useFonts } from 'expo-font';
 import { useEffect, type ReactNode } from 'react';
 
-import { reportUnhandled } from '@/core/unhandled';
+import { reportUnhandled } from '@/platform/unhandled';
+
+import { fontFamilies } from './families';
 
 /**
  * The app's type faces under the family names its screens use, and the icon fonts they draw.
  * The faces are a freely licensed geometric sans standing in for the licensed original.
  */
 export const appFonts = {
-  Gilroy: Urbanist_500Medium,
-  'Gilroy-SemiBold': Urbanist_600SemiBold,
-  'Gilroy-Regular': Urbanist_400Regular,
+  [fontFamilies.gilroy]: Urbanist_500Medium,
+  [fontFamilies.semiBold]: Urbanist_600SemiBold,
+  [fontFamilies.regular]: Urbanist_400Regular,
   ...MaterialIcons.font,
   ...SimpleLineIcons.font,
 };

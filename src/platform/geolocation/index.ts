@@ -1,6 +1,6 @@
 import type * as ExpoLocation from 'expo-location';
 
-import { loadOnce } from '../load_once';
+import { loadOnce } from '@/platform/load_once';
 
 /** A position in degrees. */
 export interface Position {

@@ -2,8 +2,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { FormatError } from '@/platform/format_error';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
-import { parseMultipart } from '../../../test/support/multipart';
+import { startLoopbackServer, type LoopbackServer } from '@test/support/loopback_server';
+import { parseMultipart } from '@test/support/multipart';
 import {
   charsetOf,
   decodeBody,

@@ -1,5 +1,7 @@
 import Supercluster from 'supercluster';
 
+import { fontFamilies } from '@/platform/fonts/families';
+
 import type { LatLng, MapMarker } from './map.types';
 
 /** A rectangle of the map in degrees; `west` may exceed `east` where it crosses 180°. */
@@ -177,13 +179,10 @@ export function countText(count: number): string {
   return count < 10_000 ? String(count) : `${Math.floor(count / 1000)}k`;
 }
 
-/** The look of a bubble on both platforms: the app's blue with a faint ring. */
+/** The shape of a bubble on both platforms; its colours come with the map's look. */
 export const BUBBLE = {
-  fill: '#005DFF',
-  halo: 'rgba(0, 93, 255, 0.25)',
   haloWidth: 5,
-  text: '#FFFFFF',
-  fontFamily: 'Gilroy-SemiBold',
+  fontFamily: fontFamilies.semiBold,
 } as const;
 
 /** The bubble's diameter without its ring: wider for longer counts. */

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import MapView, { Marker, type Provider, type Region } from 'react-native-maps';
 
-import { settings } from '../settings';
+import { settings } from '@/platform/settings';
 import {
   BUBBLE,
   MarkerClusters,
@@ -15,7 +15,13 @@ import {
   type MapFeature,
 } from './clusters';
 import { buildMapProvider } from './provider';
-import type { CameraPosition, MapComponent, MapController, MapViewProps } from './map.types';
+import type {
+  CameraPosition,
+  MapComponent,
+  MapController,
+  MapLook,
+  MapViewProps,
+} from './map.types';
 
 function nativeCamera({ target, zoom, bearing, tilt }: CameraPosition) {
   return { center: target, zoom, heading: bearing, pitch: tilt };
@@ -55,6 +61,7 @@ function PhoneMap({
   markers,
   clusterThreshold = settings.mapClusterThreshold,
   onMapCreated,
+  look,
   style,
   testID,
   provider,
@@ -145,6 +152,7 @@ function PhoneMap({
             key={feature.key}
             identifier={feature.key}
             count={feature.count}
+            look={look}
             position={feature.position}
             onPress={() => zoomInto(feature)}
           />
@@ -161,11 +169,13 @@ function PhoneMap({
 function ClusterMarker({
   identifier,
   count,
+  look,
   position,
   onPress,
 }: {
   identifier: string;
   count: number;
+  look: MapLook;
   position: { latitude: number; longitude: number };
   onPress: () => void;
 }) {
@@ -185,13 +195,22 @@ function ClusterMarker({
       <View
         style={[
           styles.halo,
-          { width: size + 2 * BUBBLE.haloWidth, height: size + 2 * BUBBLE.haloWidth },
+          {
+            width: size + 2 * BUBBLE.haloWidth,
+            height: size + 2 * BUBBLE.haloWidth,
+            backgroundColor: look.bubbleHalo,
+          },
         ]}
         // The first layout has been drawn by the next frame.
         onLayout={() => requestAnimationFrame(() => setDrawn(true))}
       >
-        <View style={[styles.bubble, { width: size, height: size, borderRadius: size / 2 }]}>
-          <Text style={styles.count}>{countText(count)}</Text>
+        <View
+          style={[
+            styles.bubble,
+            { width: size, height: size, borderRadius: size / 2, backgroundColor: look.bubble },
+          ]}
+        >
+          <Text style={[styles.count, { color: look.bubbleText }]}>{countText(count)}</Text>
         </View>
       </View>
     </Marker>
@@ -224,8 +243,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 999,
-    backgroundColor: BUBBLE.halo,
   },
-  bubble: { alignItems: 'center', justifyContent: 'center', backgroundColor: BUBBLE.fill },
-  count: { color: BUBBLE.text, fontSize: 13, fontFamily: BUBBLE.fontFamily },
+  bubble: { alignItems: 'center', justifyContent: 'center' },
+  count: { fontSize: 13, fontFamily: BUBBLE.fontFamily },
 });

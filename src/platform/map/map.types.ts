@@ -50,6 +50,17 @@ export interface MapController {
 }
 
 /** Props of the map view. */
+/** The map's colours, handed in by the app's theme: this layer has none of its own. */
+export interface MapLook {
+  /** A bubble's fill, its faint ring and its count. */
+  readonly bubble: string;
+  readonly bubbleHalo: string;
+  readonly bubbleText: string;
+  /** The device's own position (drawn by the web map; phones draw their own). */
+  readonly ownPosition: string;
+  readonly ownPositionRing: string;
+}
+
 export interface MapViewProps {
   /** Where the camera starts; later values are ignored. */
   initialCamera: CameraPosition;
@@ -63,6 +74,7 @@ export interface MapViewProps {
   clusterThreshold?: number;
   /** Called once the map exists, with its controller. */
   onMapCreated?: (controller: MapController) => void;
+  look: MapLook;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -16,7 +16,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import { settings } from '../settings';
+import { settings } from '@/platform/settings';
 import {
   BUBBLE,
   MarkerClusters,
@@ -25,7 +25,7 @@ import {
   countText,
   type MapFeature,
 } from './clusters';
-import type { MapComponent, MapController, MapMarker, MapViewProps } from './map.types';
+import type { MapComponent, MapController, MapLook, MapMarker, MapViewProps } from './map.types';
 
 // Metro hands a bundled image over as an asset reference, not a URL; Leaflet wants the URL.
 function assetUrl(source: number | string | { uri: string }): string {
@@ -84,7 +84,7 @@ function pinLayer(entry: { feature: MapFeature }, marker: MapMarker): LeafletMar
   return layer;
 }
 
-function bubbleIcon(count: number): DivIcon {
+function bubbleIcon(count: number, look: MapLook): DivIcon {
   const size = bubbleSize(count);
   const outer = size + 2 * BUBBLE.haloWidth;
   return divIcon({
@@ -93,9 +93,9 @@ function bubbleIcon(count: number): DivIcon {
     iconSize: [outer, outer],
     html:
       `<div style="box-sizing:border-box;width:${outer}px;height:${outer}px;border-radius:50%;` +
-      `border:${BUBBLE.haloWidth}px solid ${BUBBLE.halo};background:${BUBBLE.fill};` +
+      `border:${BUBBLE.haloWidth}px solid ${look.bubbleHalo};background:${look.bubble};` +
       `background-clip:padding-box;display:flex;align-items:center;justify-content:center;` +
-      `color:${BUBBLE.text};font:13px '${BUBBLE.fontFamily}',sans-serif;cursor:pointer">` +
+      `color:${look.bubbleText};font:13px '${BUBBLE.fontFamily}',sans-serif;cursor:pointer">` +
       `${countText(count)}</div>`,
   });
 }
@@ -103,10 +103,11 @@ function bubbleIcon(count: number): DivIcon {
 function bubbleLayer(
   feature: Extract<MapFeature, { kind: 'cluster' }>,
   zoomInto: () => void,
+  look: MapLook,
 ): LeafletMarker {
   const label = clusterLabel(feature.count);
   const layer = leafletMarker([feature.position.latitude, feature.position.longitude], {
-    icon: bubbleIcon(feature.count),
+    icon: bubbleIcon(feature.count, look),
     title: label,
     keyboard: true,
     // Above the pins around it, so that the count stays readable.
@@ -127,10 +128,12 @@ function Places({
   markers,
   clusterThreshold,
   controller,
+  look,
 }: {
   markers: readonly MapMarker[];
   clusterThreshold: number;
   controller: MapController;
+  look: MapLook;
 }) {
   const map = useMap();
   const [group] = useState<LayerGroup>(() => layerGroup());
@@ -181,7 +184,7 @@ function Places({
                 })
                 .catch(() => {});
             };
-            const layer = bubbleLayer(feature, zoomInto);
+            const layer = bubbleLayer(feature, zoomInto, look);
             current.set(feature.key, { layer, feature });
             group.addLayer(layer);
           }
@@ -212,21 +215,22 @@ function Places({
     return () => {
       map.off('moveend', draw);
     };
-  }, [clusters, controller, group, map]);
+  }, [clusters, controller, group, map, look]);
 
   return null;
 }
 
 /** The device's own position as a dot, as the browser reports it; nothing while it reports none. */
-function OwnPosition() {
+function OwnPosition({ look }: { look: MapLook }) {
+  // A new look draws a new dot; the theme's is fixed, so this happens once.
   const map = useMap();
   useEffect(() => {
     if (typeof navigator === 'undefined' || navigator.geolocation === undefined) return;
     const dot = circleMarker([0, 0], {
       radius: 8,
-      color: '#FFFFFF',
+      color: look.ownPositionRing,
       weight: 2,
-      fillColor: '#4285F4',
+      fillColor: look.ownPosition,
       fillOpacity: 1,
       interactive: false,
     });
@@ -243,7 +247,7 @@ function OwnPosition() {
       navigator.geolocation.clearWatch(watch);
       dot.remove();
     };
-  }, [map]);
+  }, [map, look]);
   return null;
 }
 
@@ -252,7 +256,8 @@ function MapContent({
   markers,
   clusterThreshold,
   onMapCreated,
-}: Pick<MapViewProps, 'markers' | 'onMapCreated'> & { clusterThreshold: number }) {
+  look,
+}: Pick<MapViewProps, 'markers' | 'onMapCreated' | 'look'> & { clusterThreshold: number }) {
   const map = useMap();
   const [controller] = useState(() => controllerOf(map));
   const told = useRef(false);
@@ -261,7 +266,14 @@ function MapContent({
     told.current = true;
     onMapCreated?.(controllerOf(map));
   }, [map, onMapCreated]);
-  return <Places markers={markers} clusterThreshold={clusterThreshold} controller={controller} />;
+  return (
+    <Places
+      markers={markers}
+      clusterThreshold={clusterThreshold}
+      controller={controller}
+      look={look}
+    />
+  );
 }
 
 function controllerOf(map: LeafletMap): MapController {
@@ -283,6 +295,7 @@ function LeafletView({
   markers,
   clusterThreshold = settings.mapClusterThreshold,
   onMapCreated,
+  look,
   style,
   testID,
 }: MapViewProps) {
@@ -304,11 +317,12 @@ function LeafletView({
             <AttributionControl position="bottomleft" prefix={false} />
           </>
         )}
-        <OwnPosition />
+        <OwnPosition look={look} />
         <MapContent
           markers={markers}
           clusterThreshold={clusterThreshold}
           onMapCreated={onMapCreated}
+          look={look}
         />
       </MapContainer>
     </View>

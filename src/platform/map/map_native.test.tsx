@@ -4,7 +4,8 @@ import Constants from 'expo-constants';
 import { Dimensions, Platform } from 'react-native';
 
 import { seededRandom } from '../../../server/data/random';
-import { animatedCameras } from '../../../test/support/react_native_maps_mock';
+import { mapLook } from '@test/support/map_look';
+import { animatedCameras } from '@test/support/react_native_maps_mock';
 import { zoomForSpan } from './clusters';
 import { DeviceMap, NO_MAP_TEXT } from './map.native';
 import type { MapController, MapMarker } from './map.types';
@@ -23,6 +24,7 @@ test('the phone map has the fixed options, pins by id and a camera controller', 
   const onMapCreated = jest.fn((created: MapController) => (controller = created));
   render(
     <DeviceMap
+      look={mapLook}
       initialCamera={camera}
       markers={[
         {
@@ -106,7 +108,9 @@ describe('many places', () => {
 
   test('at most the threshold: one pin per place, the same as with a few, kept from redrawing', () => {
     const markers = scatter(150, 0.5);
-    render(<DeviceMap initialCamera={camera} markers={markers} clusterThreshold={150} />);
+    render(
+      <DeviceMap look={mapLook} initialCamera={camera} markers={markers} clusterThreshold={150} />,
+    );
     stopAt(1);
     expect(drawnPins().map((pin) => pin.props.identifier)).toEqual(markers.map((m) => m.id));
     expect(drawnBubbles()).toEqual([]);
@@ -115,7 +119,9 @@ describe('many places', () => {
 
   test('past it: bubbles whose counts and pins add up to every place, redrawn only when the camera stops', () => {
     const markers = scatter(3000, 0.05);
-    render(<DeviceMap initialCamera={camera} markers={markers} clusterThreshold={200} />);
+    render(
+      <DeviceMap look={mapLook} initialCamera={camera} markers={markers} clusterThreshold={200} />,
+    );
     const identifiers = () => drawnBubbles().map((bubble) => bubble.props.identifier);
     const before = identifiers();
     // Moving frames change nothing; the stop does.
@@ -136,7 +142,12 @@ describe('many places', () => {
 
   test('a bubble is drawn once and then left alone; a tap zooms the camera in to where it splits', () => {
     render(
-      <DeviceMap initialCamera={camera} markers={scatter(3000, 0.05)} clusterThreshold={200} />,
+      <DeviceMap
+        look={mapLook}
+        initialCamera={camera}
+        markers={scatter(3000, 0.05)}
+        clusterThreshold={200}
+      />,
     );
     stopAt(0.1);
     const bubble = drawnBubbles()[0];
@@ -198,7 +209,7 @@ describe('the map provider', () => {
   ])("an iOS build whose config's extra is %j draws %s", (extra, provider) => {
     expect(Platform.OS).toBe('ios');
     withExtra(extra, () => {
-      render(<DeviceMap initialCamera={camera} markers={[]} />);
+      render(<DeviceMap look={mapLook} initialCamera={camera} markers={[]} />);
       expect(screen.getByTestId('native-map').props.provider).toBe(provider);
     });
   });
@@ -207,7 +218,14 @@ describe('the map provider', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const onMapCreated = jest.fn();
     withExtra({ iosGoogleMaps: true, androidGoogleMaps: false }, () => {
-      render(<DeviceMap initialCamera={camera} markers={[]} onMapCreated={onMapCreated} />);
+      render(
+        <DeviceMap
+          look={mapLook}
+          initialCamera={camera}
+          markers={[]}
+          onMapCreated={onMapCreated}
+        />,
+      );
     });
     expect(screen.getByText(NO_MAP_TEXT)).toBeOnTheScreen();
     expect(screen.queryByTestId('native-map')).toBeNull();

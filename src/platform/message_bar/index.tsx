@@ -1,7 +1,8 @@
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { colors, fonts } from '@/core/theme';
+import { fontFamilies } from '@/platform/fonts/families';
 
 /** How long a message bar stays, in milliseconds. */
 export const MESSAGE_BAR_DURATION_MS = 3000;
@@ -34,21 +35,32 @@ export const deviceMessageBar: MessageBar = {
   },
 };
 
-function Bar({ title, message }: { title?: string; message?: string }) {
+/** The colours of a bar, handed in by the app's theme: this layer has none of its own. */
+export interface MessageBarLook {
+  readonly background: string;
+  readonly title: string;
+  readonly message: string;
+}
+
+function Bar({ title, message, look }: { title?: string; message?: string; look: MessageBarLook }) {
   return (
-    <View style={styles.bar} accessibilityRole="alert" testID="message-bar">
-      <Text style={styles.title}>{title}</Text>
-      {message ? <Text style={styles.message}>{message}</Text> : null}
+    <View
+      style={[styles.bar, { backgroundColor: look.background }]}
+      accessibilityRole="alert"
+      testID="message-bar"
+    >
+      <Text style={[styles.title, { color: look.title }]}>{title}</Text>
+      {message ? <Text style={[styles.message, { color: look.message }]}>{message}</Text> : null}
     </View>
   );
 }
 
-const config: ToastConfig = {
-  [BAR_TYPE]: ({ text1, text2 }) => <Bar title={text1} message={text2} />,
-};
-
 /** Where message bars are drawn; it stands once in the root, above every page. */
-export function MessageBarHost() {
+export function MessageBarHost({ look }: { look: MessageBarLook }) {
+  const config = useMemo<ToastConfig>(
+    () => ({ [BAR_TYPE]: ({ text1, text2 }) => <Bar title={text1} message={text2} look={look} /> }),
+    [look],
+  );
   return <Toast config={config} bottomOffset={24} />;
 }
 
@@ -59,9 +71,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 8,
-    backgroundColor: '#303030',
     gap: 4,
   },
-  title: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-  message: { color: '#E6E6E6', fontSize: 14, fontFamily: fonts.regular },
+  title: { fontSize: 16, fontFamily: fontFamilies.semiBold },
+  message: { fontSize: 14, fontFamily: fontFamilies.regular },
 });

@@ -1,4 +1,4 @@
-import { ApiClient, defaultApiClient } from '../api_client';
+import { ApiClient, defaultApiClient } from '@/swagger/api_client';
 
 /** The REST API's parking operations; the API defines none yet. */
 export class ParkingApi {

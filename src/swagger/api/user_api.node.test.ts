@@ -1,5 +1,5 @@
-import { FormatError } from '../../platform/format_error';
-import { JsonFormatError, JsonTypeError } from '../../platform/json';
+import { FormatError } from '@/platform/format_error';
+import { JsonFormatError, JsonTypeError } from '@/platform/json';
 import {
   ApiClient,
   ApiException,
@@ -7,12 +7,12 @@ import {
   ParkingApi,
   UserApi,
   defaultApiClient,
-} from '../api';
+} from '@/swagger/api';
 import {
   closedOrigin,
   startLoopbackServer,
   type LoopbackServer,
-} from '../../../test/support/loopback_server';
+} from '@test/support/loopback_server';
 
 // What fetch itself puts on every request; anything beyond these comes from the client.
 const FETCH_HEADERS = [

@@ -1,7 +1,7 @@
-import { decodeBody } from '../../platform/http';
-import { ApiClient, defaultApiClient, type QueryParam } from '../api_client';
-import { ApiException } from '../api_exception';
-import { InlineResponse200 } from '../model/inline_response200';
+import { decodeBody } from '@/platform/http';
+import { ApiClient, defaultApiClient, type QueryParam } from '@/swagger/api_client';
+import { ApiException } from '@/swagger/api_exception';
+import { InlineResponse200 } from '@/swagger/model/inline_response200';
 
 /** The REST API's user operations. */
 export class UserApi {

@@ -1,4 +1,4 @@
-import type { QueryParam } from '../api_client';
+import type { QueryParam } from '@/swagger/api_client';
 
 /**
  * A credential kept in an `ApiClient` under a name and applied to a request when an operation

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { kind, readList, recordClass, RecordTable } from './record';
 
 const FIELDS = new RecordTable('GeoPoint', { lat: kind.number, lng: kind.number });

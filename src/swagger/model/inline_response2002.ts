@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { Parking } from './parking';
 import { kind, recordClass, RecordTable } from './record';
 

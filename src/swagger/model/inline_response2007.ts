@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { kind, recordClass, RecordTable } from './record';
 
 const FIELDS = new RecordTable('InlineResponse2007', { count: kind.real });

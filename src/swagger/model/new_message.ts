@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { MESSAGE_FIELDS } from './message';
 import { recordClass } from './record';
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { PARKING_FIELDS } from './parking';
 import { recordClass } from './record';
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { PROBLEM_FIELDS } from './problem';
 import { recordClass } from './record';
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { recordClass } from './record';
 import { USER_FIELDS } from './user';
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { GeoPoint } from './geo_point';
 import { ObjectID } from './object_id';
 import { kind, readList, recordClass, RecordTable } from './record';

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '@/platform/json';
 import { ObjectID } from './object_id';
 import { kind, recordClass, RecordTable } from './record';
 

@@ -4,8 +4,8 @@ import {
   jsonTypeName,
   type JsonObject,
   type JsonValue,
-} from '../../platform/json';
-import { DateTime } from '../date_time';
+} from '@/platform/json';
+import { DateTime } from '@/swagger/date_time';
 
 // Every record is one field table: `new RecordTable('Name', { key: kind.text, ... })` in key
 // order, and a class `extends recordClass(TABLE)` that adds only its static `fromJson`. The table

@@ -1,5 +1,5 @@
-import { FormatError } from '../../platform/format_error';
-import { JsonTypeError, jsonDecode, type JsonValue } from '../../platform/json';
+import { FormatError } from '@/platform/format_error';
+import { JsonTypeError, jsonDecode, type JsonValue } from '@/platform/json';
 import {
   $NewMessage,
   $NewParking,
@@ -23,7 +23,7 @@ import {
   User,
   XAny,
   type ApiRecord,
-} from '../api';
+} from '@/swagger/api';
 
 const client = new ApiClient({ basePath: 'http://127.0.0.1:1' });
 

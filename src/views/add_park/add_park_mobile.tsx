@@ -1,22 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { errorText } from '@/core/error_text';
 import { isDevelopmentBuild } from '@/core/logger';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
@@ -24,29 +16,21 @@ import { APIError } from '@/core/services/parking_service';
 import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
+import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { TextField } from '@/widgets/text_field';
 
 import type { AddParkViewModel } from './add_park_view_model';
-
-/** One item of a choice field: the text shown and the value it stores. */
-interface ChoiceItem<T> {
-  readonly label: string;
-  readonly value: T;
-}
-
-/** Choice items whose value is their own text. */
-function _buildDropdownItems(texts: readonly string[]): ChoiceItem<string>[] {
-  return texts.map((text) => ({ label: text, value: text }));
-}
-
-/** Choice items from text-to-value pairs, in the pairs' order. */
-function _buildDropdownItemsWithValue<T>(
-  pairs: readonly (readonly [string, T])[],
-): ChoiceItem<T>[] {
-  return pairs.map(([label, value]) => ({ label, value }));
-}
+import {
+  _buildDropdownItems,
+  _buildDropdownItemsWithValue,
+  ChoiceField,
+  FieldBox,
+  styles as fieldStyles,
+  PhotoPreview,
+} from './form_fields';
 
 const TYPE_ITEMS = _buildDropdownItems(['Car', 'Motorcycle', 'Bicycle', 'All']);
 const PAY_ITEMS = _buildDropdownItemsWithValue([
@@ -63,12 +47,12 @@ function _requiredValidator(value: unknown): string | null {
   return value === undefined || value === null || value === '' ? 'Field is required' : null;
 }
 
-type PositionFetch = 'running' | 'done' | 'failed';
-
 /** The address field's check: only a failed position read is an error. */
-function _addressValidator(positionFetch: PositionFetch): string | null {
-  return positionFetch === 'failed' ? 'Enable Location Services' : null;
+function _addressValidator(positionFetch: AsyncState<unknown, unknown>): string | null {
+  return positionFetch.state === 'failed' ? 'Enable Location Services' : null;
 }
+
+const readPosition = (from: Geolocation) => from.getCurrentPosition();
 
 interface FieldErrors {
   address: string | null;
@@ -85,7 +69,10 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   const navigation = useNavigation();
   const { width } = useScreenDimensions();
 
-  const [positionFetch, setPositionFetch] = useState<PositionFetch>('running');
+  // The form opens already reading the position.
+  const { state: positionFetch, requests: positionReads } = useLatestRequest(readPosition, {
+    initial: { state: 'running', input: geolocation },
+  });
   const [address, setAddress] = useState('');
   const [type, setType] = useState<string | undefined>();
   const [free, setFree] = useState<boolean | undefined>();
@@ -93,7 +80,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   const [image, setImage] = useState<ImageFile | undefined>();
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors | null>(null);
-
   const mounted = useRef(true);
   // What a submission reads when it gets there, not what it saw when it began.
   const latestImage = useRef<ImageFile | undefined>(undefined);
@@ -101,7 +87,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   // the photo for it instead of registering the same place a second time.
   const kept = useRef<Parking | null>(null);
   const choicesVersion = useRef(0);
-
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -111,22 +96,12 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
 
   // _fetchPosition, once when the form comes.
   useEffect(() => {
-    let live = true;
-    geolocation.getCurrentPosition().then(
-      ({ latitude, longitude }) => {
-        if (!live) return;
-        setAddress(`${realToText(latitude)}, ${realToText(longitude)}`);
-        setPositionFetch('done');
-      },
-      () => {
-        if (live) setPositionFetch('failed');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [geolocation]);
-
+    void positionReads.start(geolocation).then((read) => {
+      if (read?.state !== 'done') return;
+      const { latitude, longitude } = read.value;
+      setAddress(`${realToText(latitude)}, ${realToText(longitude)}`);
+    });
+  }, [geolocation, positionReads]);
   function choose<T>(set: (value: T) => void, previous: T | undefined) {
     return (value: T) => {
       if (value !== previous) {
@@ -136,7 +111,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
       set(value);
     };
   }
-
   const _imgFromCamera = () => {
     camera.takePhoto().then((photo) => {
       if (photo === null || !mounted.current) return;
@@ -144,12 +118,10 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
       setImage(photo);
     }, reportUnhandled);
   };
-
   const showBar = (title: string, message: string | null) => {
     // A form the user has left tells nothing.
     if (mounted.current) messageBar.show({ title, message, durationMs: 3000 });
   };
-
   const onAddParkingButtonTap = async () => {
     if (latestImage.current === undefined) {
       showBar('Error', 'Image is required');
@@ -175,13 +147,12 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
         showBar('Failed', error.hasMessage ? error.message : null);
       } else {
         showBar('Error', 'Unexpected Error has occured, try again');
-        if (isDevelopmentBuild()) console.debug(`Personal Error: ${textOf(error)}`);
+        if (isDevelopmentBuild()) console.debug(`Personal Error: ${errorText(error)}`);
       }
     } finally {
       if (mounted.current) setIsLoading(false);
     }
   };
-
   const onSubmitPress = () => {
     const checked: FieldErrors = {
       address: _addressValidator(positionFetch),
@@ -193,7 +164,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
     if (Object.values(checked).some((error) => error !== null)) return;
     onAddParkingButtonTap().catch(reportUnhandled);
   };
-
+  const reading = positionFetch.state === 'running';
   return (
     <SafeAreaView style={styles.page} testID="add-park-page">
       <View style={styles.titleBar}>
@@ -216,25 +187,18 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
         </View>
 
         <FieldBox error={errors?.address ?? null}>
-          <View style={[styles.field, styles.addressRow]}>
-            <TextInput
+          <View style={[fieldStyles.field, styles.addressRow]}>
+            <TextField
+              hint="Address"
               // While the position is read, the field's inner space shrinks to make room.
-              style={[
-                styles.value,
-                styles.addressInput,
-                noFocusRing,
-                positionFetch === 'running' && styles.busyInput,
-              ]}
+              style={[fieldStyles.value, styles.addressInput, reading && styles.busyInput]}
               value={address}
               onChangeText={setAddress}
-              placeholder="Address"
-              placeholderTextColor={HINT}
               cursorColor={colors.black}
               selectionColor={colors.black}
-              accessibilityLabel="Address"
               testID="address-field"
             />
-            {positionFetch === 'running' && (
+            {reading && (
               <View style={styles.addressSpinner}>
                 <CircularProgressIndicator size={24} strokeWidth={4} testID="address-loading" />
               </View>
@@ -275,11 +239,11 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           onPress={_imgFromCamera}
         >
           <View style={styles.photoLabel}>
-            <Text style={styles.hint}>Upload Park Image</Text>
+            <Text style={fieldStyles.hint}>Upload Park Image</Text>
             <MaterialCommunityIcons
               name="camera-outline"
               size={24}
-              color={HINT_GREY}
+              color={colors.formHint}
               style={styles.cameraIcon}
             />
           </View>
@@ -306,120 +270,6 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   );
 };
 
-function textOf(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unknown failure';
-  }
-}
-
-/** A form field with its error message under it. */
-function FieldBox({ error, children }: { error: string | null; children: ReactNode }) {
-  return (
-    <View style={styles.fieldBox}>
-      {children}
-      {error !== null && <Text style={styles.error}>{error}</Text>}
-    </View>
-  );
-}
-
-/** A choice field: its hint until a choice is made, then the chosen item; the items open under it. */
-function ChoiceField<T>({
-  hint,
-  fieldKey,
-  items,
-  value,
-  onChoose,
-  error,
-}: {
-  hint: string;
-  fieldKey: string;
-  items: readonly ChoiceItem<T>[];
-  value: T | undefined;
-  onChoose: (value: T) => void;
-  error: string | null;
-}) {
-  const [open, setOpen] = useState(false);
-  const chosen = items.find((item) => item.value === value);
-  return (
-    <FieldBox error={error}>
-      <Pressable
-        style={[styles.field, styles.choice]}
-        accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        aria-expanded={open}
-        testID={`${fieldKey}-field`}
-        onPress={() => setOpen(!open)}
-      >
-        <Text style={chosen ? styles.value : styles.hint}>{chosen ? chosen.label : hint}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} />
-      </Pressable>
-      {open && (
-        <View style={styles.menu} accessibilityRole="menu">
-          {items.map((item) => (
-            <Pressable
-              key={item.label}
-              style={styles.menuItem}
-              accessibilityRole="menuitem"
-              accessibilityLabel={item.label}
-              testID={`${fieldKey}-item-${item.label}`}
-              onPress={() => {
-                setOpen(false);
-                onChoose(item.value);
-              }}
-            >
-              <Text style={styles.value}>{item.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      )}
-    </FieldBox>
-  );
-}
-
-/** The default hint colour of a text field. */
-const HINT = 'rgba(0, 0, 0, 0.6)';
-const HINT_GREY = '#828282';
-const BORDER = '#E5E5E5';
-
-// A browser draws its focus ring around a focused field, which this field's look has none of.
-// React Native's types know no 'none' outline; only the web is given it.
-const noFocusRing = Platform.select<TextStyle>({
-  web: { outlineStyle: 'none' } as unknown as TextStyle,
-});
-
-// The photo as wide as the preview, its height following its own proportions, centred and cut
-// to the preview's height; 4:3 (the preview's own shape) until its size is known.
-function PhotoPreview({ uri }: { uri: string }) {
-  const [aspectRatio, setAspectRatio] = useState(140 / 105);
-  useEffect(() => {
-    let current = true;
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (current && width > 0 && height > 0) setAspectRatio(width / height);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [uri]);
-  return (
-    <View style={styles.preview}>
-      <Image
-        source={{ uri }}
-        style={[styles.previewImage, { aspectRatio }]}
-        resizeMode="contain"
-        accessibilityLabel="Photo of the parking"
-        testID="photo-preview"
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
@@ -440,16 +290,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.gilroy,
     textAlign: 'center',
   },
-  fieldBox: { marginBottom: 20 },
-  field: {
-    borderWidth: 1,
-    borderColor: BORDER,
-    borderRadius: 4,
-    backgroundColor: colors.page,
-    minHeight: 56,
-  },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
-  addressInput: { flex: 1, padding: 12, borderWidth: 0 },
+  addressInput: { flex: 1, padding: 12 },
   busyInput: { padding: 5 },
   addressSpinner: {
     width: 24,
@@ -458,37 +300,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-  },
-  hint: { color: HINT_GREY, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
-  value: { color: colors.black, fontSize: 18, fontWeight: '700', fontFamily: fonts.gilroy },
-  error: { marginTop: 6, marginLeft: 12, color: '#D32F2F', fontSize: 12 },
-  menu: {
-    marginTop: 4,
-    borderRadius: 4,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: BORDER,
-    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: 'rgba(0, 0, 0, 0.15)' }],
-  },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   // Padding taken back by the margins: a tap area 44 high around the 24-high line, placed as before.
   photoArea: { paddingVertical: 10, marginTop: -10, marginBottom: 20 },
   photoLabel: { flexDirection: 'row', alignItems: 'center' },
   cameraIcon: { marginLeft: 8 },
-  preview: {
-    marginTop: 12,
-    width: 140,
-    height: 105,
-    borderRadius: 5,
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  previewImage: { width: 140 },
   submitArea: {
     alignSelf: 'stretch',
     alignItems: 'center',

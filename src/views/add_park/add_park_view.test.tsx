@@ -16,7 +16,7 @@ import {
   fakeMessageBar,
   renderWithProviders,
   testPhoto,
-} from '../../../test/support/render_with_providers';
+} from '@test/support/render_with_providers';
 
 const HERE = { latitude: 9, longitude: 38.7634 };
 

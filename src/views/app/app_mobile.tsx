@@ -7,6 +7,7 @@ import { useBackPressRule } from '@/core/back_press';
 import { TabItem, tabIcon, tabName } from '@/core/tab_item';
 import { TabNavigator } from '@/core/tab_navigator';
 import { installTestHooks } from '@/core/test_hooks';
+import { tabBarColors } from '@/core/theme';
 import { testHooksEnabled } from '@/platform/settings';
 import {
   CustomBottomNavigationBar,
@@ -81,8 +82,8 @@ export const _AppMobile = function AppMobile({ viewModel }: { viewModel: AppView
     <View style={styles.page}>
       {_buildBody()}
       <CustomBottomNavigationBar
-        backgroundColor={0xff005dff}
-        itemColor={0xffe2e7f2}
+        backgroundColor={tabBarColors.background}
+        itemColor={tabBarColors.item}
         currentIndex={viewModel.index}
         items={[_buildItem(TabItem.home)]}
         onChange={(position) => {

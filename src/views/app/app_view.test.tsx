@@ -6,15 +6,15 @@ import { pushPage } from '@/core/page_kinds';
 import { TabItem } from '@/core/tab_item';
 import { pushRoute } from '@/core/tab_navigator';
 
-import { parkingWith } from '../../../test/fixtures/parking';
-import type { FakeBackHandler } from '../../../test/support/back_handler';
-import { captureLogLines } from '../../../test/support/log_lines';
-import { renderWithProviders } from '../../../test/support/render_with_providers';
+import { parkingWith } from '@test/fixtures/parking';
+import type { FakeBackHandler } from '@test/support/back_handler';
+import { captureLogLines } from '@test/support/log_lines';
+import { renderWithProviders } from '@test/support/render_with_providers';
 import { AppView } from './app_view';
 import type { AppViewModel } from './app_view_model';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('../../../test/support/back_handler').backHandlerModule(),
+  jest.requireActual('@test/support/back_handler').backHandlerModule(),
 );
 const backHandler = BackHandler as unknown as FakeBackHandler;
 

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
 import { useParkingService } from '@/core/providers';
-import type { ParkingService } from '@/core/services/parking_service';
+import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
 import { colors, fonts } from '@/core/theme';
 import type { Parking } from '@/models/parking';
 import { isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
@@ -15,16 +16,10 @@ import { AppBar } from '@/widgets/app_bar/app_bar';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
-import { noFocusRing } from '@/widgets/no_focus_ring';
 import { SearchFailure } from '@/widgets/search_failure';
+import { TextField } from '@/widgets/text_field';
 
 import type { DetailedSearchViewModel } from './detailed_search_view_model';
-
-/** The latest search: running, ended with a list, or failed. */
-type SuggestedParkings =
-  | { state: 'running' }
-  | { state: 'done'; parkings: readonly Parking[] }
-  | { state: 'failed'; text: string; error: unknown };
 
 // The filter buttons: the one matching the filter is filled, the other outlined. Both keep the
 // 2-wide border, so switching moves nothing.
@@ -47,15 +42,6 @@ const defaultButtonStyle = StyleSheet.create({
 const defaultTextStyle = StyleSheet.create({
   text: { color: colors.brand, fontSize: 18 },
 }).text;
-
-/** The parking places near the named place; an empty text finds none without asking. */
-async function _fetchSuggestedParkings(
-  service: ParkingService,
-  text: string,
-): Promise<readonly Parking[]> {
-  if (text === '') return [];
-  return service.fetchNearbyByText(text);
-}
 
 const TYPE_ICONS: Readonly<Record<string, keyof typeof MaterialIcons.glyphMap>> = {
   car: 'directions-car',
@@ -153,24 +139,15 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   const [_isFree, setIsFree] = useState(true);
   // The field starts with the text the page was opened with; an empty one starts no search.
   const [_searchController, setSearchText] = useState(viewModel.searchQuery);
-  const [_isSearching, setIsSearching] = useState(false);
-  const [_suggestedParkings, setSuggestedParkings] = useState<SuggestedParkings>({
-    state: 'running',
-  });
+  // The latest search only; nothing shows before the first one.
+  const { state: _suggestedParkings, requests: searches } = useLatestRequest((text: string) =>
+    _fetchSuggestedParkings(service, text),
+  );
   // Bumped by each toggle: every row works its distance out again.
   const [filterRound, setFilterRound] = useState(0);
-  const latestSearch = useRef(0);
 
   function startSearch(text: string) {
-    const id = ++latestSearch.current;
-    setIsSearching(true);
-    setSuggestedParkings({ state: 'running' });
-    _fetchSuggestedParkings(service, text).then(
-      (parkings) =>
-        id === latestSearch.current && setSuggestedParkings({ state: 'done', parkings }),
-      (error: unknown) =>
-        id === latestSearch.current && setSuggestedParkings({ state: 'failed', text, error }),
-    );
+    void searches.start(text);
   }
 
   const startedWithQuery = useRef(false);
@@ -234,7 +211,7 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   }
 
   function buildSearchResults() {
-    if (!_isSearching) return null;
+    if (_suggestedParkings.state === 'idle') return null;
     const noResults = (
       <Text style={styles.noResults} testID="no-results">
         No parks nearby `{_searchController}`
@@ -249,17 +226,17 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
       );
     } else if (_suggestedParkings.state === 'failed') {
       // A failure is not an empty result: the user must not read it as "no parking here".
-      const { text, error } = _suggestedParkings;
+      const { input, error } = _suggestedParkings;
       content = (
         <SearchFailure
           error={error}
-          onRetry={() => startSearch(text)}
+          onRetry={() => startSearch(input)}
           textStyle={styles.failureText}
           testID="search-failed"
         />
       );
     } else {
-      const shown = _suggestedParkings.parkings.filter((parking) => parking.free === _isFree);
+      const shown = _suggestedParkings.value.filter((parking) => parking.free === _isFree);
       content =
         shown.length > 0 ? (
           <View style={styles.results}>{_buildSearchEntries(shown)}</View>
@@ -281,13 +258,12 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {_buildTypeButtons()}
         <View style={styles.searchBar}>
-          <TextInput
-            style={[styles.searchField, noFocusRing, { width: width * 0.65 }]}
-            placeholder="Where are you at Currently"
-            placeholderTextColor={colors.secondary}
+          <TextField
+            hint="Where are you at Currently"
+            hintColor={colors.secondary}
+            style={[styles.searchField, { width: width * 0.65 }]}
             value={_searchController}
             onChangeText={setSearchText}
-            accessibilityLabel="Where are you at Currently"
             testID="detailed-search-input"
           />
           <Pressable
@@ -331,7 +307,6 @@ const styles = StyleSheet.create({
     color: colors.black,
     fontSize: 18,
     fontFamily: fonts.semiBold,
-    borderWidth: 0,
   },
   searchButton: {
     width: 60,
@@ -361,12 +336,12 @@ const styles = StyleSheet.create({
   priceLine: { justifyContent: 'space-between' },
   coordinates: { maxWidth: 175 },
   rowText: { fontSize: 16 },
-  availableText: { color: '#FFC107' },
-  notAvailableText: { color: '#F44336' },
+  availableText: { color: colors.spaceAvailable },
+  notAvailableText: { color: colors.spaceNotAvailable },
   badge: { borderRadius: 5, paddingHorizontal: 8, paddingVertical: 2 },
-  freeBadge: { backgroundColor: '#2196F3' },
-  freeBadgeText: { color: '#000000' },
-  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#2196F3' },
-  paidBadgeText: { color: '#2196F3' },
+  freeBadge: { backgroundColor: colors.priceBadge },
+  freeBadgeText: { color: colors.black },
+  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.priceBadge },
+  paidBadgeText: { color: colors.priceBadge },
   photo: { width: 100, height: '100%', borderRadius: 10 },
 });

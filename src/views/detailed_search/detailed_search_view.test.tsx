@@ -5,12 +5,12 @@ import { APIError, ParkingService } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { JsonTypeError } from '@/platform/json';
 
-import { parkingWith } from '../../../test/fixtures/parking';
+import { parkingWith } from '@test/fixtures/parking';
 import {
   fakeGeodesy,
   fakeGeolocation,
   renderWithProviders,
-} from '../../../test/support/render_with_providers';
+} from '@test/support/render_with_providers';
 import { DetailedSearchView } from './detailed_search_view';
 
 const free = parkingWith({ id: 'free', free: true, lat: '9.01', lng: '38.71' });

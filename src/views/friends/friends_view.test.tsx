@@ -6,11 +6,8 @@ import { User } from '@/swagger/model/user';
 import { FriendsView } from '@/views/friends/friends_view';
 import { FriendsViewModel } from '@/views/friends/friends_view_model';
 
-import { captureLogLines } from '../../../test/support/log_lines';
-import {
-  renderWithProviders,
-  unreachableNetwork,
-} from '../../../test/support/render_with_providers';
+import { captureLogLines } from '@test/support/log_lines';
+import { renderWithProviders, unreachableNetwork } from '@test/support/render_with_providers';
 
 const lines = captureLogLines();
 

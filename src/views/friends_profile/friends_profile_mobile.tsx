@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     height: PICTURE,
     borderRadius: PICTURE / 2,
     overflow: 'hidden',
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.pictureBackdrop,
   },
   picture: { width: PICTURE, height: PICTURE },
   marker: {
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     width: MARKER,
     height: MARKER,
     borderRadius: MARKER / 2,
-    backgroundColor: '#4CC459',
+    backgroundColor: colors.online,
   },
   // In line with the picture above.
   texts: { marginLeft: 50, alignItems: 'flex-start' },
@@ -110,8 +110,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     paddingHorizontal: CARD_INNER_SPACE,
     justifyContent: 'center',
-    // The brand blue at about 15%.
-    backgroundColor: 'rgba(0, 93, 255, 0.149)',
+    backgroundColor: colors.brandTint,
   },
   cardLabel: { color: colors.black, fontSize: 14, fontFamily: fonts.semiBold },
   countCircle: {

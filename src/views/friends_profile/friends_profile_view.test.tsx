@@ -5,8 +5,8 @@ import { pushPage } from '@/core/page_kinds';
 import { User } from '@/swagger/model/user';
 import { FriendsProfileView } from '@/views/friends_profile/friends_profile_view';
 
-import { captureLogLines } from '../../../test/support/log_lines';
-import { renderWithProviders } from '../../../test/support/render_with_providers';
+import { captureLogLines } from '@test/support/log_lines';
+import { renderWithProviders } from '@test/support/render_with_providers';
 
 const lines = captureLogLines();
 

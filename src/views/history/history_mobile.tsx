@@ -92,7 +92,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
   heading: { width: 150, height: 70, alignItems: 'flex-start' },
   title: { color: colors.black, fontSize: 20, fontFamily: fonts.semiBold },
-  subtitle: { color: '#606060', fontSize: 14, fontWeight: '600', fontFamily: fonts.gilroy },
+  subtitle: {
+    color: colors.historySubtitle,
+    fontSize: 14,
+    fontWeight: '600',
+    fontFamily: fonts.gilroy,
+  },
   // As high as the rows need, never more than the rest of the screen.
   list: { flexGrow: 0, alignSelf: 'stretch' },
   listContent: { alignItems: 'center', paddingBottom: 16 },
@@ -104,8 +109,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 20,
     backgroundColor: colors.white,
-    // The brand blue at alpha 25.
-    boxShadow: '0px 8px 16px 0px rgba(0, 93, 255, 0.098)',
+    boxShadow: `0px 8px 16px 0px ${colors.cardShadow}`,
   },
   picture: { width: 79, height: 81, borderRadius: 20 },
   // Up to 220 wide, narrowed to what is left of the card beside the picture.
@@ -132,6 +136,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deleteIdle: { color: '#C4C4C4' },
-  deleteHovered: { color: '#F44336' },
+  deleteIdle: { color: colors.deleteIdle },
+  deleteHovered: { color: colors.spaceNotAvailable },
 });

@@ -3,11 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { setDevelopmentBuild } from '@/core/logger';
 import { HistoryView } from '@/views/history/history_view';
 
-import { captureLogLines } from '../../../test/support/log_lines';
-import {
-  renderWithProviders,
-  unreachableNetwork,
-} from '../../../test/support/render_with_providers';
+import { captureLogLines } from '@test/support/log_lines';
+import { renderWithProviders, unreachableNetwork } from '@test/support/render_with_providers';
 
 const lines = captureLogLines();
 

@@ -2,11 +2,7 @@ import { setDevelopmentBuild } from '@/core/logger';
 import type { UserApi } from '@/swagger/api/user_api';
 import type { HistoryViewModel as HistoryViewModelType } from '@/views/history/history_view_model';
 
-import {
-  jsonReply,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../../../test/support/loopback_server';
+import { jsonReply, startLoopbackServer, type LoopbackServer } from '@test/support/loopback_server';
 
 // The REST client reads its base path once, when its settings load: it is pointed at this
 // server before the view model's modules are first required.

@@ -1,15 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { errorText } from '@/core/error_text';
 import { getLogger } from '@/core/logger';
 import { pushPage } from '@/core/page_kinds';
 import { usePlatform } from '@/core/platform_context';
 import { useNavigatorService, useParkingService } from '@/core/providers';
 import type { ParkingService } from '@/core/services/parking_service';
-import { colors, fonts } from '@/core/theme';
+import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
+import { colors, fonts, mapColors } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { parkingCoordinate } from '@/models/parking_rules';
@@ -18,8 +21,7 @@ import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 import { useSafeInsets } from '@/widgets/safe_insets';
-import { noFocusRing } from '@/widgets/no_focus_ring';
-import { SearchFailure } from '@/widgets/search_failure';
+import { TextField } from '@/widgets/text_field';
 import {
   mapCoordinate,
   type CameraPosition,
@@ -27,6 +29,8 @@ import {
   type MapController,
   type MapMarker,
 } from '@/platform/map';
+
+import { SearchPanel } from './search_panel';
 
 const log = getLogger('_HomeMobile');
 
@@ -48,20 +52,6 @@ function debouncer(): Debouncer<string> {
 
 /** The controller of the map created last; null until a map exists. */
 let mapController: MapController | null = null;
-
-/** The latest read of the service's parking list. */
-type ParkingListRequest =
-  | { readonly state: 'waiting' }
-  // A new object for every read: the list may be the same array, grown in place.
-  | { readonly state: 'done'; readonly parkings: readonly Parking[] }
-  | { readonly state: 'failed'; readonly error: unknown };
-
-/** The latest search of the panel. */
-type NearbyRequest =
-  | { readonly state: 'none' }
-  | { readonly state: 'running' }
-  | { readonly state: 'failed'; readonly text: string; readonly error: unknown }
-  | { readonly state: 'done'; readonly parkings: readonly Parking[] };
 
 /** The map position of a parking, or null when its coordinates are not numbers. */
 export function parkingPosition(parking: Parking): LatLng | null {
@@ -105,31 +95,6 @@ export function _buildMarkers(
   return [...markers.values()];
 }
 
-/** The panel rows for the parkings, in list order. */
-function _buildSearchEntries(parkings: readonly Parking[], open: (parking: Parking) => void) {
-  return parkings.map((parking, index) => {
-    const label = `${parking.location.lat} , ${parking.location.lng}`;
-    return (
-      <Pressable
-        key={`${parking.id ?? ''}#${index}`}
-        style={styles.entry}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        testID={`search-entry-${index}`}
-        onPress={() => open(parking)}
-      >
-        <Text style={styles.entryText}>{label}</Text>
-      </Pressable>
-    );
-  });
-}
-
-/** The parkings near the place the text names; none for an empty text. */
-function _fetchSuggestedParkings(service: ParkingService, text: string): Promise<Parking[]> {
-  if (text === '') return Promise.resolve([]);
-  return service.fetchNearbyByText(text);
-}
-
 /** Moves the map to the device; without a position or a map the camera stays. */
 async function _focusOnCurrentLocation(geolocation: Geolocation): Promise<void> {
   const position = await geolocation.getCurrentPosition();
@@ -146,73 +111,40 @@ async function _focusOnCurrentLocation(geolocation: Geolocation): Promise<void> 
     .catch(reportUnhandled);
 }
 
-/** The text form of a failure, as the error page shows it after "Error: ". */
-function failureText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unknown failure';
-  }
-}
-
 /**
  * The reads of the parking list: one when the page comes, and one after each notification of the
  * service. A notification that arrives while a read runs is answered by that read, which
  * completes with the service's list as it then stands; so the notification of the read's own
  * fetch starts nothing, and an empty backend is asked once, not in a loop.
  */
-class ParkingListReads {
-  private _service: ParkingService | null = null;
-  private _latest = 0;
-  private _running = false;
-  private _notifiedMeanwhile = false;
-
-  constructor(private readonly _show: (request: ParkingListRequest) => void) {}
-
-  /** Reads now and after each notification of `service`; returns the stop. */
-  start(service: ParkingService): () => void {
-    this._service = service;
-    service.addListener(this._onNotified);
-    this.read();
-    return () => {
-      service.removeListener(this._onNotified);
-      this._service = null;
-      this._running = false;
-      this._latest += 1;
-    };
-  }
-
-  /** Starts a new read; only the latest one is shown. */
-  readonly read = (): void => {
-    const service = this._service;
-    if (service === null) return;
-    const id = ++this._latest;
-    this._running = true;
-    this._notifiedMeanwhile = false;
-    const settle = (request: ParkingListRequest) => {
-      if (id !== this._latest) return;
-      this._running = false;
-      this._show(request);
-      // Told of a change from elsewhere (a registration) while the read failed: read again.
-      if (request.state === 'failed' && this._notifiedMeanwhile) this.read();
-    };
-    service.parkings.then(
-      (parkings) => settle({ state: 'done', parkings }),
-      (error: unknown) => settle({ state: 'failed', error }),
-    );
-  };
-
-  private readonly _onNotified = (): void => {
-    if (this._running) this._notifiedMeanwhile = true;
-    else this.read();
-  };
-}
-
 function useParkingListRequest(service: ParkingService) {
-  const [request, setRequest] = useState<ParkingListRequest>({ state: 'waiting' });
-  const [reads] = useState(() => new ParkingListReads(setRequest));
-  useEffect(() => reads.start(service), [reads, service]);
-  return { request, readAgain: reads.read };
+  // Only the first read shows the spinner: a later one leaves the last list or failure
+  // standing until it completes, so the map stays mounted and its camera where the user left it.
+  const { state, requests } = useLatestRequest(() => service.parkings, { keepShown: true });
+  const notifiedMeanwhile = useRef(false);
+  const readAgain = useCallback(
+    function read() {
+      notifiedMeanwhile.current = false;
+      void requests.start().then((settled) => {
+        // Told of a change from elsewhere (a registration) while the read failed: read again.
+        if (settled?.state === 'failed' && notifiedMeanwhile.current) read();
+      });
+    },
+    [requests],
+  );
+  useEffect(() => {
+    const onNotified = () => {
+      if (requests.running) notifiedMeanwhile.current = true;
+      else readAgain();
+    };
+    service.addListener(onNotified);
+    readAgain();
+    return () => {
+      service.removeListener(onNotified);
+      requests.stop();
+    };
+  }, [requests, readAgain, service]);
+  return { request: state, readAgain };
 }
 
 /** The phone's home page: the map of parking places with its search bar, panel and buttons. */
@@ -224,36 +156,23 @@ export const _HomeMobile = function HomeMobile() {
   const { width } = useScreenDimensions();
   const insets = useSafeInsets();
 
-  // Only the first read shows the spinner: a later one leaves the last list or failure
-  // standing until it completes, so the map stays mounted and its camera where the user left it.
   const { request: shown, readAgain } = useParkingListRequest(service);
 
   const [searchText, setSearchText] = useState('');
   const searchTextRef = useRef(searchText);
-  const [nearbyRequest, setNearbyRequest] = useState<NearbyRequest>({ state: 'none' });
   const [keyboardShown, setKeyboardShown] = useState(false);
 
   const open = useCallback((parking: Parking) => pushPage(stack, 'parking', { parking }), [stack]);
 
   useEffect(() => keyboard.subscribe(setKeyboardShown), [keyboard]);
 
-  const latestSearch = useRef(0);
-  const search = useCallback(
-    (text: string) => {
-      const id = ++latestSearch.current;
-      setNearbyRequest({ state: 'running' });
-      _fetchSuggestedParkings(service, text).then(
-        (parkings) => {
-          if (id === latestSearch.current) setNearbyRequest({ state: 'done', parkings });
-        },
-        (error: unknown) => {
-          log.warning('The search failed', error);
-          if (id === latestSearch.current) setNearbyRequest({ state: 'failed', text, error });
-        },
-      );
-    },
-    [service],
+  const { state: nearbyRequest, requests: searches } = useLatestRequest((text: string) =>
+    _fetchSuggestedParkings(service, text).catch((error: unknown) => {
+      log.warning('The search failed', error);
+      throw error;
+    }),
   );
+  const search = useCallback((text: string) => void searches.start(text), [searches]);
   useEffect(() => {
     const onSearchInput = (text: string) => {
       if (text === '') return;
@@ -263,9 +182,9 @@ export const _HomeMobile = function HomeMobile() {
     return () => {
       unsubscribe();
       // A search still running is not shown on a page that has gone.
-      latestSearch.current += 1;
+      searches.stop();
     };
-  }, [search]);
+  }, [search, searches]);
 
   useEffect(
     () => () => {
@@ -280,7 +199,7 @@ export const _HomeMobile = function HomeMobile() {
   }, []);
 
   const markers = useMemo(
-    () => (shown.state === 'done' ? _buildMarkers(shown.parkings, open) : []),
+    () => (shown.state === 'done' ? _buildMarkers(shown.value, open) : []),
     [shown, open],
   );
 
@@ -290,7 +209,7 @@ export const _HomeMobile = function HomeMobile() {
     debouncer().value = text;
   };
 
-  if (shown.state === 'waiting') {
+  if (shown.state === 'idle' || shown.state === 'running') {
     return (
       <View style={styles.blank} testID="home-loading">
         <View style={styles.bigSpinner}>
@@ -303,7 +222,7 @@ export const _HomeMobile = function HomeMobile() {
   if (shown.state === 'failed') {
     return (
       <View style={styles.blank} testID="home-error">
-        <Text style={styles.errorText}>Error: {failureText(shown.error)}</Text>
+        <Text style={styles.errorText}>Error: {errorText(shown.error)}</Text>
         <Pressable
           style={styles.retry}
           accessibilityRole="button"
@@ -324,6 +243,7 @@ export const _HomeMobile = function HomeMobile() {
         initialCamera={INITIAL_CAMERA}
         markers={markers}
         onMapCreated={onMapCreated}
+        look={mapColors}
         testID="home-map-view"
       />
       <View
@@ -332,17 +252,15 @@ export const _HomeMobile = function HomeMobile() {
         testID="home-search-overlay"
       >
         <View style={styles.searchBar}>
-          <TextInput
-            style={[styles.searchField, noFocusRing, { width: width * 0.65 }]}
+          <TextField
+            hint="Parking Address"
+            style={[styles.searchField, { width: width * 0.65 }]}
             value={searchText}
             onChangeText={onChangeText}
             // A cursor move hands over the same text, which the debouncer drops.
             onSelectionChange={() => {
               debouncer().value = searchTextRef.current;
             }}
-            placeholder="Parking Address"
-            placeholderTextColor={HINT}
-            accessibilityLabel="Parking Address"
             testID="search-input"
           />
           <Pressable
@@ -361,7 +279,7 @@ export const _HomeMobile = function HomeMobile() {
             testID="search-panel"
             {...keepsTextFieldFocus}
           >
-            <Panel
+            <SearchPanel
               nearbyRequest={nearbyRequest}
               searchText={searchText}
               open={open}
@@ -397,57 +315,6 @@ export const _HomeMobile = function HomeMobile() {
   );
 };
 
-/** The panel under the search bar, following the latest search. */
-function Panel({
-  nearbyRequest,
-  searchText,
-  open,
-  retry,
-}: {
-  nearbyRequest: NearbyRequest;
-  searchText: string;
-  open: (parking: Parking) => void;
-  retry: (text: string) => void;
-}) {
-  if (nearbyRequest.state === 'none' || nearbyRequest.state === 'running') {
-    return (
-      <View style={styles.panelCentre}>
-        <CircularProgressIndicator testID="search-panel-loading" />
-      </View>
-    );
-  }
-  if (nearbyRequest.state === 'failed') {
-    // A failure is not an empty result: the user must not read it as "no parking here".
-    const { text, error } = nearbyRequest;
-    return (
-      <View style={styles.panelCentre}>
-        <SearchFailure error={error} onRetry={() => retry(text)} testID="search-failed" />
-      </View>
-    );
-  }
-  if (nearbyRequest.parkings.length === 0) {
-    return (
-      <View style={styles.panelCentre}>
-        <Text style={styles.noResults}>No partks nearby `{searchText}`</Text>
-      </View>
-    );
-  }
-  return (
-    <ScrollView
-      style={styles.results}
-      contentContainerStyle={styles.resultsContent}
-      // A tap on a row opens it at once, rather than only putting the keyboard away.
-      keyboardShouldPersistTaps="handled"
-      testID="search-results"
-    >
-      <Text style={styles.heading}>Nearby Locations</Text>
-      {_buildSearchEntries(nearbyRequest.parkings, open)}
-    </ScrollView>
-  );
-}
-
-/** The default hint colour of a text field. */
-const HINT = 'rgba(0, 0, 0, 0.6)';
 /** The search bar's distance from the top, below the notch where there is one. */
 const SEARCH_TOP = 40;
 
@@ -483,8 +350,7 @@ const styles = StyleSheet.create({
     marginLeft: 10,
     paddingHorizontal: 15,
     paddingVertical: 11,
-    borderWidth: 0,
-    color: '#C4C4C4',
+    color: colors.homeSearchText,
     fontSize: 18,
     fontFamily: fonts.semiBold,
   },
@@ -505,25 +371,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     overflow: 'hidden',
   },
-  panelCentre: {
-    flex: 1,
-    minHeight: 100,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 10,
-  },
-  noResults: { fontSize: 14, color: colors.black, textAlign: 'center' },
-  results: { maxHeight: 200, alignSelf: 'stretch' },
-  resultsContent: { paddingHorizontal: 30, paddingVertical: 15 },
-  heading: {
-    textAlign: 'center',
-    fontSize: 16,
-    fontFamily: fonts.semiBold,
-    color: colors.brand,
-    marginBottom: 5,
-  },
-  entry: { paddingHorizontal: 5, paddingVertical: 10, alignItems: 'flex-start' },
-  entryText: { fontSize: 14, color: colors.brand, textAlign: 'left' },
   buttons: { position: 'absolute', right: 16, bottom: 16 },
   roundButton: {
     width: 56,
@@ -534,6 +381,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.white,
     elevation: 6,
-    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, color: 'rgba(0, 0, 0, 0.2)' }],
+    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, color: colors.roundButtonShadow }],
   },
 });

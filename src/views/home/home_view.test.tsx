@@ -9,7 +9,7 @@ import type { Geolocation } from '@/platform/geolocation';
 import * as http from '@/platform/http';
 import { DeviceMap } from '@/platform/map';
 
-import { captureLogLines } from '../../../test/support/log_lines';
+import { captureLogLines } from '@test/support/log_lines';
 import {
   failingGeolocation,
   fakeGeolocation,
@@ -17,7 +17,7 @@ import {
   fakeMap,
   renderWithProviders,
   TEST_POSITION,
-} from '../../../test/support/render_with_providers';
+} from '@test/support/render_with_providers';
 import { HomeView } from './home_view';
 
 const logLines = captureLogLines();

@@ -7,14 +7,14 @@ import type { Parking } from '@/models/parking';
 import { ParkingAvailability } from '@/models/parking_availability';
 import type { Geolocation } from '@/platform/geolocation';
 
-import { parkingWith } from '../../../test/fixtures/parking';
+import { parkingWith } from '@test/fixtures/parking';
 import {
   failingGeolocation,
   fakeGeodesy,
   fakeGeolocation,
   fakeMessageBar,
   renderWithProviders,
-} from '../../../test/support/render_with_providers';
+} from '@test/support/render_with_providers';
 import { freshnessWords } from './availability_section_model';
 import { ParkingView } from './parking_view';
 

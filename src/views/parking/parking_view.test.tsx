@@ -7,7 +7,7 @@ import { ParkingService } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { FALLBACK_PARKING_PHOTO } from '@/widgets/parking_photo';
 
-import { parkingWith } from '../../../test/fixtures/parking';
+import { parkingWith } from '@test/fixtures/parking';
 import {
   failingGeolocation,
   fakeGeodesy,
@@ -15,7 +15,7 @@ import {
   fakeUrlLauncher,
   renderWithProviders,
   TEST_ROOT_PAGE,
-} from '../../../test/support/render_with_providers';
+} from '@test/support/render_with_providers';
 import { ParkingView } from './parking_view';
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;

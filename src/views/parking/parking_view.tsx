@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLatestRequest } from '@/core/base/async_state';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { ScreenTypeLayout } from '@/core/base/screen_type_layout';
 import { ViewModelBuilder } from '@/core/base/view_model_builder';
@@ -39,33 +40,24 @@ function ParkingDetail({ parking }: { parking: Parking }) {
   );
 }
 
-type ParkingRead =
-  | { state: 'reading' }
-  | { state: 'found'; parking: Parking }
-  | { state: 'missing' }
-  | { state: 'failed'; error: unknown };
-
 function ParkingById({ id }: { id: string }) {
   const service = useParkingService();
   const stack = useNavigationStack();
-  const [read, setRead] = useState<ParkingRead>({ state: 'reading' });
-  const [attempt, setAttempt] = useState(0);
+  // The place, or null when the backend knows no place by this id.
+  const { state: read, requests: reads } = useLatestRequest((placeId: string) =>
+    service.fetchParkingById(placeId),
+  );
 
   useEffect(() => {
-    let current = true;
-    service.fetchParkingById(id).then(
-      (parking) => current && setRead(parking ? { state: 'found', parking } : { state: 'missing' }),
-      (error: unknown) => current && setRead({ state: 'failed', error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [service, id, attempt]);
+    void reads.start(id);
+  }, [reads, service, id]);
 
+  if (read.state === 'done' && read.value !== null) {
+    return <ParkingDetail parking={read.value} />;
+  }
   switch (read.state) {
-    case 'found':
-      return <ParkingDetail parking={read.parking} />;
-    case 'reading':
+    case 'idle':
+    case 'running':
       return (
         <View style={styles.page} testID="parking-reading">
           <CircularProgressIndicator
@@ -75,7 +67,7 @@ function ParkingById({ id }: { id: string }) {
           />
         </View>
       );
-    case 'missing':
+    case 'done':
       return (
         <View style={styles.page} testID="parking-missing">
           <Text style={styles.text}>This parking place is no longer listed</Text>
@@ -88,13 +80,7 @@ function ParkingById({ id }: { id: string }) {
           <Text style={styles.text}>
             The parking place could not be loaded: {failureReason(read.error)}
           </Text>
-          <PageButton
-            label="Try again"
-            onPress={() => {
-              setRead({ state: 'reading' });
-              setAttempt((n) => n + 1);
-            }}
-          />
+          <PageButton label="Try again" onPress={() => void reads.start(id)} />
           <PageButton label="Back to the map" onPress={() => stack.popUntilFirst()} />
         </View>
       );

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { PageKind } from '@/core/page_kinds';
 import { StatusView } from '@/views/status/status_view';
 
-import { renderWithProviders } from '../../../test/support/render_with_providers';
+import { renderWithProviders } from '@test/support/render_with_providers';
 
 async function renderStatus() {
   const rendered = renderWithProviders(<StatusView />);

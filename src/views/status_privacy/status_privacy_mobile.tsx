@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
     height: RADIO,
     borderRadius: RADIO / 2,
     borderWidth: 2,
-    borderColor: 'rgba(0, 0, 0, 0.54)',
+    borderColor: colors.radioRing,
     alignItems: 'center',
     justifyContent: 'center',
   },

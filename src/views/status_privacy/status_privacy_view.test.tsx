@@ -6,7 +6,7 @@ import { savePolicy } from '@/core/store/actions';
 import { createAppStore } from '@/core/store/store';
 import { StatusPrivacyViewModel } from '@/views/status_privacy/status_privacy_view_model';
 
-import { renderWithProviders } from '../../../test/support/render_with_providers';
+import { renderWithProviders } from '@test/support/render_with_providers';
 
 /** The privacy page pushed onto a root stack over an empty first page, on the given store. */
 async function renderPrivacy(policy = StatusPolicy.friends) {

@@ -1,5 +1,7 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { colors } from '@/core/theme';
+
 /** Props of `CircleAvatar`. */
 export interface CircleAvatarProps {
   radius: number;
@@ -22,5 +24,5 @@ export function CircleAvatar({ radius, source, testID }: CircleAvatarProps) {
 
 const styles = StyleSheet.create({
   // What shows while the picture loads, or when there is none.
-  circle: { overflow: 'hidden', backgroundColor: '#BDBDBD' },
+  circle: { overflow: 'hidden', backgroundColor: colors.pictureBackdrop },
 });

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MENU_ENTRY_HEIGHT, PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
 
-import { renderWithProviders } from '../../../test/support/render_with_providers';
+import { renderWithProviders } from '@test/support/render_with_providers';
 
 const ENTRIES = [
   { value: 'a', label: 'First entry' },

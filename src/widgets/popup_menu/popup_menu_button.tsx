@@ -118,9 +118,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 4,
     backgroundColor: colors.white,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
+    boxShadow: `0px 4px 12px ${colors.raisedShadow}`,
   },
   entry: { height: MENU_ENTRY_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
-  pressedEntry: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  entryText: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  pressedEntry: { backgroundColor: colors.menuPressed },
+  entryText: { fontSize: 16, color: colors.menuText },
 });

@@ -1,4 +1,4 @@
-import { StatusPolicy } from '../../base/enums';
+import { StatusPolicy } from '@/core/base/enums';
 
 /** The user's saved settings, the part of the app state that a settings screen writes. */
 export interface PersistentStorage {

@@ -1,8 +1,11 @@
 import { createSelector, lruMemoize } from 'reselect';
 
-import type { StatusPolicy } from '../../base/enums';
-import type { AppState } from '../models/AppState';
-import { persistentStorageEquals, type PersistentStorage } from '../models/PersistentStorage';
+import type { StatusPolicy } from '@/core/base/enums';
+import type { AppState } from '@/core/store/models/AppState';
+import {
+  persistentStorageEquals,
+  type PersistentStorage,
+} from '@/core/store/models/PersistentStorage';
 
 /** The saved settings of `state`; not cached. */
 export function storageSelector(state: AppState): PersistentStorage {

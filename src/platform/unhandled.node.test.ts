@@ -1,4 +1,4 @@
-import { setDevelopmentBuild } from './logger';
+import { setDevelopmentBuild } from './build_kind';
 import { reportUnhandled } from './unhandled';
 
 describe('reportUnhandled', () => {

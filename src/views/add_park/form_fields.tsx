@@ -1,0 +1,157 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '@/core/theme';
+
+/** One item of a choice field: the text shown and the value it stores. */
+export interface ChoiceItem<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+/** Choice items whose value is their own text. */
+export function _buildDropdownItems(texts: readonly string[]): ChoiceItem<string>[] {
+  return texts.map((text) => ({ label: text, value: text }));
+}
+
+/** Choice items from text-to-value pairs, in the pairs' order. */
+export function _buildDropdownItemsWithValue<T>(
+  pairs: readonly (readonly [string, T])[],
+): ChoiceItem<T>[] {
+  return pairs.map(([label, value]) => ({ label, value }));
+}
+
+/** A form field with its error message under it. */
+export function FieldBox({ error, children }: { error: string | null; children: ReactNode }) {
+  return (
+    <View style={styles.fieldBox}>
+      {children}
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+    </View>
+  );
+}
+
+/** A choice field: its hint until a choice is made, then the chosen item; the items open under it. */
+export function ChoiceField<T>({
+  hint,
+  fieldKey,
+  items,
+  value,
+  onChoose,
+  error,
+}: {
+  hint: string;
+  fieldKey: string;
+  items: readonly ChoiceItem<T>[];
+  value: T | undefined;
+  onChoose: (value: T) => void;
+  error: string | null;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = items.find((item) => item.value === value);
+  return (
+    <FieldBox error={error}>
+      <Pressable
+        style={[styles.field, styles.choice]}
+        accessibilityRole="button"
+        accessibilityLabel={hint}
+        accessibilityValue={chosen ? { text: chosen.label } : undefined}
+        aria-expanded={open}
+        testID={`${fieldKey}-field`}
+        onPress={() => setOpen(!open)}
+      >
+        <Text style={chosen ? styles.value : styles.hint}>{chosen ? chosen.label : hint}</Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} />
+      </Pressable>
+      {open && (
+        <View style={styles.menu} accessibilityRole="menu">
+          {items.map((item) => (
+            <Pressable
+              key={item.label}
+              style={styles.menuItem}
+              accessibilityRole="menuitem"
+              accessibilityLabel={item.label}
+              testID={`${fieldKey}-item-${item.label}`}
+              onPress={() => {
+                setOpen(false);
+                onChoose(item.value);
+              }}
+            >
+              <Text style={styles.value}>{item.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </FieldBox>
+  );
+}
+
+// The photo as wide as the preview, its height following its own proportions, centred and cut
+// to the preview's height; 4:3 (the preview's own shape) until its size is known.
+export function PhotoPreview({ uri }: { uri: string }) {
+  const [aspectRatio, setAspectRatio] = useState(140 / 105);
+  useEffect(() => {
+    let current = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (current && width > 0 && height > 0) setAspectRatio(width / height);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+  return (
+    <View style={styles.preview}>
+      <Image
+        source={{ uri }}
+        style={[styles.previewImage, { aspectRatio }]}
+        resizeMode="contain"
+        accessibilityLabel="Photo of the parking"
+        testID="photo-preview"
+      />
+    </View>
+  );
+}
+
+/** The add form's field styles, shared by its own fields and the address field. */
+export const styles = StyleSheet.create({
+  fieldBox: { marginBottom: 20 },
+  field: {
+    borderWidth: 1,
+    borderColor: colors.formBorder,
+    borderRadius: 4,
+    backgroundColor: colors.page,
+    minHeight: 56,
+  },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  hint: { color: colors.formHint, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
+  value: { color: colors.black, fontSize: 18, fontWeight: '700', fontFamily: fonts.gilroy },
+  error: { marginTop: 6, marginLeft: 12, color: colors.formError, fontSize: 12 },
+  menu: {
+    marginTop: 4,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.formBorder,
+    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: colors.formMenuShadow }],
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  preview: {
+    marginTop: 12,
+    width: 140,
+    height: 105,
+    borderRadius: 5,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  previewImage: { width: 140 },
+});
