@@ -17,11 +17,11 @@ import { haversineM } from '../server/data/geo';
 import { databaseFile } from '../server/index';
 import { seededRandom } from '../server/data/random';
 import type { LoadOrder } from './load_child';
-import { generate, row, startServer, stopServer, verdict, type Figures } from './places';
+import { row, seedThroughServer, startServer, stopServer, verdict, type Figures } from './places';
 
 const PLACES = 1_000_000;
 /** Server processes answering; 10 connections spread evenly over them. */
-const WORKERS = 5;
+const WORKERS = Number(process.env.VELMORA_BENCH_WORKERS ?? 5);
 const CONNECTIONS = 10;
 const LOAD_SECONDS = 6;
 const TURNS = 3;
@@ -128,9 +128,9 @@ function fullScan(points: ReturnType<typeof readPlaces>['points'], lat: number, 
 }
 
 async function main(): Promise<void> {
-  const { dir, seconds } = generate(PLACES);
+  const { dir, seconds } = await seedThroughServer(PLACES);
   console.log(
-    `${PLACES.toLocaleString('en-US')} places from the evenly spread generator in ` +
+    `${PLACES.toLocaleString('en-US')} places from the dev server's own seed in ` +
       `${seconds.toFixed(1)} s; ${WORKERS} server processes over one SQLite file, no reader ` +
       `threads; autocannon in its own process, ${CONNECTIONS} connections, ${TURNS} turns of ` +
       `${LOAD_SECONDS} s of health then nearby after a warm-up; nearby at points drawn ` +
