@@ -104,6 +104,17 @@ describe('jsonDecode accepts', () => {
       ],
     ],
     [
+      'names read again where they match the object before but for what follows them',
+      '[{"ab":1,"cd":2},{"ab":3,"cd" :4},{"ab":5,"cde":6},{"ab":7,"c\\u0064":8},{"ab":9,"c":10}]',
+      [
+        obj(['ab', 1n], ['cd', 2n]),
+        obj(['ab', 3n], ['cd', 4n]),
+        obj(['ab', 5n], ['cde', 6n]),
+        obj(['ab', 7n], ['cd', 8n]),
+        obj(['ab', 9n], ['c', 10n]),
+      ],
+    ],
+    [
       'a repeated name in an object shaped like the one before',
       '[{"x":1,"y":2},{"x":3,"x":4}]',
       [obj(['x', 1n], ['y', 2n]), obj(['x', 4n])],
@@ -181,6 +192,9 @@ describe('jsonDecode rejects', () => {
     ['a string left open after an escaped one', '["\\n","a', 8],
     ['a quote in a name that follows an escaped quote', '[{"a\\"b":1},{"a"b":1}]', 16],
     ['a name that stops short of the one before it', '[{"abc":1},{"ab"]', 16],
+    ['a name like the one before without its colon', '[{"a":1,"b":2},{"a":1,"b"2}]', 25],
+    ['a name like the one before at the end', '[{"a":1,"b":2},{"a":1,"b"', 25],
+    ['a name like the one before, then a quote', '[{"a":1,"b":2},{"a":1,"b"":2}]', 25],
     ['an unknown escape', '"a\\xb"', 2],
     ['a short \\u escape', '"\\u12"', 1],
     ['a \\u escape with a non-hex digit', '"\\u12g4"', 1],

@@ -203,7 +203,24 @@ export function jsonDecode(text: string): JsonValue {
           c = text.charCodeAt(++pos);
           while (c <= SPACE && (c === SPACE || c === LF || c === CR || c === TAB))
             c = text.charCodeAt(++pos);
-          key = readKey(text, pos, c, shapes[stack.length], ++member);
+          // The common case inline: the name the last object here had at this place, then
+          // straight its colon.
+          const shape = shapes[stack.length];
+          const expected = shape[++member];
+          if (c === QUOTE && expected !== undefined) {
+            const length = expected.length;
+            const after = pos + 1 + length;
+            if (text.charCodeAt(after) === QUOTE && text.charCodeAt(after + 1) === COLON) {
+              let i = 0;
+              while (i < length && expected.charCodeAt(i) === text.charCodeAt(pos + 1 + i)) i++;
+              if (i === length) {
+                key = expected;
+                pos = after + 2;
+                break;
+              }
+            }
+          }
+          key = readKey(text, pos, c, shape, member);
           pos = endPos;
           break;
         }
