@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { fillAddForm } from './journeys';
 
 const backend = process.env.VELMORA_BACKEND_URL!;
 
@@ -120,16 +121,11 @@ test.describe('registering a place', () => {
     await page.getByRole('button', { name: 'Add Parking', exact: true }).click();
     await expect(page.getByText('Field is required')).toHaveCount(3);
 
-    const choose = async (field: string, item: string) => {
-      await page.getByRole('button', { name: field, exact: true }).click();
-      await page.getByRole('menuitem', { name: item, exact: true }).click();
-    };
-    await choose('What can it Accommodate', 'Bicycle');
-    await choose('Free or Paid', 'Free');
-    await choose('Space Availability', 'Space Available');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Upload Park Image', exact: true }).click();
-    await (await chooser).setFiles('assets/images/21781266826461qwug1.png');
+    await fillAddForm(page, {
+      accommodate: 'Bicycle',
+      price: 'Free',
+      space: 'Space Available',
+    });
     await expect(page.getByTestId('photo-preview')).toBeVisible();
     await expect(page).toHaveScreenshot('add-park-filled.png');
 

@@ -1,16 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-/** Pushes a route of the tab navigation by name, through the suite's build-only hook. */
-async function pushRoute(page: Page, routeName: string) {
-  await page.waitForFunction(() => '__velmora' in window);
-  await page.evaluate(
-    (name) =>
-      (window as unknown as { __velmora: { pushRoute(name: string): void } }).__velmora.pushRoute(
-        name,
-      ),
-    routeName,
-  );
-}
+import { expect, test } from '@playwright/test';
+import { pushRoute } from './journeys';
 
 test('the status privacy choice is saved by "Done" and kept when the page opens again', async ({
   page,

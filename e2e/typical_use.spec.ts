@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fillAddForm } from './journeys';
 
 // The device's position, where the new place is registered.
 const HERE = { latitude: 9.005401, longitude: 38.763611 };
@@ -79,16 +80,11 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
   await page.getByRole('button', { name: 'Add parking', exact: true }).click();
   await expect(page.getByText('Create Parking Lot')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Parks' })).toBeHidden();
-  const choose = async (fieldName: string, item: string) => {
-    await page.getByRole('button', { name: fieldName, exact: true }).click();
-    await page.getByRole('menuitem', { name: item, exact: true }).click();
-  };
-  await choose('What can it Accommodate', 'Car');
-  await choose('Free or Paid', 'Paid');
-  await choose('Space Availability', 'Space Not Available');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload Park Image', exact: true }).click();
-  await (await chooser).setFiles('assets/images/21781266826461qwug1.png');
+  await fillAddForm(page, {
+    accommodate: 'Car',
+    price: 'Paid',
+    space: 'Space Not Available',
+  });
   await expect(page.getByTestId('photo-preview')).toBeVisible();
   await expect(page).toHaveScreenshot('typical-5-form.png');
   await page.getByRole('button', { name: 'Add Parking', exact: true }).click();

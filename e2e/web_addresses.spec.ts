@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { fillAddForm, pushRoute } from './journeys';
 
 const backend = process.env.VELMORA_BACKEND_URL!;
 const coordinatesRow = /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/;
@@ -12,18 +13,6 @@ interface Place {
 
 async function places(request: APIRequestContext): Promise<Place[]> {
   return (await (await request.get(`${backend}/api/parkings`)).json()) as Place[];
-}
-
-/** Pushes a route of the tab navigation by name, through the suite's build-only hook. */
-async function pushRoute(page: Page, routeName: string) {
-  await page.waitForFunction(() => '__velmora' in window);
-  await page.evaluate(
-    (name) =>
-      (window as unknown as { __velmora: { pushRoute(name: string): void } }).__velmora.pushRoute(
-        name,
-      ),
-    routeName,
-  );
 }
 
 /** Types into the home map's search field and waits for the panel to answer. */
@@ -194,16 +183,11 @@ test.describe('in a 1280 x 800 window', () => {
 
     await page.getByRole('button', { name: 'Add parking', exact: true }).click();
     await expect(page.getByText('Create Parking Lot')).toBeVisible();
-    const choose = async (fieldName: string, item: string) => {
-      await page.getByRole('button', { name: fieldName, exact: true }).click();
-      await page.getByRole('menuitem', { name: item, exact: true }).click();
-    };
-    await choose('What can it Accommodate', 'Bicycle');
-    await choose('Free or Paid', 'Free');
-    await choose('Space Availability', 'Space Available');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Upload Park Image', exact: true }).click();
-    await (await chooser).setFiles('assets/images/21781266826461qwug1.png');
+    await fillAddForm(page, {
+      accommodate: 'Bicycle',
+      price: 'Free',
+      space: 'Space Available',
+    });
     await expect(page.getByTestId('photo-preview')).toBeVisible();
     await expect(page).toHaveScreenshot('wide-5-form.png');
     await page.getByRole('button', { name: 'Add Parking', exact: true }).click();

@@ -1,0 +1,30 @@
+import type { Page } from '@playwright/test';
+
+/** Pushes a route of the tab navigation by name, through the suite's build-only hook. */
+export async function pushRoute(page: Page, routeName: string) {
+  await page.waitForFunction(() => '__velmora' in window);
+  await page.evaluate(
+    (name) =>
+      (window as unknown as { __velmora: { pushRoute(name: string): void } }).__velmora.pushRoute(
+        name,
+      ),
+    routeName,
+  );
+}
+
+/** Makes the add form's three choices, as a person picks them from the menus, and adds a photo. */
+export async function fillAddForm(
+  page: Page,
+  choices: { accommodate: string; price: string; space: string },
+) {
+  const choose = async (fieldName: string, item: string) => {
+    await page.getByRole('button', { name: fieldName, exact: true }).click();
+    await page.getByRole('menuitem', { name: item, exact: true }).click();
+  };
+  await choose('What can it Accommodate', choices.accommodate);
+  await choose('Free or Paid', choices.price);
+  await choose('Space Availability', choices.space);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Park Image', exact: true }).click();
+  await (await chooser).setFiles('assets/images/21781266826461qwug1.png');
+}
