@@ -1,9 +1,14 @@
+/** Keys remembered as asked once; the oldest is forgotten past this many. */
+const ASKED_ONCE_MAX = 4096;
+
 /**
  * Answers kept by key up to a total number of bytes, the least recently used dropped first. An
  * answer larger than the whole budget is not kept at all.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Buffer>();
+  /** Keys asked once and not since, oldest first. */
+  private readonly askedOnce = new Set<string>();
   private total = 0;
   /** Lookups that found an answer, and that did not, since the start. */
   hits = 0;
@@ -45,6 +50,21 @@ export class AnswerCache {
     }
   }
 
+  /**
+   * Whether the key was asked before (and not kept); the first ask is remembered. Most keys
+   * are asked once (a point the map was moved to): keeping their answers would only churn the
+   * budget and the collector, so a caller keeps an answer from its key's second ask.
+   */
+  askedBefore(key: string): boolean {
+    if (this.maxBytes === 0) return false;
+    if (this.askedOnce.delete(key)) return true;
+    this.askedOnce.add(key);
+    if (this.askedOnce.size > ASKED_ONCE_MAX) {
+      this.askedOnce.delete(this.askedOnce.values().next().value!);
+    }
+    return false;
+  }
+
   /** Drops the answers whose key passes `test`. */
   deleteWhere(test: (key: string) => boolean): void {
     for (const key of [...this.entries.keys()]) if (test(key)) this.delete(key);
@@ -52,6 +72,7 @@ export class AnswerCache {
 
   clear(): void {
     this.entries.clear();
+    this.askedOnce.clear();
     this.total = 0;
   }
 

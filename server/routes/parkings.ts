@@ -211,25 +211,28 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
   });
 
   // Searches by place name all ask for the point Places gives for that name, so the same
-  // nearby questions come again and again; their answers hold until the next change.
+  // nearby questions come again and again; their answers hold until the next change. A point
+  // asked once (where the map was moved to) is not kept.
   let answersVersion = store.version;
 
   app.get('/api/parkings/nearby', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const lat = readCoordinate(query, 'lat', 90);
     const lng = readCoordinate(query, 'lng', 180);
-    if (answersVersion !== store.version) {
+    // Read once: each read of another process's changes costs a query.
+    const version = store.version;
+    if (answersVersion !== version) {
       answers.clear();
-      answersVersion = store.version;
+      answersVersion = version;
     }
     const key = `${lat},${lng}`;
     let body = answers.get(key);
     if (body === undefined) {
-      const version = store.version;
+      const keep = answers.askedBefore(key);
       const { nearbyRadiusM, nearbyLimit } = context;
       body = await store.nearbyJson(lat, lng, nearbyRadiusM, nearbyLimit, context.imageBaseUrl());
       // An answer read across a change may already be stale; it is sent but not kept.
-      if (version === store.version) answers.set(key, body);
+      if (keep && version === store.version) answers.set(key, body);
     }
     return sendJson(reply, body);
   });

@@ -36,4 +36,34 @@ describe('AnswerCache', () => {
     cache.clear();
     expect([cache.size, cache.bytes]).toEqual([0, 0]);
   });
+
+  describe('askedBefore', () => {
+    test('answers true on the second ask of a key only, so that once-asked keys are not kept', () => {
+      const cache = new AnswerCache(100);
+      expect(['a', 'b', 'a', 'a', 'b'].map((key) => cache.askedBefore(key))).toEqual([
+        false,
+        false,
+        true,
+        false,
+        true,
+      ]);
+    });
+
+    test.each([
+      ['with no budget', 0, () => {}],
+      ['after clear', 100, (cache: AnswerCache) => cache.clear()],
+      [
+        'once thousands of other keys were asked since',
+        100,
+        (cache: AnswerCache) => {
+          for (let i = 0; i < 5000; i++) cache.askedBefore(`other ${i}`);
+        },
+      ],
+    ])('forgets the first ask %s', (_what, budget, between) => {
+      const cache = new AnswerCache(budget);
+      cache.askedBefore('a');
+      between(cache);
+      expect(cache.askedBefore('a')).toBe(false);
+    });
+  });
 });

@@ -93,7 +93,10 @@ eachStore((kind) => {
       // A nearby answer kept from before the report must not be served after it.
       const nearbyUrl = `${server().url}/api/parkings/nearby?lat=9.1&lng=38.9`;
       const find = (list: any[]) => list.find((parking) => parking.id === id);
-      expect(find((await getJson(nearbyUrl)).json).availability).toBe(true);
+      // Asked twice: an answer is kept from its second ask.
+      for (let ask = 0; ask < 2; ask++) {
+        expect(find((await getJson(nearbyUrl)).json).availability).toBe(true);
+      }
 
       const before = Date.now();
       const { position } = north(0.001, { lat: 9.1, lng: 38.9 });
@@ -295,8 +298,8 @@ describe('the nearby answers kept over SQLite', () => {
     const { json } = await postJson(`${server().url}/api/parkings`, registration(9.6, 38.6));
     const near = `${server().url}/api/parkings/nearby?lat=9.6&lng=38.6`;
     const far = `${server().url}/api/parkings/nearby?lat=9.0&lng=38.75`;
-    await getJson(near);
-    await getJson(far);
+    // Each asked twice, so that both answers are kept.
+    for (const url of [near, near, far, far]) await getJson(url);
     const kept = server().nearbyAnswers.size;
     const reply = await postJson(`${server().url}/api/parkings/${json.id}/availability`, {
       availability: false,

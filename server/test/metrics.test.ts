@@ -32,9 +32,10 @@ eachStore((kind) => {
       expect(
         series(text, 'velmora_http_request_duration_seconds_count', { ...route, status: '200' }),
       ).toBe(3);
-      // Over PostgreSQL no answer is kept, so every search is a miss.
+      // The answer is kept from its second ask, so only the third is a hit; over PostgreSQL no
+      // answer is kept, so every search is a miss.
       const hits = series(text, 'velmora_nearby_cache_lookups', { result: 'hit' });
-      expect(hits).toBe(kind === 'sqlite' ? 2 : 0);
+      expect(hits).toBe(kind === 'sqlite' ? 1 : 0);
       const pool = series(text, 'velmora_database_pool_connections', { state: 'idle' });
       if (kind === 'postgres') expect(pool).toBeGreaterThanOrEqual(1);
       else expect(pool).toBeUndefined();

@@ -351,9 +351,10 @@ eachStore((kind) => {
       }
       const first = await getJson(`${url}/api/parkings/nearby?lat=9.0&lng=38.75`);
       expect(first.json).toHaveLength(50);
-      for (let i = 0; i < 200; i++) {
+      // Each point twice: an answer is kept from its second ask.
+      for (let i = 0; i < 400; i++) {
         const { status } = await getJson(
-          `${url}/api/parkings/nearby?lat=${9 + i * 1e-6}&lng=38.75`,
+          `${url}/api/parkings/nearby?lat=${9 + (i >> 1) * 1e-6}&lng=38.75`,
         );
         expect(status).toBe(200);
       }
@@ -402,7 +403,8 @@ eachStore((kind) => {
     test('a place registered after a search shows in the same search asked again', async () => {
       const point = offset(centre.lat, centre.lng, 5000, 90);
       const nearby = `${server().url}/api/parkings/nearby?lat=${point.lat}&lng=${point.lng}`;
-      expect((await getJson(nearby)).json).toEqual([]);
+      // Twice: an answer is kept from its second ask.
+      for (let ask = 0; ask < 2; ask++) expect((await getJson(nearby)).json).toEqual([]);
       await postJson(`${server().url}/api/parkings`, {
         ...registration,
         name: 'new',

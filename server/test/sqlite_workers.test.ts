@@ -114,7 +114,8 @@ describe('several server processes over one SQLite file', () => {
     for (let round = 0; round < WORKERS; round++) {
       const lat = 9.1 + round * 0.05;
       const lng = 38.9;
-      // Every worker answers the point first, and keeps that answer.
+      // Every worker answers the point first, twice, and so keeps that answer.
+      await everyWorker(lat, lng);
       const first = await everyWorker(lat, lng);
       expect(ids(first[0])).toEqual(fullScan(file, lat, lng));
       const posted = await fresh(`${child.url}/api/parkings`, 'POST', registration(lat, lng));
@@ -132,8 +133,11 @@ describe('several server processes over one SQLite file', () => {
     const lng = 38.6;
     const posted = await fresh(`${child.url}/api/parkings`, 'POST', registration(lat, lng));
     const { id } = JSON.parse(posted.text) as { id: string };
-    for (const answer of await everyWorker(lat, lng)) {
-      expect(JSON.parse(answer)[0]).toMatchObject({ id, availability: true });
+    // Twice, so that every worker keeps the answer.
+    for (let ask = 0; ask < 2; ask++) {
+      for (const answer of await everyWorker(lat, lng)) {
+        expect(JSON.parse(answer)[0]).toMatchObject({ id, availability: true });
+      }
     }
     const report = { availability: false, position: { lat, lng } };
     const reported = await fresh(`${child.url}/api/parkings/${id}/availability`, 'POST', report);

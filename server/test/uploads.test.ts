@@ -187,8 +187,11 @@ eachStore((kind) => {
       const { url } = server();
       const id = await register(url);
       const nearby = `${url}/api/parkings/nearby?lat=9.01&lng=38.76`;
-      const before = (await getJson(nearby)).json.find((p: any) => p.id === id);
-      expect(before.image).toBeNull();
+      // Twice: an answer is kept from its second ask.
+      for (let ask = 0; ask < 2; ask++) {
+        const before = (await getJson(nearby)).json.find((p: any) => p.id === id);
+        expect(before.image).toBeNull();
+      }
       const { json } = await upload(url, id, multipartBody(photos.webp));
       const after = (await getJson(nearby)).json.find((p: any) => p.id === id);
       expect(after.image).toBe(json.image);
