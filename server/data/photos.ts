@@ -1,11 +1,25 @@
-import sharp from 'sharp';
+import { createRequire } from 'node:module';
+
+import type Sharp from 'sharp';
 
 import { HttpError } from '../http/errors';
 
-// Each photo is decoded once; libvips' operation cache would only hold memory. One libvips
-// thread per decode: the decode queue, not libvips, decides how many cores photos take.
-sharp.cache(false);
-sharp.concurrency(1);
+let loaded: typeof Sharp | null = null;
+
+/**
+ * libvips, loaded at the first photo: it adds some 11 MB to a process, which a worker that
+ * never receives a photo is spared.
+ */
+function loadSharp(): typeof Sharp {
+  if (loaded === null) {
+    loaded = createRequire(__filename)('sharp') as typeof Sharp;
+    // Each photo is decoded once; libvips' operation cache would only hold memory. One libvips
+    // thread per decode: the decode queue, not libvips, decides how many cores photos take.
+    loaded.cache(false);
+    loaded.concurrency(1);
+  }
+  return loaded;
+}
 
 /** Formats that a photo may arrive in; the camera sends JPEG. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
@@ -78,6 +92,7 @@ export class PhotoDecodes {
  */
 export async function reencodePhoto(file: string, options: PhotoOptions): Promise<Buffer> {
   const { maxPixels } = options;
+  const sharp = loadSharp();
   const open = () => sharp(file, { failOn: 'error', limitInputPixels: maxPixels });
   const tooLarge = new HttpError(
     422,
