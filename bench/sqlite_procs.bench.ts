@@ -21,7 +21,7 @@ import { row, seedThroughServer, startServer, stopServer, verdict, type Figures 
 
 const PLACES = 1_000_000;
 /** Server processes answering; 10 connections spread evenly over them. */
-const WORKERS = Number(process.env.VELMORA_BENCH_WORKERS ?? 5);
+const WORKERS = Number(process.env.VELMORA_BENCH_WORKERS ?? 6);
 const CONNECTIONS = 10;
 const LOAD_SECONDS = 6;
 const TURNS = 3;
@@ -83,6 +83,26 @@ function get(url: string): Promise<string> {
       })
       .on('error', reject);
   });
+}
+
+/**
+ * The spread of a fixed computation of about a search's length (p99 over p50 of its time), in a
+ * process of its own with nothing else to do: on a machine shared with other work this alone is
+ * well above 1, and no latency measured here can have a smaller spread.
+ */
+async function machineSpread(): Promise<{ p50: number; p99: number }> {
+  const code = `
+    const times = [];
+    let sink = 0;
+    for (let round = 0; round < 20000; round++) {
+      const start = performance.now();
+      for (let i = 0; i < 25000; i++) sink += Math.sqrt(i + round);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    console.log(JSON.stringify({ p50: times[10000], p99: times[19800], sink }));`;
+  const { stdout } = await run(process.execPath, ['-e', code]);
+  return JSON.parse(stdout) as { p50: number; p99: number };
 }
 
 /** The box of the places and every place's point, read from the file. */
@@ -164,6 +184,8 @@ async function main(): Promise<void> {
       if (JSON.stringify(ids) !== JSON.stringify(fullScan(points, lat, lng))) mismatches++;
     }
 
+    const fixed = await machineSpread();
+
     await loadElsewhere(order('health', WARM_UP_SECONDS, 1));
     await loadElsewhere(order('nearby', WARM_UP_SECONDS, 2));
     // Health and nearby in turns, so that a change in the machine's load falls on both; the
@@ -190,7 +212,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  nearby p99 <= 3 x p50: ${nearby.p99.toFixed(3)} / ${nearby.p50.toFixed(3)} ms = ` +
-        `${spread.toFixed(2)} (${verdict(spread <= 3)})`,
+        `${spread.toFixed(2)} (${verdict(spread <= 3)}); beside it health's ` +
+        `${(health.p99 / health.p50).toFixed(2)}, and a fixed ${fixed.p50.toFixed(2)} ms ` +
+        `computation alone on this machine ${(fixed.p99 / fixed.p50).toFixed(2)}`,
     );
     console.log(
       `  answers equal to a full scan's: ${CHECKED_POINTS - mismatches} of ${CHECKED_POINTS} ` +
