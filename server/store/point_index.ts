@@ -25,58 +25,110 @@ interface Level {
   seqs: Float64Array;
 }
 
-/** A tree node waiting to be searched: a run of the tree's arrays and the box that holds it. */
-interface NodeEntry {
-  /** Least distance from the search's point to the box. */
-  distance: number;
-  level: Level;
-  left: number;
-  right: number;
-  axis: number;
-  minLng: number;
-  minLat: number;
-  maxLng: number;
-  maxLat: number;
-}
+/** Node slots a search starts with; they grow when a search needs more. */
+const INITIAL_NODES = 512;
 
-/** A binary min-heap of nodes by their least distance. */
-class NodeQueue {
-  private readonly items: NodeEntry[] = [];
+/**
+ * The tree nodes waiting to be searched: a binary min-heap by least distance. Each node's box
+ * and run of the tree's arrays sit in parallel typed arrays under a slot number, and the heap
+ * holds slot numbers. A search takes every slot afresh; nothing is allocated per node, so a
+ * search leaves next to nothing for the collector.
+ */
+class NodeHeap {
+  distance = new Float64Array(INITIAL_NODES);
+  level = new Int32Array(INITIAL_NODES);
+  left = new Int32Array(INITIAL_NODES);
+  right = new Int32Array(INITIAL_NODES);
+  axis = new Uint8Array(INITIAL_NODES);
+  minLng = new Float64Array(INITIAL_NODES);
+  minLat = new Float64Array(INITIAL_NODES);
+  maxLng = new Float64Array(INITIAL_NODES);
+  maxLat = new Float64Array(INITIAL_NODES);
+  private heap = new Int32Array(INITIAL_NODES);
+  private slots = 0;
+  length = 0;
 
-  get length(): number {
-    return this.items.length;
+  /** Empties the heap and frees every slot. */
+  reset(): void {
+    this.slots = 0;
+    this.length = 0;
   }
 
-  push(entry: NodeEntry): void {
-    const items = this.items;
-    let at = items.length;
-    items.push(entry);
+  /** A new slot holding the node; its distance is set by the caller before `push`. */
+  slot(
+    level: number,
+    left: number,
+    right: number,
+    axis: number,
+    minLng: number,
+    minLat: number,
+    maxLng: number,
+    maxLat: number,
+  ): number {
+    if (this.slots === this.distance.length) this.grow();
+    const at = this.slots++;
+    this.level[at] = level;
+    this.left[at] = left;
+    this.right[at] = right;
+    this.axis[at] = axis;
+    this.minLng[at] = minLng;
+    this.minLat[at] = minLat;
+    this.maxLng[at] = maxLng;
+    this.maxLat[at] = maxLat;
+    return at;
+  }
+
+  push(slot: number): void {
+    const { heap, distance } = this;
+    const key = distance[slot];
+    let at = this.length++;
     while (at > 0) {
       const parent = (at - 1) >> 1;
-      if (items[parent].distance <= entry.distance) break;
-      items[at] = items[parent];
+      if (distance[heap[parent]] <= key) break;
+      heap[at] = heap[parent];
       at = parent;
     }
-    items[at] = entry;
+    heap[at] = slot;
   }
 
-  /** The node with the least distance; the queue must not be empty. */
-  pop(): NodeEntry {
-    const items = this.items;
-    const top = items[0];
-    const last = items.pop()!;
-    if (items.length === 0) return top;
+  /** The slot of the node with the least distance; the heap must not be empty. */
+  pop(): number {
+    const { heap, distance } = this;
+    const top = heap[0];
+    const length = --this.length;
+    if (length === 0) return top;
+    const last = heap[length];
+    const key = distance[last];
     let at = 0;
-    const half = items.length >> 1;
+    const half = length >> 1;
     while (at < half) {
       let child = 2 * at + 1;
-      if (child + 1 < items.length && items[child + 1].distance < items[child].distance) child++;
-      if (items[child].distance >= last.distance) break;
-      items[at] = items[child];
+      if (child + 1 < length && distance[heap[child + 1]] < distance[heap[child]]) child++;
+      if (distance[heap[child]] >= key) break;
+      heap[at] = heap[child];
       at = child;
     }
-    items[at] = last;
+    heap[at] = last;
     return top;
+  }
+
+  private grow(): void {
+    const size = this.distance.length * 2;
+    const grown = <T extends Float64Array | Int32Array | Uint8Array>(old: T): T => {
+      const array = new (old.constructor as new (length: number) => T)(size);
+      array.set(old);
+      return array;
+    };
+    this.distance = grown(this.distance);
+    this.level = grown(this.level);
+    this.left = grown(this.left);
+    this.right = grown(this.right);
+    this.axis = grown(this.axis);
+    this.minLng = grown(this.minLng);
+    this.minLat = grown(this.minLat);
+    this.maxLng = grown(this.maxLng);
+    this.maxLat = grown(this.maxLat);
+    this.heap = grown(this.heap);
   }
 }
 
@@ -85,39 +137,53 @@ class NodeQueue {
  * full, its last distance bounds the search: nothing farther can enter.
  */
 class Best {
-  readonly distances: number[] = [];
-  readonly seqs: number[] = [];
-
-  constructor(
-    private readonly limit: number,
-    private readonly radiusM: number,
-  ) {}
-
+  private distances = new Float64Array(64);
+  private seqs = new Float64Array(64);
+  private count = 0;
+  private limit = 0;
+  private radiusM = 0;
   /** The distance beyond which no point can enter. */
-  get bound(): number {
-    const n = this.distances.length;
-    return n < this.limit ? this.radiusM : this.distances[n - 1];
+  bound = 0;
+
+  reset(limit: number, radiusM: number): void {
+    if (limit > this.distances.length) {
+      this.distances = new Float64Array(limit);
+      this.seqs = new Float64Array(limit);
+    }
+    this.count = 0;
+    this.limit = limit;
+    this.radiusM = radiusM;
+    this.bound = radiusM;
   }
 
   offer(distance: number, seq: number): void {
-    const { distances, seqs } = this;
-    let at = distances.length;
-    if (at === this.limit) {
+    const { distances, seqs, limit } = this;
+    let at = this.count;
+    if (at === limit) {
       const last = distances[at - 1];
       if (distance > last || (distance === last && seq > seqs[at - 1])) return;
+      at--; // the last one drops out
+    } else {
+      this.count++;
     }
     while (
       at > 0 &&
       (distances[at - 1] > distance || (distances[at - 1] === distance && seqs[at - 1] > seq))
     ) {
+      distances[at] = distances[at - 1];
+      seqs[at] = seqs[at - 1];
       at--;
     }
-    distances.splice(at, 0, distance);
-    seqs.splice(at, 0, seq);
-    if (distances.length > this.limit) {
-      distances.pop();
-      seqs.pop();
-    }
+    distances[at] = distance;
+    seqs[at] = seq;
+    this.bound = this.count < limit ? this.radiusM : distances[this.count - 1];
+  }
+
+  /** The seqs found, nearest first. */
+  found(): number[] {
+    const out = new Array<number>(this.count);
+    for (let i = 0; i < this.count; i++) out[i] = this.seqs[i];
+    return out;
   }
 }
 
@@ -142,25 +208,39 @@ function metres(h: number): number {
  * (taken round the globe, so the antimeridian needs no care), at the latitude where the great
  * circle through the point meets that meridian at a right angle, or at a corner.
  */
-function boxDistance(lat: number, lng: number, cosLat: number, node: NodeEntry): number {
-  if (lng >= node.minLng && lng <= node.maxLng) {
-    if (lat < node.minLat) return metres(haverSin((node.minLat - lat) * RAD));
-    if (lat > node.maxLat) return metres(haverSin((lat - node.maxLat) * RAD));
+function boxDistance(
+  lat: number,
+  lng: number,
+  cosLat: number,
+  minLng: number,
+  minLat: number,
+  maxLng: number,
+  maxLat: number,
+): number {
+  if (lng >= minLng && lng <= maxLng) {
+    if (lat < minLat) return metres(haverSin((minLat - lat) * RAD));
+    if (lat > maxLat) return metres(haverSin((lat - maxLat) * RAD));
     return 0;
   }
-  const hLng = Math.min(haverSin((lng - node.minLng) * RAD), haverSin((lng - node.maxLng) * RAD));
+  const hLng = Math.min(haverSin((lng - minLng) * RAD), haverSin((lng - maxLng) * RAD));
   const cosDLng = 1 - 2 * hLng;
   const vertexLat =
     cosDLng <= 0 ? (lat > 0 ? 90 : -90) : Math.atan(Math.tan(lat * RAD) / cosDLng) / RAD;
   const h =
-    vertexLat > node.minLat && vertexLat < node.maxLat
+    vertexLat > minLat && vertexLat < maxLat
       ? cornerH(lat, cosLat, hLng, vertexLat)
-      : Math.min(cornerH(lat, cosLat, hLng, node.minLat), cornerH(lat, cosLat, hLng, node.maxLat));
+      : Math.min(cornerH(lat, cosLat, hLng, minLat), cornerH(lat, cosLat, hLng, maxLat));
   return metres(h);
 }
 
-function nodeEntry(
-  level: Level,
+/** Queues a node of the `level`-th tree unless all of its box lies beyond the bound. */
+function queueNode(
+  heap: NodeHeap,
+  best: Best,
+  lat: number,
+  lng: number,
+  cosLat: number,
+  level: number,
   left: number,
   right: number,
   axis: number,
@@ -168,23 +248,12 @@ function nodeEntry(
   minLat: number,
   maxLng: number,
   maxLat: number,
-): NodeEntry {
-  return { distance: 0, level, left, right, axis, minLng, minLat, maxLng, maxLat };
-}
-
-/** Queues a node unless all of its box lies beyond the radius. */
-function queueNode(
-  node: NodeEntry,
-  lat: number,
-  lng: number,
-  cosLat: number,
-  best: Best,
-  queue: NodeQueue,
 ): void {
-  const distance = boxDistance(lat, lng, cosLat, node) - BOUND_SLACK_M;
+  const distance = boxDistance(lat, lng, cosLat, minLng, minLat, maxLng, maxLat) - BOUND_SLACK_M;
   if (distance > best.bound) return;
-  node.distance = Math.max(0, distance);
-  queue.push(node);
+  const slot = heap.slot(level, left, right, axis, minLng, minLat, maxLng, maxLat);
+  heap.distance[slot] = Math.max(0, distance);
+  heap.push(slot);
 }
 
 /** Metres per degree of latitude: a latitude difference alone is never longer than the path. */
@@ -228,6 +297,9 @@ export class PointIndex {
   private pendingLats: number[] = [];
   private pendingLngs: number[] = [];
   private count = 0;
+  /** Scratch of the search under way; searches run one at a time. */
+  private readonly heap = new NodeHeap();
+  private readonly best = new Best();
 
   /** An index of the given points, built at once. */
   static build(
@@ -292,35 +364,36 @@ export class PointIndex {
    */
   nearest(lat: number, lng: number, radiusM: number, limit: number): number[] {
     if (limit <= 0) return [];
-    const best = new Best(limit, radiusM);
+    const best = this.best;
+    best.reset(limit, radiusM);
     for (let i = 0; i < this.pendingSeqs.length; i++) {
       const distance = distanceM(lat, lng, this.pendingLats[i], this.pendingLngs[i]);
       if (distance <= best.bound) best.offer(distance, this.pendingSeqs[i]);
     }
-    const queue = new NodeQueue();
+    const heap = this.heap;
+    heap.reset();
     const cosLat = Math.cos(lat * RAD);
-    for (const level of this.levels) {
-      queue.push(nodeEntry(level, 0, level.tree.numItems - 1, 0, -180, -90, 180, 90));
+    for (let i = 0; i < this.levels.length; i++) {
+      const root = heap.slot(i, 0, this.levels[i].tree.numItems - 1, 0, -180, -90, 180, 90);
+      heap.distance[root] = 0;
+      heap.push(root);
     }
-    while (queue.length > 0) {
-      const node = queue.pop();
+    while (heap.length > 0) {
+      const slot = heap.pop();
       // A box at exactly the bound may still hold a point of the same distance and a lower seq.
-      if (node.distance > best.bound) break;
-      this.expand(node, lat, lng, cosLat, best, queue);
+      if (heap.distance[slot] > best.bound) break;
+      this.expand(slot, lat, lng, cosLat);
     }
-    return best.seqs;
+    return best.found();
   }
 
   /** Offers the points of a leaf, or the middle point of an inner node and queues its halves. */
-  private expand(
-    node: NodeEntry,
-    lat: number,
-    lng: number,
-    cosLat: number,
-    best: Best,
-    queue: NodeQueue,
-  ): void {
-    const { level, left, right } = node;
+  private expand(slot: number, lat: number, lng: number, cosLat: number): void {
+    const { heap, best } = this;
+    const levelIndex = heap.level[slot];
+    const level = this.levels[levelIndex];
+    const left = heap.left[slot];
+    const right = heap.right[slot];
     const { coords } = level.tree;
     if (right - left <= level.tree.nodeSize) {
       for (let i = left; i <= right; i++) offerPoint(level, i, lat, lng, best);
@@ -330,37 +403,46 @@ export class PointIndex {
     offerPoint(level, middle, lat, lng, best);
     const midLng = coords[2 * middle];
     const midLat = coords[2 * middle + 1];
-    const next = 1 - node.axis;
-    const byLng = node.axis === 0;
+    const axis = heap.axis[slot];
+    const next = 1 - axis;
+    const byLng = axis === 0;
+    const minLng = heap.minLng[slot];
+    const minLat = heap.minLat[slot];
+    const maxLng = heap.maxLng[slot];
+    const maxLat = heap.maxLat[slot];
     if (left <= middle - 1) {
-      const maxLng = byLng ? midLng : node.maxLng;
-      const maxLat = byLng ? node.maxLat : midLat;
-      const half = nodeEntry(
-        level,
+      queueNode(
+        heap,
+        best,
+        lat,
+        lng,
+        cosLat,
+        levelIndex,
         left,
         middle - 1,
         next,
-        node.minLng,
-        node.minLat,
-        maxLng,
-        maxLat,
+        minLng,
+        minLat,
+        byLng ? midLng : maxLng,
+        byLng ? maxLat : midLat,
       );
-      queueNode(half, lat, lng, cosLat, best, queue);
     }
     if (middle + 1 <= right) {
-      const minLng = byLng ? midLng : node.minLng;
-      const minLat = byLng ? node.minLat : midLat;
-      const half = nodeEntry(
-        level,
+      queueNode(
+        heap,
+        best,
+        lat,
+        lng,
+        cosLat,
+        levelIndex,
         middle + 1,
         right,
         next,
-        minLng,
-        minLat,
-        node.maxLng,
-        node.maxLat,
+        byLng ? midLng : minLng,
+        byLng ? minLat : midLat,
+        maxLng,
+        maxLat,
       );
-      queueNode(half, lat, lng, cosLat, best, queue);
     }
   }
 

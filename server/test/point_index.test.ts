@@ -60,6 +60,28 @@ describe('PointIndex', () => {
     }
   });
 
+  test('a search that walks thousands of nodes agrees with a scan, and so does the next', () => {
+    const random = seededRandom(11);
+    const points: Point[] = Array.from({ length: 20_000 }, (_, i) => ({
+      seq: i + 1,
+      lat: 9 + (random() - 0.5) * 0.2,
+      lng: 38.75 + (random() - 0.5) * 0.2,
+    }));
+    const index = PointIndex.build(
+      points.map((p) => p.seq),
+      points.map((p) => p.lat),
+      points.map((p) => p.lng),
+    );
+    for (const [radiusM, limit] of [
+      [20_000, 5000],
+      [500, 3],
+    ]) {
+      expect(index.nearest(9, 38.75, radiusM, limit)).toEqual(
+        scan(points, 9, 38.75, radiusM, limit),
+      );
+    }
+  });
+
   test('an empty index finds nothing', () => {
     expect(PointIndex.build([], [], []).nearest(9, 38.75, 2000, 50)).toEqual([]);
   });
