@@ -91,7 +91,16 @@ export async function httpGetStreamed(
     pieces.push(value);
     onBytes(value, response);
   }
-  return { status: response.status, headers: response.headers, body: joinBytes(pieces) };
+  // Joined only if something reads the body whole: the pieces' reader may have done the work.
+  let body: Uint8Array | null = null;
+  return {
+    status: response.status,
+    headers: response.headers,
+    get body() {
+      body ??= joinBytes(pieces);
+      return body;
+    },
+  };
 }
 
 /**
