@@ -1,5 +1,15 @@
-import { httpGet, type HttpResponse } from '@/platform/http';
+import type { Parking } from '@/models/parking';
+import { bodyCharset, httpGetStreamed, type HttpResponse } from '@/platform/http';
 import { settings as appSettings } from '@/platform/settings';
+
+import { ParkingListStream } from './parking_list_stream';
+
+/** The start-up request's reply, with its parkings when they could be read as the bytes came. */
+export interface EarlyParkingList {
+  response: HttpResponse;
+  /** Null when the body must be read whole, as any other reply. */
+  parkings: Parking[] | null;
+}
 
 /** The list request as the service sends it. */
 export function parkingListRequest(backendOrigin: string): {
@@ -13,7 +23,7 @@ export function parkingListRequest(backendOrigin: string): {
 }
 
 // At most one, waiting for the first read of the list to take it.
-let early: { url: string; reply: Promise<HttpResponse | null> } | null = null;
+let early: { url: string; reply: Promise<EarlyParkingList | null> } | null = null;
 
 /**
  * Sends the list request now, at start-up, so that its bytes arrive while the bundle's fonts
@@ -23,10 +33,20 @@ let early: { url: string; reply: Promise<HttpResponse | null> } | null = null;
  */
 export function startEarlyParkingList(backendOrigin: string = appSettings.backendOrigin): void {
   const { url, headers } = parkingListRequest(backendOrigin);
+  // Read while it arrives, so the list is ready soon after its last byte.
+  let stream: ParkingListStream | null | undefined;
+  const reply = httpGetStreamed(url, headers, (bytes, response) => {
+    stream ??=
+      response.status === 200 && bodyCharset(response.headers) === 'utf-8'
+        ? new ParkingListStream()
+        : null;
+    stream?.push(bytes);
+  });
   early = {
     url,
-    reply: httpGet(url, headers).then(
-      (response) => (response.status === 200 ? response : null),
+    reply: reply.then(
+      (response) =>
+        response.status === 200 ? { response, parkings: stream?.finish() ?? null } : null,
       () => null,
     ),
   };
@@ -36,7 +56,7 @@ export function startEarlyParkingList(backendOrigin: string = appSettings.backen
  * The early reply for `url` if it is still untaken, once: a later read makes its own request.
  * Null when there is none; its promise completes with null when the early request failed.
  */
-export function takeEarlyParkingList(url: string): Promise<HttpResponse | null> | null {
+export function takeEarlyParkingList(url: string): Promise<EarlyParkingList | null> | null {
   if (early === null || early.url !== url) return null;
   const { reply } = early;
   early = null;

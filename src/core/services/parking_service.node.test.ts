@@ -364,6 +364,22 @@ describe('the list request sent at start-up', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  test.each<[string, Reply, unknown]>([
+    ['malformed JSON', jsonReply(200, `[${parkingJsonText},]`), JsonFormatError],
+    [
+      'an element of the wrong type',
+      jsonReply(200, `[${parkingJsonText},{"id":1}]`),
+      JsonTypeError,
+    ],
+  ])('an early 200 with %s fails the read as the whole body would', async (_, reply, error) => {
+    server.handle(routes({ 'GET /api/parkings': reply }));
+    startEarlyParkingList(server.origin);
+    const { service, notified } = makeService();
+    await expect(service.parkings).rejects.toBeInstanceOf(error);
+    expect(notified).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(1);
+  });
+
   test('an early network failure is the failure of the read, which asks again', async () => {
     const origin = await closedOrigin();
     startEarlyParkingList(origin);

@@ -207,8 +207,13 @@ export class ParkingService extends ChangeNotifier {
   private async _fetchParkings(): Promise<void> {
     const { url, headers } = parkingListRequest(this._context.settings.backendOrigin);
     // The request sent at start-up, when it got the list; otherwise this read asks itself.
-    const response = (await takeEarlyParkingList(url)) ?? (await httpGet(url, headers));
-    this._parkings = readParkingList(_parseResponse(response), 'The parking list');
+    const early = await takeEarlyParkingList(url);
+    if (early !== null && early.parkings !== null) {
+      this._parkings = early.parkings;
+    } else {
+      const response = early?.response ?? (await httpGet(url, headers));
+      this._parkings = readParkingList(_parseResponse(response), 'The parking list');
+    }
     this.notifyListeners();
   }
 }

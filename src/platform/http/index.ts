@@ -25,7 +25,7 @@ export class FileReadError extends Error {
   }
 }
 
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 // Registered names and aliases of the three charsets we read and write.
 const CHARSETS: Record<string, Charset> = {
@@ -64,6 +64,43 @@ export async function httpGet(
   headers?: Record<string, string>,
 ): Promise<HttpResponse> {
   return readResponse(await fetch(url, { method: 'GET', headers: { ...headers } }));
+}
+
+/**
+ * Sends a GET request and reads the whole reply, handing each piece of the body to `onBytes`
+ * as it arrives (all of it at once where the runtime's fetch has no body stream). Network
+ * failures pass through unchanged; a throwing `onBytes` fails the read.
+ */
+export async function httpGetStreamed(
+  url: string,
+  headers: Record<string, string> | undefined,
+  onBytes: (bytes: Uint8Array, response: Response) => void,
+): Promise<HttpResponse> {
+  const response = await fetch(url, { method: 'GET', headers: { ...headers } });
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (typeof stream?.getReader !== 'function') {
+    const whole = await readResponse(response);
+    onBytes(whole.body, response);
+    return whole;
+  }
+  const reader = stream.getReader();
+  const pieces: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    onBytes(value, response);
+  }
+  // Joined only if something reads the body whole: the pieces' reader may have done the work.
+  let body: Uint8Array | null = null;
+  return {
+    status: response.status,
+    headers: response.headers,
+    get body() {
+      body ??= joinBytes(pieces);
+      return body;
+    },
+  };
 }
 
 /**
@@ -140,13 +177,16 @@ export function charsetOf(contentType: string | null): string | null {
  * Bytes invalid in their charset throw `FormatError`.
  */
 export function decodeBody(response: HttpResponse): string {
-  const contentType = response.headers.get('content-type');
+  return decodeBytes(response.body, bodyCharset(response.headers));
+}
+
+/** The charset `decodeBody` reads a body of these headers in. */
+export function bodyCharset(headers: Headers): Charset {
+  const contentType = headers.get('content-type');
   const named = charsetOf(contentType);
-  let charset: Charset;
-  if (named !== null) charset = knownCharset(named) ?? 'iso-8859-1';
+  if (named !== null) return knownCharset(named) ?? 'iso-8859-1';
   // JSON has no charset parameter: it is UTF-8 by definition.
-  else charset = isJsonMediaType(contentType) ? 'utf-8' : 'iso-8859-1';
-  return decodeBytes(response.body, charset);
+  return isJsonMediaType(contentType) ? 'utf-8' : 'iso-8859-1';
 }
 
 async function readResponse(response: Response): Promise<HttpResponse> {

@@ -120,6 +120,51 @@ function coordinates(marker: MapMarker): [number, number] {
   return [marker.position.latitude, marker.position.longitude];
 }
 
+describe('MarkerClusters built zoom by zoom', () => {
+  const markers = places(30_000, 0.5, 7);
+  const looks = [15, 12, 16, 9, 3, 15] as const;
+
+  /** Every look's features and the expansion zoom of each bubble, as one index answers. */
+  function answers(clusters: MarkerClusters) {
+    return looks.map((zoom) => {
+      const bounds = boundsAround(CENTRE, zoom, 412, 839);
+      const features = clusters.featuresIn(bounds, zoom);
+      return {
+        features,
+        splits: bubbles(features).map((b) => clusters.expansionZoom(b.clusterId)),
+      };
+    });
+  }
+
+  test('an index built for the first look only answers every later look as a whole one', () => {
+    const whole = new MarkerClusters(markers, 200);
+    whole.complete();
+    expect(whole.incomplete).toBe(false);
+    const lazy = new MarkerClusters(markers, 200);
+    expect(lazy.incomplete).toBe(true);
+    // Same clusters and ids across generations: only the keys' generation differs.
+    const unkeyed = (clusters: MarkerClusters) =>
+      answers(clusters).map(({ features, splits }) => ({
+        features: features.map((f) => (f.kind === 'cluster' ? { ...f, key: '' } : f)),
+        splits,
+      }));
+    const first = lazy.featuresIn(WINDOW, 15);
+    expect(lazy.incomplete).toBe(true);
+    expect(unkeyed(lazy)).toEqual(unkeyed(whole));
+    lazy.complete();
+    expect(lazy.incomplete).toBe(false);
+    // Completing keeps the bubbles of the first look under their keys.
+    expect(lazy.featuresIn(WINDOW, 15)).toEqual(first);
+  });
+
+  test('completing a set of places that never clusters builds nothing', () => {
+    const few = new MarkerClusters(places(50, 0.5), 200);
+    expect(few.incomplete).toBe(false);
+    few.complete();
+    expect(few.featuresIn(WINDOW, 15)).toHaveLength(50);
+  });
+});
+
 describe('window geometry', () => {
   test.each<[string, MapBounds, number, number, boolean]>([
     ['inside', { west: 38, east: 39, south: 8, north: 10 }, 9, 38.5, true],

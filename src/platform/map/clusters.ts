@@ -42,6 +42,8 @@ let generations = 0;
  */
 export class MarkerClusters {
   private _index: Supercluster<{ i: number }> | null = null;
+  // The lowest zoom the index has clusters for; it answers every zoom from there up.
+  private _indexMinZoom = Infinity;
   private readonly _generation = ++generations;
 
   constructor(
@@ -49,8 +51,14 @@ export class MarkerClusters {
     readonly threshold: number,
   ) {}
 
-  private get index(): Supercluster<{ i: number }> {
-    if (this._index === null) {
+  /**
+   * The index for looks at `zoom` and above. Clusters at a zoom come from those one zoom in, so
+   * an index built down to this zoom only has the same clusters, with the same ids, as one built
+   * down to 0; the rest waits for a look further out, or for `complete`.
+   */
+  private indexFor(zoom: number): Supercluster<{ i: number }> {
+    const minZoom = Math.max(0, Math.min(Math.floor(zoom), CLUSTER_MAX_ZOOM));
+    if (this._index === null || minZoom < this._indexMinZoom) {
       const points = this.markers.map((marker, i) => ({
         type: 'Feature' as const,
         properties: { i },
@@ -63,10 +71,22 @@ export class MarkerClusters {
       this._index = new Supercluster<{ i: number }>({
         radius: CLUSTER_RADIUS_PX,
         extent: 256,
+        minZoom,
         maxZoom: CLUSTER_MAX_ZOOM,
       }).load(points);
+      this._indexMinZoom = minZoom;
     }
     return this._index;
+  }
+
+  /** Whether a look at some zoom would still build the index, or more of it. */
+  get incomplete(): boolean {
+    return this.markers.length > this.threshold && this._indexMinZoom > 0;
+  }
+
+  /** Builds the index for every zoom now, so that no later look waits for it. */
+  complete(): void {
+    if (this.incomplete) this.indexFor(0);
   }
 
   /** What to draw for a window showing `visible` at `zoom`, with a margin around it. */
@@ -79,7 +99,7 @@ export class MarkerClusters {
       drawn.east,
       drawn.north,
     ];
-    const index = this.index;
+    const index = this.indexFor(zoom);
     const around = index.getClusters(box, Math.floor(zoom));
     let inWindow = 0;
     for (const feature of around) {
@@ -106,7 +126,8 @@ export class MarkerClusters {
 
   /** The zoom at which the bubble splits into more than one bubble or pin. */
   expansionZoom(clusterId: number): number {
-    return this.index.getClusterExpansionZoom(clusterId);
+    // A bubble drawn at some zoom splits at a zoom further in: the index already holds it.
+    return this.indexFor(CLUSTER_MAX_ZOOM).getClusterExpansionZoom(clusterId);
   }
 }
 

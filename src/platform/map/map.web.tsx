@@ -212,12 +212,26 @@ function Places({
     draw();
     // Once the camera stops (a pan, a zoom, a fly), not on every frame of the move.
     map.on('moveend', draw);
+    // The first draw built the clusters of its own zoom and those further in; the zooms further
+    // out are built once the page is idle, before a zoom out would wait for them.
+    const completing = clusters.incomplete ? whenIdle(() => clusters.complete()) : null;
     return () => {
+      completing?.();
       map.off('moveend', draw);
     };
   }, [clusters, controller, group, map, look]);
 
   return null;
+}
+
+/** Runs `task` when the browser is idle, or soon where it cannot tell; answers a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
 }
 
 /** The device's own position as a dot, as the browser reports it; nothing while it reports none. */

@@ -59,6 +59,25 @@ export function parkingPosition(parking: Parking): LatLng | null {
   return coordinate === null ? null : mapCoordinate(coordinate.latitude, coordinate.longitude);
 }
 
+/** A parking's marker; its label is only written when something reads it. */
+class ParkingMarker implements MapMarker {
+  readonly onPress: () => void;
+
+  constructor(
+    readonly id: string,
+    readonly position: LatLng,
+    private readonly _parking: Parking,
+    open: (parking: Parking) => void,
+  ) {
+    this.onPress = () => open(_parking);
+  }
+
+  get accessibilityLabel(): string {
+    const { lat, lng } = this._parking.location;
+    return `Parking at ${lat}, ${lng}`;
+  }
+}
+
 /**
  * One marker per parking id, in list order: a later parking with the same id replaces the
  * earlier one. A parking without an id or with coordinates that are not numbers gets no marker.
@@ -67,7 +86,10 @@ export function _buildMarkers(
   parkings: readonly Parking[],
   open: (parking: Parking) => void,
 ): MapMarker[] {
-  const markers = new Map<string, MapMarker>();
+  const markers: (MapMarker | null)[] = [];
+  // Where each id's marker stands; a replaced one leaves a hole, closed at the end.
+  const slots = new Map<string, number>();
+  let replaced = false;
   for (const parking of parkings) {
     const position = parkingPosition(parking);
     if (position === null) {
@@ -83,16 +105,17 @@ export function _buildMarkers(
       );
       continue;
     }
-    // Deleting first puts the replacement where the later parking stands in the list.
-    markers.delete(parking.id);
-    markers.set(parking.id, {
-      id: parking.id,
-      position,
-      accessibilityLabel: `Parking at ${parking.location.lat}, ${parking.location.lng}`,
-      onPress: () => open(parking),
-    });
+    const earlier = slots.get(parking.id);
+    if (earlier !== undefined) {
+      markers[earlier] = null;
+      replaced = true;
+    }
+    slots.set(parking.id, markers.length);
+    markers.push(new ParkingMarker(parking.id, position, parking, open));
   }
-  return [...markers.values()];
+  return replaced
+    ? markers.filter((marker): marker is MapMarker => marker !== null)
+    : (markers as MapMarker[]);
 }
 
 /** Moves the map to the device; without a position or a map the camera stays. */
