@@ -210,14 +210,14 @@ export function jsonDecode(text: string): JsonValue {
           if (c === QUOTE && expected !== undefined) {
             const length = expected.length;
             const after = pos + 1 + length;
-            if (text.charCodeAt(after) === QUOTE && text.charCodeAt(after + 1) === COLON) {
-              let i = 0;
-              while (i < length && expected.charCodeAt(i) === text.charCodeAt(pos + 1 + i)) i++;
-              if (i === length) {
-                key = expected;
-                pos = after + 2;
-                break;
-              }
+            if (
+              text.charCodeAt(after) === QUOTE &&
+              text.charCodeAt(after + 1) === COLON &&
+              text.slice(pos + 1, after) === expected
+            ) {
+              key = expected;
+              pos = after + 2;
+              break;
             }
           }
           key = readKey(text, pos, c, shape, member);
@@ -258,18 +258,14 @@ function readKey(text: string, pos: number, c: number, shape: string[], member: 
   const start = ++pos;
   let key = shape[member];
   // The expected name has no quote, backslash or control character, so where the text holds it
-  // and then a quote, that is this member's whole name as written. (Compared here rather than
-  // by startsWith, which costs several times more on names this short.)
-  let same = key !== undefined && text.charCodeAt(start + key.length) === QUOTE;
-  if (same) {
-    for (let i = 0; i < key.length; i++) {
-      if (key.charCodeAt(i) !== text.charCodeAt(start + i)) {
-        same = false;
-        break;
-      }
-    }
-  }
-  if (same) {
+  // and then a quote, that is this member's whole name as written. (Compared as a slice: a short
+  // slice is a copy that dies at once, and comparing it costs a fraction of a loop over the
+  // letters or of startsWith.)
+  if (
+    key !== undefined &&
+    text.charCodeAt(start + key.length) === QUOTE &&
+    text.slice(start, start + key.length) === key
+  ) {
     pos = start + key.length + 1;
   } else {
     c = text.charCodeAt(pos);
