@@ -45,12 +45,15 @@ const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 // Most integers in real documents are small; sharing their bigints saves an allocation each.
 const SMALL_INTS: bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
-const CONTROL = /[\u0000-\u001f]/g;
+// The run of characters up to the next control character. Matched greedily from a place this
+// takes about half the time of searching for the control character itself.
+const NO_CONTROL = /[^\u0000-\u001f]*/y;
 
 /** Where the first control character at or after `from` stands; the text's length if none. */
 function nextControl(text: string, from: number): number {
-  CONTROL.lastIndex = from;
-  return CONTROL.exec(text)?.index ?? text.length;
+  NO_CONTROL.lastIndex = from;
+  NO_CONTROL.test(text);
+  return NO_CONTROL.lastIndex;
 }
 
 // Where the slow paths below stopped reading; they return their value and leave the position
