@@ -115,6 +115,29 @@ describe('jsonDecode accepts', () => {
       ],
     ],
     [
+      'names that differ from those of the object before only in their last letter',
+      '[{"abcdefgh":1,"id":2},{"abcdefgi":3,"ie":4},{"abcdefgi":5,"ie":6}]',
+      [
+        obj(['abcdefgh', 1n], ['id', 2n]),
+        obj(['abcdefgi', 3n], ['ie', 4n]),
+        obj(['abcdefgi', 5n], ['ie', 6n]),
+      ],
+    ],
+    [
+      'a name too long to share, repeated, then one that differs in its last letter',
+      '[{"a_long_member_name":1},{"a_long_member_name":2},{"a_long_member_namf":3}]',
+      [
+        obj(['a_long_member_name', 1n]),
+        obj(['a_long_member_name', 2n]),
+        obj(['a_long_member_namf', 3n]),
+      ],
+    ],
+    [
+      'plain strings between the blanks that are control characters',
+      '[\t"a",\n"b"\r,\t"c"]',
+      ['a', 'b', 'c'],
+    ],
+    [
       'a repeated name in an object shaped like the one before',
       '[{"x":1,"y":2},{"x":3,"x":4}]',
       [obj(['x', 1n], ['y', 2n]), obj(['x', 4n])],
@@ -190,6 +213,17 @@ describe('jsonDecode rejects', () => {
     ['a control character in a string after plain ones', '["a","b\u0001"]', 7],
     ['a control character after blank lines', '[\n"a",\n"b\u001f"]', 9],
     ['a string left open after an escaped one', '["\\n","a', 8],
+    ['a string opened at the end of the text', '["', 2],
+    ['a control character that opens a string', '["a","\u0000"]', 6],
+    ['a control character right after an escape', '["\\n\u0002"]', 4],
+    ['a tab in a string after tabs between tokens', '[\t"a",\t"b\tc"]', 9],
+    ['a control character in a member name', '{"a\u0001":1}', 3],
+    [
+      'a control character in a name the object before had without it',
+      '[{"a":1},{"a\u0003":2}]',
+      12,
+    ],
+    ['a control character after the value', '["a"]\u0000', 5],
     ['a quote in a name that follows an escaped quote', '[{"a\\"b":1},{"a"b":1}]', 16],
     ['a name that stops short of the one before it', '[{"abc":1},{"ab"]', 16],
     ['a name like the one before without its colon', '[{"a":1,"b":2},{"a":1,"b"2}]', 25],

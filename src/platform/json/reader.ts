@@ -45,12 +45,15 @@ const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 // Most integers in real documents are small; sharing their bigints saves an allocation each.
 const SMALL_INTS: bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
-const CONTROL = /[\u0000-\u001f]/g;
+// The run of characters up to the next control character. Matched greedily from a place this
+// takes about half the time of searching for the control character itself.
+const NO_CONTROL = /[^\u0000-\u001f]*/y;
 
 /** Where the first control character at or after `from` stands; the text's length if none. */
 function nextControl(text: string, from: number): number {
-  CONTROL.lastIndex = from;
-  return CONTROL.exec(text)?.index ?? text.length;
+  NO_CONTROL.lastIndex = from;
+  NO_CONTROL.test(text);
+  return NO_CONTROL.lastIndex;
 }
 
 // Where the slow paths below stopped reading; they return their value and leave the position
@@ -210,14 +213,14 @@ export function jsonDecode(text: string): JsonValue {
           if (c === QUOTE && expected !== undefined) {
             const length = expected.length;
             const after = pos + 1 + length;
-            if (text.charCodeAt(after) === QUOTE && text.charCodeAt(after + 1) === COLON) {
-              let i = 0;
-              while (i < length && expected.charCodeAt(i) === text.charCodeAt(pos + 1 + i)) i++;
-              if (i === length) {
-                key = expected;
-                pos = after + 2;
-                break;
-              }
+            if (
+              text.charCodeAt(after) === QUOTE &&
+              text.charCodeAt(after + 1) === COLON &&
+              text.slice(pos + 1, after) === expected
+            ) {
+              key = expected;
+              pos = after + 2;
+              break;
             }
           }
           key = readKey(text, pos, c, shape, member);
@@ -258,18 +261,14 @@ function readKey(text: string, pos: number, c: number, shape: string[], member: 
   const start = ++pos;
   let key = shape[member];
   // The expected name has no quote, backslash or control character, so where the text holds it
-  // and then a quote, that is this member's whole name as written. (Compared here rather than
-  // by startsWith, which costs several times more on names this short.)
-  let same = key !== undefined && text.charCodeAt(start + key.length) === QUOTE;
-  if (same) {
-    for (let i = 0; i < key.length; i++) {
-      if (key.charCodeAt(i) !== text.charCodeAt(start + i)) {
-        same = false;
-        break;
-      }
-    }
-  }
-  if (same) {
+  // and then a quote, that is this member's whole name as written. (Compared as a slice: a short
+  // slice is a copy that dies at once, and comparing it costs a fraction of a loop over the
+  // letters or of startsWith.)
+  if (
+    key !== undefined &&
+    text.charCodeAt(start + key.length) === QUOTE &&
+    text.slice(start, start + key.length) === key
+  ) {
     pos = start + key.length + 1;
   } else {
     c = text.charCodeAt(pos);
