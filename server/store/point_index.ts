@@ -54,8 +54,9 @@ class NodeHeap {
     this.length = 0;
   }
 
-  /** A new slot holding the node; its distance is set by the caller before `push`. */
-  slot(
+  /** Queues a node of the `level`-th tree, `distance` at least from the search's point. */
+  push(
+    distance: number,
     level: number,
     left: number,
     right: number,
@@ -64,27 +65,23 @@ class NodeHeap {
     minLat: number,
     maxLng: number,
     maxLat: number,
-  ): number {
+  ): void {
     if (this.slots === this.distance.length) this.grow();
-    const at = this.slots++;
-    this.level[at] = level;
-    this.left[at] = left;
-    this.right[at] = right;
-    this.axis[at] = axis;
-    this.minLng[at] = minLng;
-    this.minLat[at] = minLat;
-    this.maxLng[at] = maxLng;
-    this.maxLat[at] = maxLat;
-    return at;
-  }
-
-  push(slot: number): void {
-    const { heap, distance } = this;
-    const key = distance[slot];
+    const slot = this.slots++;
+    this.distance[slot] = distance;
+    this.level[slot] = level;
+    this.left[slot] = left;
+    this.right[slot] = right;
+    this.axis[slot] = axis;
+    this.minLng[slot] = minLng;
+    this.minLat[slot] = minLat;
+    this.maxLng[slot] = maxLng;
+    this.maxLat[slot] = maxLat;
+    const { heap } = this;
     let at = this.length++;
     while (at > 0) {
       const parent = (at - 1) >> 1;
-      if (distance[heap[parent]] <= key) break;
+      if (this.distance[heap[parent]] <= distance) break;
       heap[at] = heap[parent];
       at = parent;
     }
@@ -202,13 +199,19 @@ function metres(h: number): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(Math.max(0, h))));
 }
 
+/** Metres of the central angle whose haversine is `h`, lowered by the slack, never below 0. */
+function lowered(h: number): number {
+  return Math.max(0, metres(h) - BOUND_SLACK_M);
+}
+
 /**
- * The least distance in metres from the point to any point of the box, on the sphere. A point
- * beside the box is nearest to the box's edge meridian with the smaller longitude difference
- * (taken round the globe, so the antimeridian needs no care), at the latitude where the great
- * circle through the point meets that meridian at a right angle, or at a corner.
+ * The least distance in metres from the point to any point of the box, on the sphere, as a
+ * search ranks the box: lowered by the slack. A point beside the box is nearest to the box's
+ * edge meridian with the smaller longitude difference (taken round the globe, so the
+ * antimeridian needs no care), at the latitude where the great circle through the point meets
+ * that meridian at a right angle, or at a corner.
  */
-function boxDistance(
+function boxBound(
   lat: number,
   lng: number,
   cosLat: number,
@@ -218,8 +221,8 @@ function boxDistance(
   maxLat: number,
 ): number {
   if (lng >= minLng && lng <= maxLng) {
-    if (lat < minLat) return metres(haverSin((minLat - lat) * RAD));
-    if (lat > maxLat) return metres(haverSin((lat - maxLat) * RAD));
+    if (lat < minLat) return lowered(haverSin((minLat - lat) * RAD));
+    if (lat > maxLat) return lowered(haverSin((lat - maxLat) * RAD));
     return 0;
   }
   const hLng = Math.min(haverSin((lng - minLng) * RAD), haverSin((lng - maxLng) * RAD));
@@ -230,30 +233,7 @@ function boxDistance(
     vertexLat > minLat && vertexLat < maxLat
       ? cornerH(lat, cosLat, hLng, vertexLat)
       : Math.min(cornerH(lat, cosLat, hLng, minLat), cornerH(lat, cosLat, hLng, maxLat));
-  return metres(h);
-}
-
-/** Queues a node of the `level`-th tree unless all of its box lies beyond the bound. */
-function queueNode(
-  heap: NodeHeap,
-  best: Best,
-  lat: number,
-  lng: number,
-  cosLat: number,
-  level: number,
-  left: number,
-  right: number,
-  axis: number,
-  minLng: number,
-  minLat: number,
-  maxLng: number,
-  maxLat: number,
-): void {
-  const distance = boxDistance(lat, lng, cosLat, minLng, minLat, maxLng, maxLat) - BOUND_SLACK_M;
-  if (distance > best.bound) return;
-  const slot = heap.slot(level, left, right, axis, minLng, minLat, maxLng, maxLat);
-  heap.distance[slot] = Math.max(0, distance);
-  heap.push(slot);
+  return lowered(h);
 }
 
 /** Metres per degree of latitude: a latitude difference alone is never longer than the path. */
@@ -374,9 +354,7 @@ export class PointIndex {
     heap.reset();
     const cosLat = Math.cos(lat * RAD);
     for (let i = 0; i < this.levels.length; i++) {
-      const root = heap.slot(i, 0, this.levels[i].tree.numItems - 1, 0, -180, -90, 180, 90);
-      heap.distance[root] = 0;
-      heap.push(root);
+      heap.push(0, i, 0, this.levels[i].tree.numItems - 1, 0, -180, -90, 180, 90);
     }
     while (heap.length > 0) {
       const slot = heap.pop();
@@ -410,39 +388,19 @@ export class PointIndex {
     const minLat = heap.minLat[slot];
     const maxLng = heap.maxLng[slot];
     const maxLat = heap.maxLat[slot];
-    if (left <= middle - 1) {
-      queueNode(
-        heap,
-        best,
-        lat,
-        lng,
-        cosLat,
-        levelIndex,
-        left,
-        middle - 1,
-        next,
-        minLng,
-        minLat,
-        byLng ? midLng : maxLng,
-        byLng ? maxLat : midLat,
-      );
-    }
-    if (middle + 1 <= right) {
-      queueNode(
-        heap,
-        best,
-        lat,
-        lng,
-        cosLat,
-        levelIndex,
-        middle + 1,
-        right,
-        next,
-        byLng ? midLng : minLng,
-        byLng ? minLat : midLat,
-        maxLng,
-        maxLat,
-      );
+    // Each half is queued unless all of its box lies beyond the bound; the middle point's
+    // coordinate on the node's axis closes the lower half's box and opens the upper's.
+    for (let half = 0; half < 2; half++) {
+      const from = half === 0 ? left : middle + 1;
+      const to = half === 0 ? middle - 1 : right;
+      if (from > to) continue;
+      const boxMinLng = half === 1 && byLng ? midLng : minLng;
+      const boxMinLat = half === 1 && !byLng ? midLat : minLat;
+      const boxMaxLng = half === 0 && byLng ? midLng : maxLng;
+      const boxMaxLat = half === 0 && !byLng ? midLat : maxLat;
+      const bound = boxBound(lat, lng, cosLat, boxMinLng, boxMinLat, boxMaxLng, boxMaxLat);
+      if (bound > best.bound) continue;
+      heap.push(bound, levelIndex, from, to, next, boxMinLng, boxMinLat, boxMaxLng, boxMaxLat);
     }
   }
 
