@@ -256,48 +256,45 @@ function port(env: Env, name: string): number | null {
   return value;
 }
 
+/**
+ * A whole number setting of at least 1 that may not pass another setting's value, which also
+ * caps its default.
+ */
+function boundedBy(env: Env, name: string, fallback: number, boundName: string, bound: number) {
+  const value = number(env, name, Math.min(fallback, bound), true, 1);
+  if (value > bound) throw new ConfigError(`${name} must be at most ${boundName}`);
+  return value;
+}
+
 /** The settings of connections, client addresses, the Places proxy and the metrics endpoint. */
 function readNetworkSettings(
   env: Env,
   base: Pick<ServerConfig, 'requestTimeoutMs' | 'connectionTimeoutMs' | 'maxConnections'>,
 ): NetworkSettings {
   const { requestTimeoutMs, connectionTimeoutMs, maxConnections } = base;
-  const perAddress = number(
+  const perAddress = boundedBy(
     env,
     'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
-    Math.min(100, maxConnections),
-    true,
-    1,
+    100,
+    'VELMORA_MAX_CONNECTIONS',
+    maxConnections,
   );
-  if (perAddress > maxConnections) {
-    throw new ConfigError(
-      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS must be at most VELMORA_MAX_CONNECTIONS',
-    );
-  }
   // Node refuses a headers timeout longer than the request timeout.
-  const headersTimeoutMs = number(
+  const headersTimeoutMs = boundedBy(
     env,
     'VELMORA_HEADERS_TIMEOUT_MS',
-    Math.min(10_000, requestTimeoutMs),
-    true,
-    1,
+    10_000,
+    'VELMORA_REQUEST_TIMEOUT_MS',
+    requestTimeoutMs,
   );
-  if (headersTimeoutMs > requestTimeoutMs) {
-    throw new ConfigError('VELMORA_HEADERS_TIMEOUT_MS must be at most VELMORA_REQUEST_TIMEOUT_MS');
-  }
   // An idle connection must not outlive the connection timeout, whatever the default says.
-  const keepAliveTimeoutMs = number(
+  const keepAliveTimeoutMs = boundedBy(
     env,
     'VELMORA_KEEP_ALIVE_TIMEOUT_MS',
-    Math.min(5000, connectionTimeoutMs),
-    true,
-    1,
+    5000,
+    'VELMORA_CONNECTION_TIMEOUT_MS',
+    connectionTimeoutMs,
   );
-  if (keepAliveTimeoutMs > connectionTimeoutMs) {
-    throw new ConfigError(
-      'VELMORA_KEEP_ALIVE_TIMEOUT_MS must be at most VELMORA_CONNECTION_TIMEOUT_MS',
-    );
-  }
   const placesUpstream = origin(env, 'VELMORA_PLACES_UPSTREAM');
   const placesUpstreamKey = env.VELMORA_PLACES_UPSTREAM_KEY?.trim() || null;
   if ((placesUpstream === null) !== (placesUpstreamKey === null)) {
