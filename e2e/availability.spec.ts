@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { searchRowLabels } from './journeys';
+
 interface Listed {
   availability: boolean;
   free: boolean;
@@ -20,15 +22,7 @@ test('a person at a place reports it full, and the search shows it so', async ({
   );
 
   await page.goto('/');
-  await page.getByLabel('Parking Address').click();
-  await page.getByLabel('Parking Address').pressSequentially('Kazanchis');
-  const rows = page
-    .getByTestId('search-panel')
-    .getByRole('button', { name: /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/ });
-  await expect(rows.first()).toBeVisible();
-  const labels = await rows.evaluateAll((found) =>
-    found.map((row) => row.getAttribute('aria-label')!),
-  );
+  const labels = await searchRowLabels(page, 'Kazanchis');
   const label = labels.find((candidate) => byLabel.get(candidate)?.availability === true);
   expect(label, 'a place near Kazanchis with space').toBeDefined();
   const place = byLabel.get(label!)!;

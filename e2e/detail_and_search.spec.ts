@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { searchRowLabels } from './journeys';
+
 /** Records what the page hands to `window.open` instead of leaving for the maps web site. */
 async function catchWindowOpen(page: Page) {
   await page.addInitScript(() => {
@@ -34,15 +36,7 @@ test('a place opens its detail page: photo, distance and directions', async ({ p
   const withPhoto = await placesWithPhoto(request);
   await page.goto('/');
   // Reached through the home map's panel: a row of the places near a named place.
-  await page.getByLabel('Parking Address').click();
-  await page.getByLabel('Parking Address').pressSequentially('Bole');
-  const rows = page
-    .getByTestId('search-panel')
-    .getByRole('button', { name: /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/ });
-  await expect(rows.first()).toBeVisible();
-  const labels = await rows.evaluateAll((found) =>
-    found.map((row) => row.getAttribute('aria-label')!),
-  );
+  const labels = await searchRowLabels(page, 'Bole');
   const found = labels.find((label) => withPhoto.has(label));
   expect(found, 'a place near Bole with a photo').toBeDefined();
   const coordinates = found!;

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { fillAddForm } from './journeys';
+import { fillAddForm, markers } from './journeys';
 
 const backend = process.env.VELMORA_BACKEND_URL!;
 
@@ -14,8 +14,6 @@ async function backendParkings(request: APIRequestContext): Promise<BackendParki
   expect(reply.ok()).toBe(true);
   return (await reply.json()) as BackendParking[];
 }
-
-const markers = (page: Page) => page.getByRole('button', { name: /^Parking at / });
 
 /**
  * The label of a pin that a person could tap: inside the window and not under the search bar or

@@ -1,4 +1,24 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+
+/** The name of a search panel row: the place's "lat , lng". */
+export const coordinatesRow = /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/;
+
+/** The home map's markers, one per place or cluster shown. */
+export const markers = (page: Page) => page.getByRole('button', { name: /^Parking at / });
+
+/** Types into the home map's search field, as a person does, letter by letter. */
+export async function searchOnMap(page: Page, text: string) {
+  await page.getByLabel('Parking Address').click();
+  await page.getByLabel('Parking Address').pressSequentially(text);
+}
+
+/** Searches on the home map and answers the "lat , lng" names of the rows the panel lists. */
+export async function searchRowLabels(page: Page, text: string): Promise<string[]> {
+  await searchOnMap(page, text);
+  const rows = page.getByTestId('search-panel').getByRole('button', { name: coordinatesRow });
+  await expect(rows.first()).toBeVisible();
+  return rows.evaluateAll((found) => found.map((row) => row.getAttribute('aria-label')!));
+}
 
 /** Pushes a route of the tab navigation by name, through the suite's build-only hook. */
 export async function pushRoute(page: Page, routeName: string) {

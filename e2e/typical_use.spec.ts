@@ -1,11 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { fillAddForm } from './journeys';
+import { expect, test } from '@playwright/test';
+import { coordinatesRow, fillAddForm, markers } from './journeys';
 
 // The device's position, where the new place is registered.
 const HERE = { latitude: 9.005401, longitude: 38.763611 };
 const backend = process.env.VELMORA_BACKEND_URL!;
-const markers = (page: Page) => page.getByRole('button', { name: /^Parking at / });
-const coordinatesRow = /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/;
 
 test('a typical use: map, nearby places, a detail page, directions, the detailed search, a new place', async ({
   page,

@@ -1,9 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { fillAddForm, pushRoute } from './journeys';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { coordinatesRow, fillAddForm, markers, pushRoute, searchOnMap } from './journeys';
 
 const backend = process.env.VELMORA_BACKEND_URL!;
-const coordinatesRow = /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/;
-const markers = (page: Page) => page.getByRole('button', { name: /^Parking at / });
 
 interface Place {
   id: string;
@@ -13,12 +11,6 @@ interface Place {
 
 async function places(request: APIRequestContext): Promise<Place[]> {
   return (await (await request.get(`${backend}/api/parkings`)).json()) as Place[];
-}
-
-/** Types into the home map's search field and waits for the panel to answer. */
-async function searchOnMap(page: Page, text: string) {
-  await page.getByLabel('Parking Address').click();
-  await page.getByLabel('Parking Address').pressSequentially(text);
 }
 
 test('browser back pops a pushed page, closes the add form and leaves a social page, never the app', async ({
