@@ -1,5 +1,3 @@
-import http from 'node:http';
-
 import { AvailabilityError } from '../../src/core/services/availability_requests';
 import { ParkingService } from '../../src/core/services/parking_service';
 import { vincentyDistanceMetres } from '../../src/platform/geodesy';
@@ -8,6 +6,7 @@ import { REPORT_INTERVAL_MS, REPORT_WINDOW_MS } from '../store/store';
 import { killServer, spawnServer, type ChildServer } from './child_server';
 import {
   eachStore,
+  freshRequest,
   getJson,
   makeDataDir,
   postJson,
@@ -32,31 +31,6 @@ function north(degrees: number, from = PLACE) {
     { latitude: position.lat, longitude: position.lng },
   );
   return { position, metres };
-}
-
-/** A POST on a connection of its own, so that several go to several worker processes. */
-function freshPost(url: string, body: unknown): Promise<{ status: number; json: any }> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
-      },
-      (response) => {
-        let reply = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (reply += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, json: JSON.parse(reply) }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(text);
-  });
 }
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -325,23 +299,21 @@ eachStore((kind) =>
     });
 
     test('of one client at once on one place: one is recorded, every worker refuses the rest', async () => {
-      const { json } = await freshPost(`${child.url}/api/parkings`, registration(9.8, 38.8));
+      const { json } = await freshRequest(
+        `${child.url}/api/parkings`,
+        'POST',
+        registration(9.8, 38.8),
+      );
       const url = `${child.url}/api/parkings/${json.id}/availability`;
       const body = { availability: false, position: { lat: 9.8, lng: 38.8 } };
-      const replies = await Promise.all(Array.from({ length: 12 }, () => freshPost(url, body)));
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () => freshRequest(url, 'POST', body)),
+      );
       const statuses = replies.map((reply) => reply.status).sort();
       expect(statuses).toEqual([200, ...Array<number>(11).fill(429)]);
       // Each connection goes to the next worker; all of them see the one report.
       for (let ask = 0; ask < 4; ask++) {
-        const state = await new Promise<any>((resolve, reject) =>
-          http
-            .get(url, { agent: false }, (response) => {
-              let text = '';
-              response.on('data', (chunk) => (text += chunk));
-              response.on('end', () => resolve(JSON.parse(text)));
-            })
-            .on('error', reject),
-        );
+        const { json: state } = await freshRequest(url);
         expect(state).toMatchObject({ availability: false, reports: 1 });
       }
     });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -169,4 +170,47 @@ export async function getJson(url: string): Promise<{ status: number; json: any;
   const response = await fetch(url);
   const text = await response.text();
   return { status: response.status, json: JSON.parse(text), text };
+}
+
+/**
+ * A request on a connection of its own, so that a server of several workers hands each one to
+ * its next worker; a body is sent as JSON. Gives up after 10 s.
+ */
+export function freshRequest(
+  url: string,
+  method = 'GET',
+  body?: unknown,
+): Promise<{ status: number; text: string; json: any }> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const request = http.request(
+      url,
+      {
+        method,
+        agent: false,
+        timeout: 10_000,
+        headers:
+          text === undefined
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (response) => {
+        let answer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (answer += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: answer,
+            get json() {
+              return JSON.parse(answer);
+            },
+          }),
+        );
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('no reply in time')));
+    request.on('error', reject);
+    request.end(text);
+  });
 }

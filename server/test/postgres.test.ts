@@ -1,12 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 
 import { imageDir, startServer, StartupError, type RunningServer } from '../index';
 import { SCHEMA_VERSION } from '../store/postgres_schema';
 import { killServer, runServer, spawnServer, type ChildServer } from './child_server';
-import { makeDataDir, multipartBody, postJson, removeDataDir, testCluster } from './helpers';
+import {
+  freshRequest,
+  makeDataDir,
+  multipartBody,
+  postJson,
+  removeDataDir,
+  testCluster,
+} from './helpers';
 import { PgCluster, postgresProblem } from './pg_cluster';
 import { samplePhotos } from './photos';
 
@@ -21,52 +27,6 @@ const registration = (i: number) => ({
   availability: true,
   free: i % 2 === 0,
 });
-
-/** A GET on a connection of its own, so that a cluster hands it to its next worker. */
-function freshGet(url: string): Promise<{ status: number; json: any }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent: false, timeout: 10_000 }, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, json: JSON.parse(body) }),
-        );
-      })
-      .on('timeout', function (this: http.ClientRequest) {
-        this.destroy(new Error('no reply in time'));
-      })
-      .on('error', reject);
-  });
-}
-
-/** A POST of JSON on a connection of its own. */
-function freshPost(url: string, body: unknown): Promise<{ status: number; json: any }> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        agent: false,
-        timeout: 10_000,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
-      },
-      (response) => {
-        let reply = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (reply += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, json: JSON.parse(reply) }),
-        );
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('no reply in time')));
-    request.on('error', reject);
-    request.end(text);
-  });
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -376,11 +336,13 @@ withPostgres('four workers on one port', () => {
   test('a registration sent to one worker is in the nearby answers of every other at once', async () => {
     for (let i = 0; i < 8; i++) {
       const body = { ...registration(i), location: { lat: 10 + i, lng: 40 } };
-      const { status, json } = await freshPost(`${child.url}/api/parkings`, body);
+      const { status, json } = await freshRequest(`${child.url}/api/parkings`, 'POST', body);
       expect(status).toBe(200);
       // The next connections go to the next workers in turn.
       for (let ask = 0; ask < 4; ask++) {
-        const near = await freshGet(`${child.url}/api/parkings/nearby?lat=${10 + i}.0&lng=40.0`);
+        const near = await freshRequest(
+          `${child.url}/api/parkings/nearby?lat=${10 + i}.0&lng=40.0`,
+        );
         expect(near.json.map((p: any) => p.id)).toEqual([json.id]);
       }
     }
@@ -394,7 +356,11 @@ withPostgres('four workers on one port', () => {
     const client = async () => {
       while (!stop) {
         try {
-          const reply = await freshPost(`${child.url}/api/parkings`, registration(count++));
+          const reply = await freshRequest(
+            `${child.url}/api/parkings`,
+            'POST',
+            registration(count++),
+          );
           if (reply.status === 200) acknowledged.push(reply.json.id);
         } catch (error) {
           // The killed worker's connections are cut; their registrations were not acknowledged.
@@ -418,7 +384,7 @@ withPostgres('four workers on one port', () => {
     await until(() => childrenOf(child.process.pid!).length === 4, 'four workers again');
     expect(childrenOf(child.process.pid!)).not.toContain(victim);
     for (let ask = 0; ask < 8; ask++) {
-      const { status, json } = await freshGet(`${child.url}/api/parkings`);
+      const { status, json } = await freshRequest(`${child.url}/api/parkings`);
       expect(status).toBe(200);
       const listed = new Set(json.map((p: any) => p.id));
       expect(acknowledged.filter((id) => !listed.has(id))).toEqual([]);

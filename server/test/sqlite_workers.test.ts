@@ -1,4 +1,3 @@
-import http from 'node:http';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -7,40 +6,13 @@ import { haversineM } from '../data/geo';
 import { databaseFile } from '../index';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite';
 import { killServer, spawnServer, type ChildServer } from './child_server';
-import { makeDataDir, removeDataDir } from './helpers';
+import { freshRequest, makeDataDir, removeDataDir } from './helpers';
 
 jest.setTimeout(120_000);
 
 const RADIUS_M = 2000;
 const LIMIT = 50;
 const WORKERS = 3;
-
-/** A request on a connection of its own: the primary hands each new one to the next worker. */
-function fresh(
-  url: string,
-  method = 'GET',
-  body?: unknown,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const request = http.request(
-      url,
-      {
-        method,
-        agent: false,
-        headers: text === undefined ? {} : { 'Content-Type': 'application/json' },
-      },
-      (response) => {
-        let answer = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (answer += chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, text: answer }));
-      },
-    );
-    request.on('error', reject);
-    request.end(text);
-  });
-}
 
 /** The ids a nearby search must answer, by looking at every row of the file. */
 function fullScan(file: string, lat: number, lng: number): string[] {
@@ -90,7 +62,7 @@ describe('several server processes over one SQLite file', () => {
     const url = `${child.url}/api/parkings/nearby?lat=${lat}&lng=${lng}`;
     const answers: string[] = [];
     for (let ask = 0; ask < WORKERS; ask++) {
-      const { status, text } = await fresh(url);
+      const { status, text } = await freshRequest(url);
       expect(status).toBe(200);
       answers.push(text);
     }
@@ -118,7 +90,11 @@ describe('several server processes over one SQLite file', () => {
       await everyWorker(lat, lng);
       const first = await everyWorker(lat, lng);
       expect(ids(first[0])).toEqual(fullScan(file, lat, lng));
-      const posted = await fresh(`${child.url}/api/parkings`, 'POST', registration(lat, lng));
+      const posted = await freshRequest(
+        `${child.url}/api/parkings`,
+        'POST',
+        registration(lat, lng),
+      );
       expect(posted.status).toBe(200);
       const { id } = JSON.parse(posted.text) as { id: string };
       for (const answer of await everyWorker(lat, lng)) {
@@ -131,7 +107,7 @@ describe('several server processes over one SQLite file', () => {
   test("each sees another's report in its nearby answers", async () => {
     const lat = 9.2;
     const lng = 38.6;
-    const posted = await fresh(`${child.url}/api/parkings`, 'POST', registration(lat, lng));
+    const posted = await freshRequest(`${child.url}/api/parkings`, 'POST', registration(lat, lng));
     const { id } = JSON.parse(posted.text) as { id: string };
     // Twice, so that every worker keeps the answer.
     for (let ask = 0; ask < 2; ask++) {
@@ -140,7 +116,11 @@ describe('several server processes over one SQLite file', () => {
       }
     }
     const report = { availability: false, position: { lat, lng } };
-    const reported = await fresh(`${child.url}/api/parkings/${id}/availability`, 'POST', report);
+    const reported = await freshRequest(
+      `${child.url}/api/parkings/${id}/availability`,
+      'POST',
+      report,
+    );
     expect(reported.status).toBe(200);
     for (const answer of await everyWorker(lat, lng)) {
       expect(JSON.parse(answer)[0]).toMatchObject({ id, availability: false });
@@ -149,7 +129,7 @@ describe('several server processes over one SQLite file', () => {
 
   test('registrations sent to all workers at once are all stored', async () => {
     const posts = Array.from({ length: 30 }, (_, i) =>
-      fresh(`${child.url}/api/parkings`, 'POST', registration(8.9, 38.5 + i * 1e-4)),
+      freshRequest(`${child.url}/api/parkings`, 'POST', registration(8.9, 38.5 + i * 1e-4)),
     );
     const replies = await Promise.all(posts);
     expect(replies.map((reply) => reply.status)).toEqual(Array<number>(30).fill(200));
