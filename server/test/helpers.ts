@@ -165,6 +165,18 @@ export async function postJson(
   return { status: response.status, json: JSON.parse(text), text };
 }
 
+/** Registers a place by the server at `url` and answers its id. */
+export async function registerParking(url: string): Promise<string> {
+  const { json } = await postJson(`${url}/api/parkings`, {
+    location: { lat: 9.01, lng: 38.76 },
+    type: 'car',
+    description: null,
+    availability: true,
+    free: true,
+  });
+  return json.id;
+}
+
 /** GETs a URL and returns the status and the parsed reply. */
 export async function getJson(url: string): Promise<{ status: number; json: any; text: string }> {
   const response = await fetch(url);

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 
 import { HttpError } from '../http/errors';
 import { PhotoDecodes } from '../data/photos';
-import { multipartBody, postJson, useServer } from './helpers';
+import { multipartBody, registerParking, useServer } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -58,17 +58,6 @@ describe('the photo decode queue', () => {
 describe('photo uploads against the decode bounds', () => {
   const server = useServer({ seed: false, photoDecodes: 1, photoQueue: 1 });
 
-  async function register(): Promise<string> {
-    const { json } = await postJson(`${server().url}/api/parkings`, {
-      location: { lat: 9.01, lng: 38.76 },
-      type: 'car',
-      description: null,
-      availability: true,
-      free: true,
-    });
-    return json.id;
-  }
-
   async function upload(id: string, photo: Buffer) {
     const reply = await fetch(`${server().url}/api/parkings/${id}/addImage`, {
       method: 'POST',
@@ -83,7 +72,7 @@ describe('photo uploads against the decode bounds', () => {
 
   test('a picture of more pixels than a phone photo is refused before it is decoded', async () => {
     // 56 million pixels in 0.2 MB.
-    const reply = await upload(await register(), await flatPng(7500, 7500));
+    const reply = await upload(await registerParking(server().url), await flatPng(7500, 7500));
     expect(reply).toMatchObject({
       status: 422,
       json: { error: { message: 'The photo has more pixels than the server reads (50 million).' } },
@@ -92,7 +81,7 @@ describe('photo uploads against the decode bounds', () => {
 
   test('past the decodes running and queued, an upload is told to come back', async () => {
     const photo = await flatPng(7000, 7000);
-    const id = await register();
+    const id = await registerParking(server().url);
     const replies = await Promise.all([upload(id, photo), upload(id, photo), upload(id, photo)]);
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 503]);
     expect(replies.find((reply) => reply.status === 503)).toMatchObject({

@@ -6,7 +6,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { imageDir } from '../index';
-import { eachStore, getJson, multipartBody, postJson, useServer, type UploadBody } from './helpers';
+import {
+  eachStore,
+  getJson,
+  multipartBody,
+  registerParking,
+  useServer,
+  type UploadBody,
+} from './helpers';
 import { heicContainer, samplePhotos, type SamplePhotos } from './photos';
 
 const LIMIT = 64 * 1024;
@@ -16,17 +23,6 @@ let photos: SamplePhotos;
 beforeAll(async () => {
   photos = await samplePhotos();
 });
-
-async function register(url: string): Promise<string> {
-  const { json } = await postJson(`${url}/api/parkings`, {
-    location: { lat: 9.01, lng: 38.76 },
-    type: 'car',
-    description: null,
-    availability: true,
-    free: true,
-  });
-  return json.id;
-}
 
 async function upload(url: string, id: string, body: UploadBody) {
   const response = await fetch(`${url}/api/parkings/${id}/addImage`, { method: 'POST', ...body });
@@ -109,7 +105,7 @@ eachStore((kind) => {
       'a %s photo is re-encoded, stored, linked and served as JPEG',
       async (kind) => {
         const { url } = server();
-        const id = await register(url);
+        const id = await registerParking(url);
         // The client's name is ignored; what the bytes decode as is what counts.
         const reply = await upload(
           url,
@@ -129,7 +125,7 @@ eachStore((kind) => {
 
     test('the stored photo stands upright and carries no metadata', async () => {
       const { url } = server();
-      const id = await register(url);
+      const id = await registerParking(url);
       expect((await sharp(photos.tagged).metadata()).exif).toBeDefined();
       const reply = await upload(url, id, multipartBody(photos.tagged));
       const bytes = await served(reply.json.image);
@@ -147,13 +143,17 @@ eachStore((kind) => {
       ['small', () => photos.jpeg, { width: 64, height: 48 }],
     ])('a %s photo keeps its shape within the longest side', async (_what, bytes, size) => {
       const { url } = server();
-      const reply = await upload(url, await register(url), multipartBody(bytes()));
+      const reply = await upload(url, await registerParking(url), multipartBody(bytes()));
       expect(await sharp(await served(reply.json.image)).metadata()).toMatchObject(size);
     });
 
     test('see-through pixels of a PNG turn white in the JPEG', async () => {
       const { url } = server();
-      const reply = await upload(url, await register(url), multipartBody(photos.transparent));
+      const reply = await upload(
+        url,
+        await registerParking(url),
+        multipartBody(photos.transparent),
+      );
       const { data, info } = await sharp(await served(reply.json.image))
         .raw()
         .toBuffer({ resolveWithObject: true });
@@ -165,7 +165,7 @@ eachStore((kind) => {
       const { url } = server();
       const trailer = '<html><script>alert(1)</script><?php system($_GET["c"]); ?>';
       const polyglot = Buffer.concat([photos.jpeg, Buffer.from(trailer)]);
-      const reply = await upload(url, await register(url), multipartBody(polyglot));
+      const reply = await upload(url, await registerParking(url), multipartBody(polyglot));
       expect(reply.status).toBe(200);
       const bytes = await served(reply.json.image);
       expect(bytes.includes('<script')).toBe(false);
@@ -174,7 +174,7 @@ eachStore((kind) => {
 
     test('a second photo replaces the first, whose file is removed', async () => {
       const { url, config } = server();
-      const id = await register(url);
+      const id = await registerParking(url);
       const first = await upload(url, id, multipartBody(photos.png));
       const second = await upload(url, id, multipartBody(photos.jpeg));
       expect(second.json.image).not.toBe(first.json.image);
@@ -185,7 +185,7 @@ eachStore((kind) => {
 
     test('a nearby search after an upload shows the new photo, not a remembered row', async () => {
       const { url } = server();
-      const id = await register(url);
+      const id = await registerParking(url);
       const nearby = `${url}/api/parkings/nearby?lat=9.01&lng=38.76`;
       // Twice: an answer is kept from its second ask.
       for (let ask = 0; ask < 2; ask++) {
@@ -199,7 +199,7 @@ eachStore((kind) => {
 
     test('the client file name never becomes a path', async () => {
       const { url, config } = server();
-      const id = await register(url);
+      const id = await registerParking(url);
       const before = filesOf(config.dataDir).stored.length;
       const reply = await upload(
         url,
@@ -327,7 +327,7 @@ eachStore((kind) => {
       '%s is refused with %i, leaving the parking and the photo folder as they were',
       async (_what, status, badId, body, message) => {
         const { url, config } = server();
-        const id = await register(url);
+        const id = await registerParking(url);
         const before = filesOf(config.dataDir);
         const reply = await upload(url, badId ?? id, await body());
         expect(reply.status).toBe(status);
@@ -346,7 +346,9 @@ eachStore((kind) => {
       // A real picture padded after its end marker, which decoders read past.
       const bytes = Buffer.alloc(size);
       photos.jpeg.copy(bytes);
-      expect((await upload(url, await register(url), multipartBody(bytes))).status).toBe(status);
+      expect((await upload(url, await registerParking(url), multipartBody(bytes))).status).toBe(
+        status,
+      );
     });
 
     test('an upload for an unknown parking is refused before its body arrives', async () => {
@@ -366,7 +368,7 @@ eachStore((kind) => {
     test('a photo streams to disk as it arrives and is answered once it is whole', async () => {
       const { url, config } = server();
       const port = Number(new URL(url).port);
-      const id = await register(url);
+      const id = await registerParking(url);
       const half = Math.floor(photos.wide.length / 2);
       const incoming = path.join(imageDir(config.dataDir), 'incoming');
       const upload = partialUpload(
