@@ -4,21 +4,13 @@
  * this project's modules, so only the app's own code and libraries make the difference.
  * Target: at most 4 times the blank app.
  */
-import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const root = path.resolve(__dirname, '..');
+import { exportApp, kb, makeBlankApp, root, sdkVersion } from './blank_app';
+
 const TARGET = 4;
 
 /** Gzip and raw bytes of every script and style sheet an export ships. */
@@ -40,36 +32,16 @@ function bundleSize(dir: string): { gzip: number; raw: number } {
   return { gzip, raw };
 }
 
-function exportWeb(projectDir: string, outDir: string): number {
-  const cli = require.resolve('expo/bin/cli', { paths: [root] });
-  const start = performance.now();
-  execFileSync(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return performance.now() - start;
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-
 function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'velmora-bundle-'));
   try {
-    const template = path.dirname(
-      require.resolve('expo-template-blank-typescript/package.json', { paths: [root] }),
-    );
-    const blankDir = path.join(work, 'blank');
-    cpSync(template, blankDir, { recursive: true });
-    symlinkSync(path.join(root, 'node_modules'), path.join(blankDir, 'node_modules'), 'dir');
-
-    const appMs = exportWeb(root, path.join(work, 'app-out'));
-    const blankMs = exportWeb(blankDir, path.join(work, 'blank-out'));
+    const blankDir = makeBlankApp(path.join(work, 'blank'));
+    const appMs = exportApp(root, 'web', path.join(work, 'app-out'));
+    const blankMs = exportApp(blankDir, 'web', path.join(work, 'blank-out'));
     const app = bundleSize(path.join(work, 'app-out'));
     const blank = bundleSize(path.join(work, 'blank-out'));
     const ratio = app.gzip / blank.gzip;
-    const sdk = JSON.parse(readFileSync(path.join(root, 'node_modules/expo/package.json'), 'utf8'));
-    console.log(`  web bundle, gzip (expo ${sdk.version}):`);
+    console.log(`  web bundle, gzip (expo ${sdkVersion()}):`);
     console.log(
       `  app:   ${kb(app.gzip)} gzip (${kb(app.raw)} raw), exported in ${(appMs / 1000).toFixed(0)} s`,
     );
