@@ -1,5 +1,6 @@
 // Fails when an exported app bundle holds the backend: a module of server/, or a package that
-// only the server depends on. Reads the source maps that `expo export --source-maps` writes.
+// only the server depends on; or when it holds an icon font whose one glyph the app draws as a
+// picture instead. Reads the source maps that `expo export --source-maps` writes.
 //
 //   node scripts/check_bundle.mjs <export folder>...
 import { readdirSync, readFileSync } from 'node:fs';
@@ -18,6 +19,9 @@ export function serverOnlyPackages() {
   );
 }
 
+/** Icon sets that would bring a whole font (MaterialCommunityIcons: 1.3 MB) for one glyph. */
+export const UNWANTED_ICON_SETS = ['@expo/vector-icons/build/MaterialCommunityIcons'];
+
 function mapFiles(dir) {
   return readdirSync(dir, { recursive: true })
     .filter((name) => name.endsWith('.map'))
@@ -29,31 +33,43 @@ function sources(map) {
   return [...(map.sources ?? []), ...(map.sections ?? []).flatMap((s) => s.map.sources ?? [])];
 }
 
-/** What of the backend the maps under `dir` hold: package names and server files. */
-export function backendIn(dir) {
+/**
+ * What of the backend the maps under `dir` hold (package names and server files), and which
+ * unwanted icon sets.
+ */
+export function unwantedIn(dir) {
   const banned = serverOnlyPackages();
   const found = new Set();
+  const icons = new Set();
   let count = 0;
   for (const file of mapFiles(dir)) {
     for (const source of sources(JSON.parse(readFileSync(file, 'utf8')))) {
       count += 1;
       const name = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
+      const icon = UNWANTED_ICON_SETS.find((set) => source.includes(`node_modules/${set}.`));
+      if (icon !== undefined) icons.add(icon);
       if (name !== undefined && banned.includes(name)) found.add(name);
       else if (name === undefined && /(^|\/)server\//.test(source)) found.add(source);
     }
   }
-  return { found: [...found], count };
+  return { found: [...found], icons: [...icons], count };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let failed = false;
   for (const dir of process.argv.slice(2)) {
-    const { found, count } = backendIn(dir);
+    const { found, icons, count } = unwantedIn(dir);
     if (count === 0) {
       console.error(`${dir}: no source maps to read (export with --source-maps)`);
       failed = true;
     } else if (found.length > 0) {
       console.error(`${dir}: the bundle holds the backend: ${found.join(', ')}`);
+      failed = true;
+    }
+    if (icons.length > 0) {
+      console.error(
+        `${dir}: the bundle holds a whole icon font for one glyph: ${icons.join(', ')}`,
+      );
       failed = true;
     }
   }

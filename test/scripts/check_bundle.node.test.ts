@@ -50,6 +50,27 @@ describe('the bundle check', () => {
       { 'index.js.map': plain([...APP, '/server/http/json_writer.ts']) },
       '/server/http/json_writer.ts',
     ],
+    [
+      'the icon set that brings a whole font for one glyph',
+      {
+        'ios/index.hbc.map': plain([
+          ...APP,
+          '/node_modules/@expo/vector-icons/build/MaterialCommunityIcons.js',
+        ]),
+      },
+      'whole icon font for one glyph: @expo/vector-icons/build/MaterialCommunityIcons',
+    ],
+    [
+      'the icon sets the app draws from',
+      {
+        'ios/index.hbc.map': plain([
+          ...APP,
+          '/node_modules/@expo/vector-icons/build/MaterialIcons.js',
+          '/node_modules/@expo/vector-icons/build/createIconSet.js',
+        ]),
+      },
+      null,
+    ],
     ['no source maps at all', { 'index.js': {} }, 'no source maps'],
   ])('%s', (_name, maps, complaint) => {
     const result = check(maps);

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import type { Parking } from '@/models/parking';
 import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
+import { CameraOutlineIcon } from '@/widgets/camera_outline_icon';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 import { TextField } from '@/widgets/text_field';
 
@@ -240,12 +240,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
         >
           <View style={styles.photoLabel}>
             <Text style={fieldStyles.hint}>Upload Park Image</Text>
-            <MaterialCommunityIcons
-              name="camera-outline"
-              size={24}
-              color={colors.formHint}
-              style={styles.cameraIcon}
-            />
+            <CameraOutlineIcon size={24} color={colors.formHint} style={styles.cameraIcon} />
           </View>
           {image !== undefined && <PhotoPreview uri={image.uri} />}
         </Pressable>
