@@ -47,5 +47,7 @@ module.exports = ({ config }) => ({
         microphonePermission: false,
       },
     ],
+    // A release build signs with the upload key, never the debug one (see the plugin).
+    './plugins/release_signing.js',
   ],
 });

@@ -1,9 +1,10 @@
 // Draws the app's bundled pictures (the fallback parking photo, the two avatars, and the app's
 // icons, splash and favicon: a white parking "P" on the brand blue) and writes them as PNG files
-// under assets/images. Run it with `node scripts/make_assets.mjs`; the output
-// is committed, so the app never needs this script at run time.
+// under assets/images, and the web app's icons under public/. Run it with
+// `node scripts/make_assets.mjs`; the output is committed, so the app never needs this script at
+// run time.
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -160,10 +161,15 @@ function centredP(x, y, side, size) {
   return inLetterP(x, y, (side - 0.75 * size) / 2, (side - size) / 2, size);
 }
 
-/** The store icon: square and opaque (both stores round its corners themselves). */
-function appIcon() {
-  const side = 1024;
-  return render(side, side, (x, y) => (centredP(x, y, side, 560) ? WHITE : [...BRAND, 1]));
+/**
+ * The store icon: square and opaque (both stores round its corners themselves). At smaller sides
+ * it is the web app's icon and Apple touch icon; its P stays inside the middle 80% circle that a
+ * maskable icon's mask keeps.
+ */
+function appIcon(side = 1024) {
+  return render(side, side, (x, y) =>
+    centredP(x, y, side, side * (560 / 1024)) ? WHITE : [...BRAND, 1],
+  );
 }
 
 /**
@@ -173,6 +179,15 @@ function appIcon() {
 function adaptiveForeground() {
   const side = 1024;
   return render(side, side, (x, y) => (centredP(x, y, side, 400) ? WHITE : [0, 0, 0, 0]));
+}
+
+/**
+ * The adaptive icon's monochrome layer, for themed launchers: only its alpha counts (the launcher
+ * paints it in the theme's colour), so it is the foreground's P in black, at the same place.
+ */
+function adaptiveMonochrome() {
+  const side = 1024;
+  return render(side, side, (x, y) => (centredP(x, y, side, 400) ? [0, 0, 0, 1] : [0, 0, 0, 0]));
 }
 
 /** The splash image: a blue rounded tile with the "P", drawn on the white splash background. */
@@ -195,8 +210,13 @@ function favicon() {
 
 writeFileSync('assets/images/icon.png', appIcon());
 writeFileSync('assets/images/adaptive-icon.png', adaptiveForeground());
+writeFileSync('assets/images/adaptive-icon-monochrome.png', adaptiveMonochrome());
 writeFileSync('assets/images/splash-icon.png', splashIcon());
 writeFileSync('assets/images/favicon.png', favicon());
 writeFileSync('assets/images/21781266826461qwug1.png', parkingPhoto());
 writeFileSync('assets/images/Ellipse83.png', avatar([214, 228, 255], [0, 93, 255]));
 writeFileSync('assets/images/Ellipse84.png', avatar([255, 236, 200], [230, 150, 20]));
+mkdirSync('public', { recursive: true });
+writeFileSync('public/icon-192.png', appIcon(192));
+writeFileSync('public/icon-512.png', appIcon(512));
+writeFileSync('public/apple-touch-icon.png', appIcon(180));
