@@ -1,14 +1,26 @@
 /**
  * Generates the native projects the way a store build does, from the pinned bare template of
  * the app's SDK (so it runs offline), and checks what the config and its plugins must put there:
- * the icon, the permissions, and the Google Maps key and pod only when their variables are set.
+ * the icon, the permissions, and the Google Maps key and pod only when their variables are set;
+ * and what a store review and a release need: the release signing, the privacy manifest, the
+ * encryption flag and the themed launcher icon.
  */
 import plist from '@expo/plist';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+
+import { applyReleaseSigning, RELEASE_SIGNING_SETTINGS } from '../../plugins/release_signing';
 
 const root = path.resolve(__dirname, '..', '..');
 const BRAND = [0x00, 0x5d, 0xff];
@@ -21,7 +33,7 @@ let template: string;
 /** A copy of the app's config and assets, with the project's modules, prebuilt for both OSes. */
 function prebuild(name: string, keys: Record<string, string>): string {
   const dir = path.join(work, name);
-  for (const entry of ['app.json', 'app.config.js', 'package.json', 'assets']) {
+  for (const entry of ['app.json', 'app.config.js', 'package.json', 'assets', 'plugins']) {
     cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -198,3 +210,194 @@ describe('the app config', () => {
     }
   });
 });
+
+describe('the store build', () => {
+  const gradle = () => read(projects.plain, 'android/app/build.gradle');
+  /** The body of `name { … }` inside `parent { … }` in a Gradle file, by indentation. */
+  const block = (text: string, parent: string, name: string) => {
+    const outer = new RegExp(`\\n {4}${parent} \\{\\n([\\s\\S]*?)\\n {4}\\}\\n`).exec(text)?.[1];
+    return new RegExp(`(?:^|\\n) {8}${name} \\{\\n([\\s\\S]*?)\\n {8}\\}`).exec(outer ?? '')?.[1];
+  };
+
+  test('a release signs with the upload key its settings name, never the debug key', () => {
+    const release = block(gradle(), 'buildTypes', 'release');
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    const config = block(gradle(), 'signingConfigs', 'release');
+    for (const [property, setting] of Object.entries(RELEASE_SIGNING_SETTINGS)) {
+      const read =
+        property === 'storeFile' ? `file(setting('${setting}'))` : `setting('${setting}')`;
+      expect(config).toContain(`${property} ${read}`);
+    }
+    expect(config).toContain('project.findProperty(name) ?: System.getenv(name)');
+  });
+
+  test('a release build without an upload key stops before any work, naming the settings', () => {
+    const guard = gradle().slice(gradle().indexOf('gradle.taskGraph.whenReady'));
+    expect(guard).toMatch(
+      /task\.name in \['packageRelease', 'packageReleaseUniversalApk', 'signReleaseBundle'\]/,
+    );
+    // No config, the debug one, or one without its keystore: each refuses.
+    expect(guard).toContain(
+      "config == null || config.name == 'debug' || config.storeFile == null || !config.storeFile.exists()",
+    );
+    expect(guard).toMatch(/throw new GradleException\(\s*"A release build needs its upload key/);
+    for (const setting of Object.values(RELEASE_SIGNING_SETTINGS)) expect(guard).toContain(setting);
+    // EAS Build appends its signing script after everything prebuild writes, so its keystore
+    // is in place by the time the guard looks.
+    expect(gradle().trimEnd().endsWith('}')).toBe(true);
+  });
+
+  test('the adaptive icon has a monochrome layer: the P alone, for themed launchers', async () => {
+    const dir = projects.plain;
+    expect(read(dir, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain(
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    );
+    const layer = path.join(
+      dir,
+      'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_monochrome.webp',
+    );
+    expect((await pixel(layer, 0, 0))[3]).toBe(0);
+    expect((await pixel(layer, 0.42, 0.5))[3]).toBe(255);
+  });
+
+  test('iOS declares no use of encryption beyond the exempt kinds', () => {
+    expect(infoPlist(projects.plain).ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  describe('the privacy manifest', () => {
+    type Manifest = {
+      NSPrivacyTracking: boolean;
+      NSPrivacyTrackingDomains: string[];
+      NSPrivacyCollectedDataTypes: {
+        NSPrivacyCollectedDataType: string;
+        NSPrivacyCollectedDataTypeLinked: boolean;
+        NSPrivacyCollectedDataTypeTracking: boolean;
+        NSPrivacyCollectedDataTypePurposes: string[];
+      }[];
+      NSPrivacyAccessedAPITypes: {
+        NSPrivacyAccessedAPIType: string;
+        NSPrivacyAccessedAPITypeReasons: string[];
+      }[];
+    };
+    const manifest = () =>
+      plist.parse(read(projects.plain, 'ios/velmora/PrivacyInfo.xcprivacy')) as Manifest;
+    const reasons = (m: Pick<Manifest, 'NSPrivacyAccessedAPITypes'>) =>
+      (m.NSPrivacyAccessedAPITypes ?? []).flatMap((entry) =>
+        entry.NSPrivacyAccessedAPITypeReasons.map((r) => `${entry.NSPrivacyAccessedAPIType} ${r}`),
+      );
+
+    test('is part of the app target', () => {
+      expect(read(projects.plain, 'ios/velmora.xcodeproj/project.pbxproj')).toMatch(
+        /PrivacyInfo\.xcprivacy in Resources/,
+      );
+    });
+
+    test('collects the precise location and photos for the app alone, tracking nothing', () => {
+      const m = manifest();
+      expect(m.NSPrivacyTracking).toBe(false);
+      expect(m.NSPrivacyTrackingDomains).toEqual([]);
+      expect(m.NSPrivacyCollectedDataTypes).toEqual(
+        ['PreciseLocation', 'PhotosorVideos'].map((kind) => ({
+          NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${kind}`,
+          NSPrivacyCollectedDataTypeLinked: false,
+          NSPrivacyCollectedDataTypeTracking: false,
+          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+        })),
+      );
+    });
+
+    test.each([
+      ['UserDefaults', ['CA92.1']],
+      ['FileTimestamp', ['C617.1', '0A2A.1', '3B52.1']],
+      ['SystemBootTime', ['35F9.1']],
+      ['DiskSpace', ['E174.1', '85F4.1']],
+    ])('declares the %s APIs with the reasons %j', (category, expected) => {
+      const entry = manifest().NSPrivacyAccessedAPITypes.find(
+        (e) => e.NSPrivacyAccessedAPIType === `NSPrivacyAccessedAPICategory${category}`,
+      );
+      expect(entry?.NSPrivacyAccessedAPITypeReasons).toEqual(expected);
+    });
+
+    test("declares every required-reason API that the linked native modules' own manifests name", () => {
+      const declared = new Set(reasons(manifest()));
+      const modules = linkedIosPackages();
+      // React Native itself, and a module that links in every build, must be among them.
+      expect(modules).toEqual(expect.arrayContaining(['react-native', 'expo-file-system']));
+      const missing = modules
+        .flatMap((name) => ownManifests(name).map((file) => [name, file] as const))
+        .flatMap(([name, file]) =>
+          reasons(plist.parse(readFileSync(file, 'utf8')) as Manifest)
+            .filter((reason) => !declared.has(reason))
+            .map((reason) => `${name}: ${reason}`),
+        );
+      expect(missing).toEqual([]);
+    });
+  });
+});
+
+describe('the release signing plugin', () => {
+  const templateGradle = () =>
+    read(
+      path.dirname(require.resolve('expo-template-bare-minimum/package.json', { paths: [root] })),
+      'android/app/build.gradle',
+    );
+
+  test('rewrites a build file once: a second prebuild over it changes nothing', () => {
+    const once = applyReleaseSigning(templateGradle());
+    expect(once).not.toBe(templateGradle());
+    expect(applyReleaseSigning(once)).toBe(once);
+  });
+
+  test.each([
+    [
+      'a release type without the debug signing line',
+      (t: string) =>
+        t.replace(
+          /( {8}release \{\n(?: {12}\/\/.*\n)*) {12}signingConfig signingConfigs\.debug\n/,
+          '$1',
+        ),
+    ],
+    ['no signing configs', (t: string) => t.replace('signingConfigs {', 'signingConfigz {')],
+  ])('fails the prebuild on a template with %s, rather than leave the debug key', (_name, edit) => {
+    const moved = edit(templateGradle());
+    expect(moved).not.toBe(templateGradle());
+    expect(() => applyReleaseSigning(moved)).toThrow(/release would be signed with the debug key/);
+  });
+});
+
+/** The packages with iOS code that the app's iOS project links: Expo's modules and the others. */
+function linkedIosPackages(): string[] {
+  const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+    paths: [root],
+  });
+  const expoModules = JSON.parse(
+    execFileSync(process.execPath, [cli, 'resolve', '--platform', 'ios', '--json'], {
+      cwd: root,
+      encoding: 'utf8',
+    }),
+  ).modules.map((m: { packageName: string }) => m.packageName);
+  const dependencies = Object.keys(JSON.parse(read(root, 'package.json')).dependencies);
+  // A package with a podspec at its root or in ios/ is a pod of the app.
+  const others = ['react-native', ...dependencies].filter((name) =>
+    ['.', 'ios'].some((folder) => {
+      const dir = path.join(root, 'node_modules', name, folder);
+      return existsSync(dir) && readdirSync(dir).some((file) => file.endsWith('.podspec'));
+    }),
+  );
+  return [...new Set([...expoModules, ...others])];
+}
+
+/**
+ * The privacy manifests a package ships for its own code. The Google Maps SDK's, which
+ * react-native-maps carries for the pod that only a keyed build adds, travels in that SDK's own
+ * bundle and speaks for it alone.
+ */
+function ownManifests(name: string): string[] {
+  const dir = path.join(root, 'node_modules', name);
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('PrivacyInfo.xcprivacy'))
+    .filter((file) => !file.split(path.sep).includes('node_modules'))
+    .filter((file) => !file.includes('GoogleMapsPrivacy.bundle'))
+    .map((file) => path.join(dir, file));
+}
