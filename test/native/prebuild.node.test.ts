@@ -336,6 +336,30 @@ describe('the store build', () => {
   });
 });
 
+describe('the EAS profiles', () => {
+  const eas = JSON.parse(read(root, 'eas.json'));
+
+  test('production builds an app bundle and an App Store build, numbered by EAS', () => {
+    expect(eas.cli.appVersionSource).toBe('remote');
+    const production = eas.build.production;
+    expect(production).toMatchObject({ distribution: 'store', autoIncrement: true });
+    expect(production.android.buildType).toBe('app-bundle');
+    expect(production.ios).not.toHaveProperty('simulator');
+  });
+
+  test.each([
+    ['development', 'internal'],
+    ['preview', 'internal'],
+  ])('%s is shared as an installable %s build', (name, distribution) => {
+    expect(eas.build[name].distribution).toBe(distribution);
+    expect(eas.build[name].android.buildType).toBe('apk');
+  });
+
+  test('no profile brings over-the-air updates', () => {
+    expect(JSON.stringify(eas)).not.toMatch(/runtimeVersion|"channel"/);
+  });
+});
+
 describe('the release signing plugin', () => {
   const templateGradle = () =>
     read(
