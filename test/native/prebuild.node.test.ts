@@ -243,9 +243,9 @@ describe('the store build', () => {
     );
     expect(guard).toMatch(/throw new GradleException\(\s*"A release build needs its upload key/);
     for (const setting of Object.values(RELEASE_SIGNING_SETTINGS)) expect(guard).toContain(setting);
-    // EAS Build appends its signing script after everything prebuild writes, so its keystore
-    // is in place by the time the guard looks.
-    expect(gradle().trimEnd().endsWith('}')).toBe(true);
+    // The guard looks once the task graph is ready, after the whole configuration has run:
+    // the signing script that EAS Build appends to this file has set its keystore by then.
+    expect(guard).toMatch(/^gradle\.taskGraph\.whenReady \{/);
   });
 
   test('the adaptive icon has a monochrome layer: the P alone, for themed launchers', async () => {
