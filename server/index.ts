@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -203,6 +204,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
               }),
             },
           },
+    // Unique across the workers of one server and across restarts, unlike Fastify's count.
+    genReqId: () => randomUUID(),
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout,
