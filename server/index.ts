@@ -16,6 +16,7 @@ import { PhotoDecodes } from './data/photos';
 import { instrument, reportToPrimary, serveMetrics, type ServerMetrics } from './http/metrics';
 import { OutageLog, watchedStore } from './http/outage_log';
 import { loggedUrl, secretHider } from './http/redaction';
+import { healthRoutes } from './routes/health';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
@@ -280,9 +281,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Before the routes, so that every JSON reply of theirs is compressed.
     compressJsonReplies(app);
 
-    app.get('/api/health', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send('{"status":"ok"}'),
-    );
+    healthRoutes(app, store, () => outage.refused());
     parkingRoutes(app, {
       store,
       images,
