@@ -228,10 +228,41 @@ export function reportToPrimary(metrics: ServerMetrics): void {
   new AggregatorRegistry();
 }
 
-/** The primary's view: every worker's metrics, summed, asked for at each scrape. */
+/**
+ * Two expositions as one, as prom-client writes them (a family's lines together, families apart
+ * by a blank line): the samples of a family both hold go under its one HELP and TYPE, which a
+ * scraper insists on.
+ */
+export function mergeExpositions(...texts: string[]): string {
+  const families = new Map<string, string[]>();
+  for (const text of texts) {
+    for (const block of text.split('\n\n')) {
+      const lines = block.split('\n').filter((line) => line !== '');
+      const type = lines.find((line) => line.startsWith('# TYPE '));
+      if (type === undefined) continue;
+      const name = type.split(' ')[2];
+      const known = families.get(name);
+      if (known === undefined) families.set(name, lines);
+      else for (const line of lines) if (!line.startsWith('#')) known.push(line);
+    }
+  }
+  return families.size === 0
+    ? ''
+    : `${[...families.values()].map((lines) => lines.join('\n')).join('\n\n')}\n`;
+}
+
+/**
+ * The primary's view: every worker's metrics, summed, asked for at each scrape, with the
+ * primary's own process series beside the workers', labelled `worker="primary"`.
+ */
 export function workersMetrics(): MetricsSource {
   const aggregator = new AggregatorRegistry();
-  return { contentType: aggregator.contentType, metrics: () => aggregator.clusterMetrics() };
+  const own = new Registry();
+  collectDefaultMetrics({ register: own, labels: { worker: 'primary' } });
+  return {
+    contentType: aggregator.contentType,
+    metrics: async () => mergeExpositions(await aggregator.clusterMetrics(), await own.metrics()),
+  };
 }
 
 /**

@@ -216,8 +216,14 @@ function freePort(): Promise<number> {
       await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text(),
     );
     for (const [name] of RUNTIME_FAMILIES.filter(([, type]) => type === 'gauge')) {
+      // One series a worker, and the primary's own.
       const labelled = new Set(families.get(name)!.samples.map((s) => s.labels.worker ?? ''));
-      expect([name, labelled.size, labelled.has('')]).toEqual([name, workers, false]);
+      expect([name, labelled.size, labelled.has(''), labelled.has('primary')]).toEqual([
+        name,
+        workers + 1,
+        false,
+        true,
+      ]);
     }
     const count = (operation: string) =>
       families
