@@ -1,3 +1,6 @@
+// First, so that a start without the compiled condition stops before any other import fails.
+import './process/compiled_start';
+
 import cluster from 'node:cluster';
 
 import { runPrimary, type WorkerMessage } from './process/cluster';

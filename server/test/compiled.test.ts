@@ -100,6 +100,23 @@ describe('the compiled server', () => {
     await new Promise((resolve) => server.once('exit', resolve));
   }, 120_000);
 
+  test('started without its condition stops at once with one line that says how to start it', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_DATA_DIR: dataDir };
+    delete env.NODE_OPTIONS;
+    const run = await promisify(execFile)(process.execPath, ['dist/main.js'], {
+      cwd: SERVER,
+      env,
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'The compiled server needs the velmora-compiled condition: start it with ' +
+        'node --conditions=velmora-compiled server/dist/main.js',
+    ]);
+  });
+
   test('takes SIGTERM in its primary, which lets a request under way finish, then stops its workers', async () => {
     const primary = start({ VELMORA_WORKERS: '2', VELMORA_SHUTDOWN_GRACE_MS: '5000' });
     const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve));
