@@ -191,24 +191,24 @@ export function instrument(app: FastifyInstance, sources: MetricSources): Server
 }
 
 /**
- * The store, timing each of its queries into `queries` by the name of its method, whether the
- * query answers or fails.
+ * The store, timing each of its queries (every method that answers a promise) into `queries`
+ * by the method's name, whether the query answers or fails.
  */
 export function timedStore<S extends ParkingStore>(store: S, queries: ServerMetrics['queries']): S {
   return new Proxy(store, {
-    get(target, name, receiver) {
-      const value = Reflect.get(target, name, receiver);
+    get(target, name) {
+      // Read on the store itself: a getter that calls the store's own helpers is not timed.
+      const value = Reflect.get(target, name);
       if (typeof value !== 'function' || name === 'close') return value;
       const operation = String(name);
       return (...args: unknown[]) => {
-        const end = queries.startTimer({ operation });
+        const started = process.hrtime.bigint();
         const result = value.apply(target, args);
-        if (result instanceof Promise)
-          result.then(
-            () => end(),
-            () => end(),
-          );
-        else end();
+        if (result instanceof Promise) {
+          const end = () =>
+            queries.observe({ operation }, Number(process.hrtime.bigint() - started) / 1e9);
+          result.then(end, end);
+        }
         return result;
       };
     },

@@ -140,6 +140,12 @@ eachStore((kind) => {
         .get('velmora_db_query_seconds')!
         .samples.filter((s) => s.name.endsWith('_count') && s.labels.operation === 'ping');
       expect(pings).toEqual([expect.objectContaining({ value: 1 })]);
+      // Only the store's queries are timed, never its own helpers (the list's catching up, say).
+      const operations = families
+        .get('velmora_db_query_seconds')!
+        .samples.filter((s) => s.name.endsWith('_count') && s.value > 0)
+        .map((s) => s.labels.operation);
+      expect(operations.sort()).toEqual(['nearbyJson', 'ping']);
       // A lone server labels nothing by worker.
       expect(families.get('process_resident_memory_bytes')!.samples[0].labels).toEqual({});
       const pool = ['velmora_db_pool_size', 'velmora_db_pool_max'].map(
