@@ -106,9 +106,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     log(
       'warn',
       `worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`,
-      {
-        worker: worker.process.pid,
-      },
+      { worker: worker.process.pid },
     );
     fork();
   });

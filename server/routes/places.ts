@@ -175,7 +175,7 @@ async function forward(
       () => aborter.abort(),
     );
     if (response.status !== 200) {
-      await response.body?.cancel().catch(() => {});
+      void response.body?.cancel().catch(() => {});
       request.log.warn(`the place search service answered ${response.status}`);
       return sendError(reply, 502, NOT_AVAILABLE);
     }
