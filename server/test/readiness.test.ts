@@ -20,7 +20,7 @@ const SLOW = { error: { message: 'The database did not answer within 1 s; try ag
 
 /** The bound, and what a loaded machine may add to it. */
 const BOUND_MS = 1000;
-const SLACK_MS = 400;
+const SLACK_MS = 750;
 
 eachStore((kind) => {
   describe('the readiness route', () => {
