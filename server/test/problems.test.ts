@@ -1,3 +1,7 @@
+import { ProblemApi } from '../../src/swagger/api/problem_api';
+import { ApiClient } from '../../src/swagger/api_client';
+import { ApiException } from '../../src/swagger/api_exception';
+import { Problem } from '../../src/swagger/model/problem';
 import { reporterHash } from '../routes/availability';
 import { PROBLEM_INTERVAL_MS, PROBLEM_WINDOW_MS } from '../store/store';
 import { killServer, spawnServer, type ChildServer } from './child_server';
@@ -128,6 +132,24 @@ eachStore((kind) => {
       expect(stored.recorded).toBe(false);
       // A report changes nothing of what the place shows.
       expect(await seenBy(origin(), place)).toMatchObject(SHOWN);
+    });
+
+    test("the app's ProblemApi sends a report this server stores, and reads its refusal", async () => {
+      const place = await placeWithPhoto(origin());
+      const api = new ProblemApi(new ApiClient({ basePath: `${origin()}/rest/v1` }));
+      const problem = await api.addProblem(place.id, 'Other', 'Paint «faded»');
+      expect(problem).toBeInstanceOf(Problem);
+      expect(problem).toMatchObject({
+        title: 'Other',
+        description: 'Paint «faded»',
+        status: 'open',
+      });
+      const refusal = await api.addProblem(place.id, 'Closed or gone', '').catch((e: unknown) => e);
+      expect(refusal).toBeInstanceOf(ApiException);
+      expect(refusal).toMatchObject({
+        code: 429,
+        message: '{"error":{"message":"You reported this place today already"}}',
+      });
     });
 
     test.each([
