@@ -1,4 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import {
+  PROBLEM_DESCRIPTION_LIMIT as DESCRIPTION_LIMIT,
+  PROBLEM_REASONS,
+  type ProblemReason,
+} from '@velmora/shared';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
@@ -11,12 +16,7 @@ import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator
 import { RadioRow } from '@/widgets/radio_row';
 import { TextField } from '@/widgets/text_field';
 
-import {
-  DESCRIPTION_LIMIT,
-  PROBLEM_REASONS,
-  type ProblemReason,
-  type ReportProblemViewModel,
-} from './report_problem_view_model';
+import type { ReportProblemViewModel } from './report_problem_view_model';
 
 /** The text cut to the limit, counted in code points as the server counts it. */
 function withinLimit(text: string): string {
