@@ -68,7 +68,13 @@ if (exportCode !== 0) {
 }
 
 startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, VELMORA_SERVER_PORT: String(backendPort), VELMORA_DATA_DIR: dataDir },
+  env: {
+    ...process.env,
+    VELMORA_SERVER_PORT: String(backendPort),
+    VELMORA_DATA_DIR: dataDir,
+    // Journeys speak for several clients through X-Forwarded-For, as a proxy in front would.
+    VELMORA_TRUSTED_PROXIES: '127.0.0.1',
+  },
   stdio: 'ignore',
 });
 await waitForHttp(`${backend}/api/health`);

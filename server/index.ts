@@ -27,6 +27,7 @@ import { loggedUrl, secretHider } from './http/redaction';
 import { healthRoutes } from './routes/health';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
+import { problemRoutes } from './routes/problems';
 import { restRoutes } from './routes/rest';
 import { seedData } from './data/seed';
 import { lockDataFolder, type FolderLock } from './process/folder_lock';
@@ -315,7 +316,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         : null,
     );
     restRoutes(app, store, imageBaseUrl);
-    images.route(app);
+    problemRoutes(app, store, {
+      hideAfter: config.hideAfterReports,
+      withholdPhotoAfter: config.withholdPhotoAfterReports,
+    });
+    images.route(app, (address) => store.servesImage(address));
 
     try {
       await app.listen({ port: config.port, host: config.host });

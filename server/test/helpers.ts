@@ -192,7 +192,8 @@ export function freshRequest(
   url: string,
   method = 'GET',
   body?: unknown,
-): Promise<{ status: number; text: string; json: any }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string; json: any; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const request = http.request(
@@ -201,10 +202,12 @@ export function freshRequest(
         method,
         agent: false,
         timeout: 10_000,
-        headers:
-          text === undefined
+        headers: {
+          ...headers,
+          ...(text === undefined
             ? {}
-            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) }),
+        },
       },
       (response) => {
         let answer = '';
@@ -213,6 +216,7 @@ export function freshRequest(
         response.on('end', () =>
           resolve({
             status: response.statusCode ?? 0,
+            headers: response.headers,
             text: answer,
             get json() {
               return JSON.parse(answer);

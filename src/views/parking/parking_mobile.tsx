@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { pushPage } from '@/core/page_kinds';
 import { usePlatform, type PlatformServices } from '@/core/platform_context';
 import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
@@ -16,6 +17,7 @@ import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 
 import { AvailabilitySection, useAvailabilitySection } from './availability_section';
+import { ParkingActions } from './parking_actions';
 
 /**
  * Opens the maps app's route from the device to the parking. Fails with "Unable to launch "
@@ -67,7 +69,10 @@ function DistanceText({ parking }: { parking: Parking }) {
   );
 }
 
-/** The detail page on phones: the photo header, the place's lines and "Directions". */
+/**
+ * The detail page on phones: the photo header, the place's lines, "Directions" and the row of
+ * actions under it.
+ */
 export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Parking }) {
   const stack = useNavigationStack();
   const platform = usePlatform();
@@ -120,6 +125,7 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
           <MaterialIcons name="directions" size={22} color={colors.white} />
           <Text style={styles.directionsText}>Directions</Text>
         </Pressable>
+        <ParkingActions onReportProblem={() => pushPage(stack, 'reportProblem', { parking })} />
       </ScrollView>
     </View>
   );
