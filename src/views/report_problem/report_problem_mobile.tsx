@@ -77,7 +77,11 @@ export const _ReportProblemMobile = function ReportProblemMobile({
     <View style={styles.page} testID="report-problem-page">
       <AppBar back title="Report a problem" titleStyle={styles.title} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View accessibilityRole="radiogroup" accessibilityLabel="What is wrong">
+        <View
+          style={styles.reasons}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="What is wrong"
+        >
           {PROBLEM_REASONS.map((choice, index) => (
             <RadioRow
               key={choice}
@@ -145,6 +149,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   title: { color: colors.black, fontSize: 20, fontWeight: '500' },
   body: { paddingHorizontal: 16, paddingBottom: 24 },
+  // The rows carry their own inset; this lines their rings up with the field below.
+  reasons: { marginHorizontal: -16 },
   descriptionBox: {
     marginTop: 12,
     borderWidth: 1,
@@ -160,9 +166,20 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontFamily: fonts.regular,
   },
-  counter: { alignSelf: 'flex-end', marginTop: 4, color: colors.secondary, fontSize: 12 },
-  problem: { marginTop: 4, color: colors.formError, fontSize: 14 },
+  counter: {
+    alignSelf: 'flex-end',
+    marginTop: 4,
+    color: colors.secondary,
+    fontSize: 12,
+    fontFamily: fonts.regular,
+  },
+  problem: { marginTop: 4, color: colors.formError, fontSize: 14, fontFamily: fonts.regular },
   submit: { marginTop: 16 },
   contact: { minHeight: 44, justifyContent: 'center', marginTop: 8 },
-  contactText: { color: colors.brand, fontSize: 14, textAlign: 'center' },
+  contactText: {
+    color: colors.brand,
+    fontSize: 14,
+    fontFamily: fonts.regular,
+    textAlign: 'center',
+  },
 });
