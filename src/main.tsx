@@ -12,6 +12,7 @@ import { Provider as StoreProvider } from 'react-redux';
 import { appPages } from '@/core/app_pages';
 import { BackPressRoot } from '@/core/back_press';
 import { NavigationStack } from '@/core/base/navigation_stack_view';
+import { RootErrorBoundary } from '@/core/root_error_boundary';
 import { ScreenFrame } from '@/core/base/screen_frame';
 import { actionForPath, isHomePath, linkingOptions, SHELL_PAGE } from '@/core/linking';
 import { locator, LocatorInjector } from '@/core/locator';
@@ -20,7 +21,9 @@ import { NavigatorService } from '@/core/services/navigator_service';
 import { ParkingService } from '@/core/services/parking_service';
 import { createAppStore } from '@/core/store/store';
 import { appLinkPrefixes, webStartPath } from '@/platform/app_links';
+import { startCrashReports } from '@/platform/crash_reports';
 import { FontGate } from '@/platform/fonts';
+import { settings } from '@/platform/settings';
 import { styleStatusBar } from '@/platform/status_bar';
 import { AppView } from '@/views/app/app_view';
 import { MessageBarHost } from '@/widgets/message_bar_host';
@@ -39,10 +42,22 @@ const linking = linkingOptions(appLinkPrefixes());
 const WEB_START = { routes: [{ name: SHELL_PAGE }] };
 
 /**
- * The root view: offers its own parking service (made on the first read), the registry's
- * navigator service and the app state store, then sets up the app around the root stack.
+ * The root view: the app under an error boundary, whose "Start again" mounts it afresh with a
+ * new parking service and store.
  */
 export function MainApplication() {
+  return (
+    <RootErrorBoundary>
+      <AppRoot />
+    </RootErrorBoundary>
+  );
+}
+
+/**
+ * Offers its own parking service (made on the first read), the registry's navigator service and
+ * the app state store, then sets up the app around the root stack.
+ */
+function AppRoot() {
   const navigatorService = locator.get(NavigatorService);
   const { navigatorKey } = locator.get(NavigatorService);
   // The store lives as long as the root, that is, until the app ends.
@@ -92,12 +107,14 @@ export function MainApplication() {
 }
 
 /**
- * Starts the app, each step after the one before: the service registry, the toolkit, the status
- * bar, then the root. A failing registry ends the start with its error and no root is shown.
+ * Starts the app, each step after the one before: the crash reports (when the build has a DSN),
+ * the service registry, the toolkit, the status bar, then the root. A failing registry ends the
+ * start with its error and no root is shown.
  */
 export async function main(
   register: (root: typeof MainApplication) => void = registerRootComponent,
 ) {
+  startCrashReports(settings.sentryDsn);
   await LocatorInjector.setupLocator();
   // Native screen containers, ready before the first stack mounts.
   enableScreens(true);
