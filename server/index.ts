@@ -18,6 +18,7 @@ import { loggedUrl, secretHider } from './http/redaction';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
+import { wellKnownRoutes } from './routes/well_known';
 import { seedData } from './data/seed';
 import { lockDataFolder, type FolderLock } from './process/folder_lock';
 import {
@@ -306,6 +307,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         : null,
     );
     restRoutes(app, store, imageBaseUrl);
+    wellKnownRoutes(app, config);
     images.route(app);
 
     try {
