@@ -3,7 +3,7 @@ import type { Breadcrumb, ErrorEvent } from '@sentry/react-native';
 import { setDevelopmentBuild } from '../build_kind';
 import { forwardUnhandled, reportUnhandled } from '../unhandled';
 import { startCrashReports } from './index';
-import { scrubBreadcrumb, scrubEvent, withoutQueries } from './scrub';
+import { scrubBreadcrumb, scrubEvent, scrubText } from './scrub';
 
 const NEARBY = 'http://127.0.0.1:8787/api/parkings/nearby?lat=9.005401&lng=38.763611';
 const PLACES =
@@ -11,15 +11,17 @@ const PLACES =
 const DIRECTIONS =
   'https://www.google.com/maps/dir/?api=1&origin=9.005401,38.763611&destination=9.01,38.77';
 
-describe('withoutQueries', () => {
+describe('scrubText', () => {
   test.each([
     [`Could not reach ${NEARBY}`, 'Could not reach http://127.0.0.1:8787/api/parkings/nearby'],
     [`Unable to launch ${DIRECTIONS}`, 'Unable to launch https://www.google.com/maps/dir/'],
     ['GET /api/parkings/nearby?lat=1&lng=2 failed', 'GET /api/parkings/nearby failed'],
     [`"${PLACES}", then`, '"http://127.0.0.1:8787/maps/api/place/findplacefromtext/json", then'],
     ['Is it free? Nobody knows', 'Is it free? Nobody knows'],
+    ['div[aria-label="9.0054 , -38.7636"]', 'div[aria-label="[position]"]'],
+    ['took 2.5 s, 3 tries', 'took 2.5 s, 3 tries'],
   ])('%p becomes %p', (text, scrubbed) => {
-    expect(withoutQueries(text)).toBe(scrubbed);
+    expect(scrubText(text)).toBe(scrubbed);
   });
 });
 

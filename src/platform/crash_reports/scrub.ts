@@ -1,8 +1,10 @@
 import type { Breadcrumb, ErrorEvent } from '@sentry/react-native';
 
 // The app's requests carry the device's position and a Places key in their query strings, and
-// a directions link the device's position: none of it may leave in a report.
+// a directions link the device's position: none of it may leave in a report. Nor may a pair of
+// coordinates written out (a place's row is named by its "lat , lng").
 const QUERY_IN_TEXT = /\?[^\s"'<>#]*=[^\s"'<>#]*/g;
+const COORDINATES_IN_TEXT = /-?\d{1,3}\.\d+\s*,\s*-?\d{1,3}\.\d+/g;
 
 /** A URL without its query string (and fragment). */
 export function withoutQuery(url: string): string {
@@ -10,9 +12,12 @@ export function withoutQuery(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
-/** A text with every query string that appears in it (absolute or relative URLs) cut out. */
-export function withoutQueries(text: string): string {
-  return text.replace(QUERY_IN_TEXT, '');
+/**
+ * A text with every query string in it (of absolute or relative URLs) cut out, and every pair
+ * of coordinates replaced.
+ */
+export function scrubText(text: string): string {
+  return text.replace(QUERY_IN_TEXT, '').replace(COORDINATES_IN_TEXT, '[position]');
 }
 
 // What a breadcrumb's data may keep: a request's method, status and bare address, and a
@@ -23,7 +28,7 @@ const URL_DATA = ['url', 'from', 'to'] as const;
 /** A breadcrumb as it may be sent: no query strings, no bodies, no console arguments. */
 export function scrubBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
   const scrubbed: Breadcrumb = { ...breadcrumb };
-  if (typeof breadcrumb.message === 'string') scrubbed.message = withoutQueries(breadcrumb.message);
+  if (typeof breadcrumb.message === 'string') scrubbed.message = scrubText(breadcrumb.message);
   if (breadcrumb.data !== undefined) {
     const data: Record<string, unknown> = {};
     for (const key of KEPT_DATA) {
@@ -52,19 +57,19 @@ export function scrubEvent(event: ErrorEvent): ErrorEvent {
       ...(userAgent === undefined ? {} : { headers: { 'User-Agent': userAgent } }),
     };
   }
-  if (typeof event.message === 'string') scrubbed.message = withoutQueries(event.message);
+  if (typeof event.message === 'string') scrubbed.message = scrubText(event.message);
   if (event.logentry !== undefined) {
     scrubbed.logentry = {
       ...(event.logentry.message === undefined
         ? {}
-        : { message: withoutQueries(event.logentry.message) }),
+        : { message: scrubText(event.logentry.message) }),
     };
   }
   if (event.exception?.values !== undefined) {
     scrubbed.exception = {
       ...event.exception,
       values: event.exception.values.map((value) =>
-        value.value === undefined ? value : { ...value, value: withoutQueries(value.value) },
+        value.value === undefined ? value : { ...value, value: scrubText(value.value) },
       ),
     };
   }
