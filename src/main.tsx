@@ -13,6 +13,7 @@ import { appPages } from '@/core/app_pages';
 import { BackPressRoot } from '@/core/back_press';
 import { NavigationStack } from '@/core/base/navigation_stack_view';
 import { RootErrorBoundary } from '@/core/root_error_boundary';
+import { reportUnhandled } from '@/core/unhandled';
 import { ScreenFrame } from '@/core/base/screen_frame';
 import { actionForPath, isHomePath, linkingOptions, SHELL_PAGE } from '@/core/linking';
 import { locator, LocatorInjector } from '@/core/locator';
@@ -114,7 +115,8 @@ function AppRoot() {
 export async function main(
   register: (root: typeof MainApplication) => void = registerRootComponent,
 ) {
-  startCrashReports(settings.sentryDsn);
+  // Not waited for: the SDK loads beside the start, and keeps what is reported meanwhile.
+  startCrashReports(settings.sentryDsn).catch(reportUnhandled);
   await LocatorInjector.setupLocator();
   // Native screen containers, ready before the first stack mounts.
   enableScreens(true);

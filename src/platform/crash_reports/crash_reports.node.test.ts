@@ -121,24 +121,34 @@ describe('startCrashReports', () => {
 
   function fakeSentry() {
     const calls = { init: [] as Record<string, unknown>[], captured: [] as unknown[] };
-    const load = () =>
-      ({
-        init: (options: Record<string, unknown>) => calls.init.push(options),
-        captureException: (error: unknown) => calls.captured.push(error),
-      }) as unknown as typeof import('@sentry/react-native');
-    return { calls, load };
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const sdk = {
+      init: (options: Record<string, unknown>) => calls.init.push(options),
+      captureException: (error: unknown) => calls.captured.push(error),
+    } as unknown as typeof import('@sentry/react-native');
+    // The SDK arrives when the test says so, as a chunk loaded over the network would.
+    const load = jest.fn(async () => {
+      await arrived;
+      return sdk;
+    });
+    return { calls, load, arrive };
   }
 
-  test('without a DSN the SDK is never loaded', () => {
-    const load = jest.fn();
-    expect(startCrashReports(null, load)).toBe(false);
+  test('without a DSN the SDK is never loaded', async () => {
+    const { load } = fakeSentry();
+    await expect(startCrashReports(null, load)).resolves.toBe(false);
     expect(load).not.toHaveBeenCalled();
-    expect(() => reportUnhandled(new Error('quiet'))).not.toThrow();
   });
 
-  test('with a DSN the SDK starts with the scrubbers and gets every unhandled error', () => {
-    const { calls, load } = fakeSentry();
-    expect(startCrashReports('https://public@sentry.example/1', load)).toBe(true);
+  test('with a DSN the SDK starts with the scrubbers, and gets the errors met while it loaded and after', async () => {
+    const { calls, load, arrive } = fakeSentry();
+    const started = startCrashReports('https://public@sentry.example/1', load);
+    const early = new Error('before the SDK came');
+    reportUnhandled(early);
+    expect(calls.captured).toEqual([]);
+    arrive();
+    await expect(started).resolves.toBe(true);
     expect(calls.init).toEqual([
       expect.objectContaining({
         dsn: 'https://public@sentry.example/1',
@@ -149,8 +159,15 @@ describe('startCrashReports', () => {
         beforeBreadcrumb: scrubBreadcrumb,
       }),
     ]);
-    const error = new Error('lost');
-    reportUnhandled(error);
-    expect(calls.captured).toEqual([error]);
+    const late = new Error('after');
+    reportUnhandled(late);
+    expect(calls.captured).toEqual([early, late]);
+  });
+
+  test('an SDK that cannot load fails the start with its error', async () => {
+    const failure = new Error('chunk not found');
+    await expect(
+      startCrashReports('https://public@sentry.example/1', () => Promise.reject(failure)),
+    ).rejects.toBe(failure);
   });
 });
