@@ -1,9 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { showHomeAddress } from '@/platform/app_links';
+import { MessagePage, MessageText, PageButton } from '@/widgets/message_page';
 
-import { colors, fonts } from './theme';
 import { reportUnhandled } from './unhandled';
 
 interface State {
@@ -41,40 +39,9 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
 
 function ErrorPage({ onStartAgain }: { onStartAgain: () => void }) {
   return (
-    <View style={styles.page} testID="error-page">
-      <Text style={styles.title} accessibilityRole="header">
-        Something went wrong
-      </Text>
-      <Pressable
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        accessibilityRole="button"
-        accessibilityLabel="Start again"
-        testID="start-again-button"
-        onPress={onStartAgain}
-      >
-        <Text style={styles.buttonText}>Start again</Text>
-      </Pressable>
-    </View>
+    <MessagePage testID="error-page">
+      <MessageText heading>Something went wrong</MessageText>
+      <PageButton label="Start again" testID="start-again-button" onPress={onStartAgain} />
+    </MessagePage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 24,
-    padding: 24,
-    backgroundColor: colors.page,
-  },
-  title: { color: colors.black, fontSize: 22, fontFamily: fonts.semiBold, textAlign: 'center' },
-  button: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    borderRadius: 20,
-    backgroundColor: colors.brand,
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-});
