@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 
 import { expect, test } from '@playwright/test';
 
-import { coordinatesRow, searchRowLabels } from './journeys';
+import { openFirstPlaceFound } from './journeys';
 
 // The export's DSN names this port on loopback: this spec is the Sentry host.
 const sinkPort = Number(process.env.VELMORA_CRASH_SINK_PORT);
@@ -45,13 +45,7 @@ test('a page that throws shows "Something went wrong", its report reaches Sentry
   await page.goto('/');
   // A search sends the device's position and the Places key, then the found place's position,
   // in query strings; the place's page loads its photo.
-  await searchRowLabels(page, 'Bole');
-  await page
-    .getByTestId('search-panel')
-    .getByRole('button', { name: coordinatesRow })
-    .first()
-    .click();
-  await expect(page.getByTestId('parking-page')).toBeVisible();
+  await openFirstPlaceFound(page, 'Bole');
   await expect(page).toHaveURL(/\/parking\//);
 
   await page.waitForFunction(() => '__velmora' in window);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { coordinatesRow, searchRowLabels } from './journeys';
+import { openFirstPlaceFound } from './journeys';
 
 test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
 
@@ -14,12 +14,8 @@ test('"Share" copies the place\'s address, and the address opens the same place 
     delete (Navigator.prototype as { share?: unknown }).share;
   });
   await page.goto('/');
-  await searchRowLabels(page, 'Bole');
-  const row = page.getByTestId('search-panel').getByRole('button', { name: coordinatesRow });
-  const coordinates = (await row.first().getAttribute('aria-label'))!;
-  await row.first().click();
+  const coordinates = await openFirstPlaceFound(page, 'Bole');
   const detail = page.getByTestId('parking-page');
-  await expect(detail.getByText(coordinates, { exact: true })).toBeVisible();
   const id = /\/parking\/([^/?#]+)$/.exec(page.url())![1];
 
   await expect(page).toHaveScreenshot('share-detail-actions.png');
