@@ -1,4 +1,4 @@
-import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { showHomeAddress } from '@/platform/app_links';
 import { MessagePage, MessageText, PageButton } from '@/widgets/message_page';
 
@@ -6,8 +6,6 @@ import { reportUnhandled } from './unhandled';
 
 interface State {
   failed: boolean;
-  /** Bumped by "Start again": a new key mounts the whole tree afresh. */
-  generation: number;
 }
 
 /**
@@ -15,9 +13,9 @@ interface State {
  * app shows "Something went wrong" with "Start again", never a white screen.
  */
 export class RootErrorBoundary extends Component<{ children: ReactNode }, State> {
-  state: State = { failed: false, generation: 0 };
+  state: State = { failed: false };
 
-  static getDerivedStateFromError(): Partial<State> {
+  static getDerivedStateFromError(): State {
     return { failed: true };
   }
 
@@ -28,12 +26,13 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
   private startAgain = () => {
     // The page that threw would throw again: the fresh app opens at the home map.
     showHomeAddress();
-    this.setState(({ generation }) => ({ failed: false, generation: generation + 1 }));
+    // The tree that threw was unmounted for the error page: drawn again, it mounts afresh.
+    this.setState({ failed: false });
   };
 
   render() {
     if (this.state.failed) return <ErrorPage onStartAgain={this.startAgain} />;
-    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+    return this.props.children;
   }
 }
 
