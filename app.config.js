@@ -89,7 +89,8 @@ module.exports = ({ config }) => ({
     [
       '@sentry/react-native',
       {
-        url: process.env.SENTRY_URL || 'https://sentry.io/',
+        // Unset, the plugin's own default: Sentry's hosted service.
+        url: process.env.SENTRY_URL || undefined,
         organization: process.env.SENTRY_ORG || undefined,
         project: process.env.SENTRY_PROJECT || undefined,
         // Without the token nothing can be uploaded, and the upload step would fail the build.

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+
 import { showHomeAddress } from '@/platform/app_links';
 import { MessagePage, MessageText, PageButton } from '@/widgets/message_page';
 
