@@ -34,7 +34,8 @@ export interface BrowserNavigator {
 
 /**
  * The browser's share sheet where it has one (`navigator.share`), else a copy to the clipboard.
- * A sheet the person closes is no failure.
+ * A sheet the person closes is no failure; a sheet the browser refuses (a desktop one without a
+ * target, say) leaves the copy.
  */
 export function webSharer(browser: BrowserNavigator | undefined): Sharer {
   return {
@@ -45,7 +46,7 @@ export function webSharer(browser: BrowserNavigator | undefined): Sharer {
           return 'shared';
         } catch (error) {
           if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'dismissed';
-          throw error;
+          if (browser.clipboard === undefined) throw error;
         }
       }
       if (browser?.clipboard === undefined) throw new Error('This browser cannot copy a link');

@@ -105,13 +105,20 @@ describe('on the web', () => {
     expect(unhandled).toEqual([]);
   });
 
-  test('a browser without it copies the link, and the message bar says "Link copied"', async () => {
+  test.each([
+    ['a browser without it', undefined],
+    [
+      'a browser whose sheet refuses',
+      () => Promise.reject(Object.assign(new Error('no target'), { name: 'NotAllowedError' })),
+    ],
+  ])('%s copies the link, and the message bar says "Link copied"', async (_, share) => {
     const copied: string[] = [];
     const messageBar = await pressShare(
-      webSharer({ clipboard: { writeText: async (text) => void copied.push(text) } }),
+      webSharer({ share, clipboard: { writeText: async (text) => void copied.push(text) } }),
     );
     await waitFor(() => expect(messageBar.shown).toEqual([{ title: 'Link copied' }]));
     expect(copied).toEqual([LINK]);
+    expect(unhandled).toEqual([]);
   });
 
   test.each([
