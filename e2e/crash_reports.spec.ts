@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 
 import { openFirstPlaceFound } from './journeys';
 
-// The export's DSN names this port on loopback: this spec is the Sentry host.
+// The export's DSN names this port on loopback: this journey is the Sentry host.
 const sinkPort = Number(process.env.VELMORA_CRASH_SINK_PORT);
 const FAILURE = 'A test page failed while it drew';
 

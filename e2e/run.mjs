@@ -38,7 +38,7 @@ if (!chromium) {
 
 const backendPort = await freePort();
 const webPort = await freePort();
-// The crash reports' spec listens here itself, as the Sentry host of the export's DSN; while it
+// The crash reports' journey listens here itself, as the Sentry host of the export's DSN; while it
 // does not, reports go nowhere.
 const crashSinkPort = await freePort();
 const backend = `http://127.0.0.1:${backendPort}`;
