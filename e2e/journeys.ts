@@ -20,6 +20,24 @@ export async function searchRowLabels(page: Page, text: string): Promise<string[
   return rows.evaluateAll((found) => found.map((row) => row.getAttribute('aria-label')!));
 }
 
+/**
+ * Searches on the home map, opens the panel's first place and answers its "lat , lng" once its
+ * detail page shows.
+ */
+export async function openFirstPlaceFound(page: Page, text: string): Promise<string> {
+  await searchRowLabels(page, text);
+  const row = page
+    .getByTestId('search-panel')
+    .getByRole('button', { name: coordinatesRow })
+    .first();
+  const coordinates = (await row.getAttribute('aria-label'))!;
+  await row.click();
+  await expect(
+    page.getByTestId('parking-page').getByText(coordinates, { exact: true }),
+  ).toBeVisible();
+  return coordinates;
+}
+
 /** Pushes a route of the tab navigation by name, through the suite's build-only hook. */
 export async function pushRoute(page: Page, routeName: string) {
   await page.waitForFunction(() => '__velmora' in window);

@@ -29,6 +29,7 @@ import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { problemRoutes } from './routes/problems';
 import { restRoutes } from './routes/rest';
+import { wellKnownRoutes } from './routes/well_known';
 import { seedData } from './data/seed';
 import { lockDataFolder, type FolderLock } from './process/folder_lock';
 import {
@@ -320,6 +321,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       hideAfter: config.hideAfterReports,
       withholdPhotoAfter: config.withholdPhotoAfterReports,
     });
+    wellKnownRoutes(app, config);
     images.route(app, (address) => store.servesImage(address));
 
     try {

@@ -16,11 +16,15 @@ import { ScreenFrame } from '@/core/base/screen_frame';
 import { actionForPath, isHomePath, linkingOptions, SHELL_PAGE } from '@/core/linking';
 import { locator, LocatorInjector } from '@/core/locator';
 import { NavigatorServiceProvider, ParkingServiceProvider } from '@/core/providers';
+import { RootErrorBoundary } from '@/core/root_error_boundary';
 import { NavigatorService } from '@/core/services/navigator_service';
 import { ParkingService } from '@/core/services/parking_service';
 import { createAppStore } from '@/core/store/store';
+import { reportUnhandled } from '@/core/unhandled';
 import { appLinkPrefixes, webStartPath } from '@/platform/app_links';
+import { startCrashReports } from '@/platform/crash_reports';
 import { FontGate } from '@/platform/fonts';
+import { settings } from '@/platform/settings';
 import { styleStatusBar } from '@/platform/status_bar';
 import { AppView } from '@/views/app/app_view';
 import { MessageBarHost } from '@/widgets/message_bar_host';
@@ -39,10 +43,22 @@ const linking = linkingOptions(appLinkPrefixes());
 const WEB_START = { routes: [{ name: SHELL_PAGE }] };
 
 /**
- * The root view: offers its own parking service (made on the first read), the registry's
- * navigator service and the app state store, then sets up the app around the root stack.
+ * The root view: the app under an error boundary, whose "Start again" mounts it afresh with a
+ * new parking service and store.
  */
 export function MainApplication() {
+  return (
+    <RootErrorBoundary>
+      <AppRoot />
+    </RootErrorBoundary>
+  );
+}
+
+/**
+ * Offers its own parking service (made on the first read), the registry's navigator service and
+ * the app state store, then sets up the app around the root stack.
+ */
+function AppRoot() {
   const navigatorService = locator.get(NavigatorService);
   const { navigatorKey } = locator.get(NavigatorService);
   // The store lives as long as the root, that is, until the app ends.
@@ -92,12 +108,15 @@ export function MainApplication() {
 }
 
 /**
- * Starts the app, each step after the one before: the service registry, the toolkit, the status
- * bar, then the root. A failing registry ends the start with its error and no root is shown.
+ * Starts the app, each step after the one before: the crash reports (when the build has a DSN),
+ * the service registry, the toolkit, the status bar, then the root. A failing registry ends the
+ * start with its error and no root is shown.
  */
 export async function main(
   register: (root: typeof MainApplication) => void = registerRootComponent,
 ) {
+  // Not waited for: the SDK loads beside the start, and keeps what is reported meanwhile.
+  startCrashReports(settings.sentryDsn).catch(reportUnhandled);
   await LocatorInjector.setupLocator();
   // Native screen containers, ready before the first stack mounts.
   enableScreens(true);

@@ -84,6 +84,14 @@ export interface ServerConfig {
   placesSearchesPerMinute: number;
   /** Port of the metrics endpoint on 127.0.0.1 (0 picks a free one); null keeps it off. */
   metricsPort: number | null;
+
+  // The files that let the phone builds open the web app's addresses.
+  /** The Apple developer team of the iOS build; null serves no apple-app-site-association. */
+  appleTeamId: string | null;
+  /** The iOS build's bundle identifier. */
+  iosBundleId: string;
+  /** SHA-256 fingerprints of the Android build's signing certificates; none serves no assetlinks.json. */
+  androidCertFingerprints: string[];
 }
 
 /** A setting whose text cannot be used; the server refuses to start with it. */
@@ -216,7 +224,42 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     hideAfterReports: number(env, 'VELMORA_HIDE_AFTER_REPORTS', 3, true, 1),
     withholdPhotoAfterReports: number(env, 'VELMORA_WITHHOLD_PHOTO_AFTER_REPORTS', 2, true, 1),
     ...readNetworkSettings(env, { requestTimeoutMs, connectionTimeoutMs, maxConnections }),
+    ...readAppLinkSettings(env),
   };
+}
+
+// The files that let the phone builds open the web app's addresses.
+
+/** The app's identifier in both stores, as app.json names it. */
+export const APP_ID = 'app.velmora';
+
+type AppLinkSettings = Pick<
+  ServerConfig,
+  'appleTeamId' | 'iosBundleId' | 'androidCertFingerprints'
+>;
+
+function readAppLinkSettings(env: Env): AppLinkSettings {
+  const team = env.VELMORA_APPLE_TEAM_ID?.trim() || null;
+  if (team !== null && !/^[A-Z0-9]{10}$/.test(team)) {
+    throw new ConfigError('VELMORA_APPLE_TEAM_ID must be the ten letters and digits of a team');
+  }
+  const bundle = text(env, 'VELMORA_IOS_BUNDLE_ID', APP_ID);
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(bundle)) {
+    throw new ConfigError('VELMORA_IOS_BUNDLE_ID must be a bundle identifier such as app.velmora');
+  }
+  const fingerprints = (env.VELMORA_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry !== '');
+  for (const fingerprint of fingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      throw new ConfigError(
+        'VELMORA_ANDROID_CERT_SHA256 must be a comma-separated list of SHA-256 fingerprints, ' +
+          'such as 14:6D:E9:…:F1 (32 pairs of hex digits)',
+      );
+    }
+  }
+  return { appleTeamId: team, iosBundleId: bundle, androidCertFingerprints: fingerprints };
 }
 
 // Connections, clients, the Places proxy and metrics.

@@ -6,6 +6,7 @@ import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
 import { deviceKeyboard, type Keyboard } from '@/platform/keyboard';
 import { DeviceMap, type MapComponent } from '@/platform/map';
 import { deviceMessageBar, type MessageBar } from '@/platform/message_bar';
+import { deviceSharer, type Sharer } from '@/platform/share';
 import { deviceUrlLauncher, type UrlLauncher } from '@/platform/url_launcher';
 
 /** The device facilities that screens use, each behind its small interface. */
@@ -16,6 +17,8 @@ export interface PlatformServices {
   messageBar: MessageBar;
   camera: Camera;
   keyboard: Keyboard;
+  /** Hands a link to the person's other apps (the share sheet, or the clipboard). */
+  sharer: Sharer;
   /** The map view component. */
   map: MapComponent;
 }
@@ -28,6 +31,7 @@ export const devicePlatform: PlatformServices = {
   messageBar: deviceMessageBar,
   camera: deviceCamera,
   keyboard: deviceKeyboard,
+  sharer: deviceSharer,
   map: DeviceMap,
 };
 

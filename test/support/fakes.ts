@@ -14,6 +14,7 @@ import type {
   MapViewProps,
 } from '@/platform/map';
 import type { MessageBar, MessageBarContent } from '@/platform/message_bar';
+import type { Sharer, ShareOutcome } from '@/platform/share';
 import type { UrlLauncher } from '@/platform/url_launcher';
 
 /** Where the fake device stands unless a test says otherwise. */
@@ -64,6 +65,18 @@ export function fakeUrlLauncher(canOpen = true): UrlLauncher & {
     },
     async open(url: string) {
       fake.opened.push(url);
+    },
+  };
+  return fake;
+}
+
+/** A sharer that records the links it was handed and answers `outcome` for each. */
+export function fakeSharer(outcome: ShareOutcome = 'shared'): Sharer & { shared: string[] } {
+  const fake = {
+    shared: [] as string[],
+    async share(url: string) {
+      fake.shared.push(url);
+      return outcome;
     },
   };
   return fake;

@@ -21,6 +21,7 @@ import {
   fakeKeyboard,
   fakeMap,
   fakeMessageBar,
+  fakeSharer,
   fakeUrlLauncher,
 } from './fakes';
 
@@ -93,6 +94,7 @@ export function renderWithProviders(
     geodesy: vincentyGeodesy,
     urlLauncher: fakeUrlLauncher(),
     messageBar: fakeMessageBar(),
+    sharer: fakeSharer(),
     camera: fakeCamera(),
     keyboard: fakeKeyboard(),
     map: fakeMap().Map,

@@ -27,6 +27,13 @@ export interface Settings {
   mapClusterThreshold: number;
   /** An address people may write to about the app's content; null when the build has none. */
   contactEmail: string | null;
+  /**
+   * Scheme and host of the web app, whose `/parking/<id>` addresses the phone builds open too;
+   * null when the build has none.
+   */
+  webOrigin: string | null;
+  /** Where crash reports go; null sends none. */
+  sentryDsn: string | null;
 }
 
 /** A tile layer of the web map: its URL template ({z}/{x}/{y}) and the credit it must show. */
@@ -73,7 +80,16 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       DEFAULT_MAP_CLUSTER_THRESHOLD,
     ),
     contactEmail: readEmail(env.EXPO_PUBLIC_CONTACT_EMAIL),
+    webOrigin: readOrigin(env.EXPO_PUBLIC_WEB_ORIGIN),
+    sentryDsn: pick(env.EXPO_PUBLIC_SENTRY_DSN, '') || null,
   };
+}
+
+// Only the scheme and host count: a link is this origin with the page's path after it.
+function readOrigin(value: string | undefined): string | null {
+  const given = pick(value, '');
+  if (!/^https?:\/\/[^/?#\s]+\/*$/i.test(given)) return null;
+  return stripSlash(given);
 }
 
 function readWebMapTiles(value: string | undefined): WebMapTiles | null {
@@ -106,6 +122,8 @@ export const settings: Settings = readSettings({
   EXPO_PUBLIC_WEB_MAP_TILES: process.env.EXPO_PUBLIC_WEB_MAP_TILES,
   EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD: process.env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD,
   EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+  EXPO_PUBLIC_WEB_ORIGIN: process.env.EXPO_PUBLIC_WEB_ORIGIN,
+  EXPO_PUBLIC_SENTRY_DSN: process.env.EXPO_PUBLIC_SENTRY_DSN,
 });
 
 /**

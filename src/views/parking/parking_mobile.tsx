@@ -11,13 +11,14 @@ import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { directionsUrl, isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
+import { parkingLink } from '@/platform/app_links';
 import { settings } from '@/platform/settings';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 
 import { AvailabilitySection, useAvailabilitySection } from './availability_section';
-import { ParkingActions } from './parking_actions';
+import { ParkingActionButton, ParkingActions } from './parking_actions';
 
 /**
  * Opens the maps app's route from the device to the parking. Fails with "Unable to launch "
@@ -32,6 +33,19 @@ export async function _launchDirections(
   const url = directionsUrl(mapsWebHost, device, parking);
   if (!(await urlLauncher.canOpen(url))) throw new Error(`Unable to launch ${url}`);
   await urlLauncher.open(url);
+}
+
+/**
+ * Hands the place's address to the share sheet, or copies it where the browser has none, and
+ * says so in a message bar.
+ */
+export async function _shareParking(
+  id: string,
+  { sharer, messageBar }: Pick<PlatformServices, 'sharer' | 'messageBar'>,
+  link: string = parkingLink(id),
+): Promise<void> {
+  const outcome = await sharer.share(link);
+  if (outcome === 'copied') messageBar.show({ title: 'Link copied' });
 }
 
 function _buildPriceIndicator(parking: Parking) {
@@ -125,7 +139,21 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
           <MaterialIcons name="directions" size={22} color={colors.white} />
           <Text style={styles.directionsText}>Directions</Text>
         </Pressable>
-        <ParkingActions onReportProblem={() => pushPage(stack, 'reportProblem', { parking })} />
+        <ParkingActions
+          share={
+            // A place without an id has no address to send.
+            parking.id ? (
+              <ParkingActionButton
+                label="Share"
+                testID="share-button"
+                onPress={() => {
+                  _shareParking(parking.id!, platform).catch(reportUnhandled);
+                }}
+              />
+            ) : undefined
+          }
+          onReportProblem={() => pushPage(stack, 'reportProblem', { parking })}
+        />
       </ScrollView>
     </View>
   );
