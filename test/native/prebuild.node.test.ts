@@ -390,12 +390,13 @@ describe('the store build', () => {
       );
     });
 
-    test('collects the precise location and photos for the app alone, tracking nothing', () => {
+    // Crash reports count as collected data once a build sends them.
+    test('collects the precise location, photos and crash reports for the app alone, tracking nothing', () => {
       const m = manifest();
       expect(m.NSPrivacyTracking).toBe(false);
       expect(m.NSPrivacyTrackingDomains).toEqual([]);
       expect(m.NSPrivacyCollectedDataTypes).toEqual(
-        ['PreciseLocation', 'PhotosorVideos'].map((kind) => ({
+        ['PreciseLocation', 'PhotosorVideos', 'CrashData'].map((kind) => ({
           NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${kind}`,
           NSPrivacyCollectedDataTypeLinked: false,
           NSPrivacyCollectedDataTypeTracking: false,
