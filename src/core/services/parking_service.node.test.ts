@@ -10,6 +10,7 @@ import {
   closedOrigin,
   jsonReply,
   startLoopbackServer,
+  startMuteServer,
   type Handler,
   type LoopbackServer,
   type Reply,
@@ -381,13 +382,19 @@ describe('the list request sent at start-up', () => {
   });
 
   test('an early network failure is the failure of the read, which asks again', async () => {
-    const origin = await closedOrigin();
-    startEarlyParkingList(origin);
-    const service = new ParkingService({
-      settings: { backendOrigin: origin, placesOrigin: origin, placesApiKey: KEY },
-      geolocation: here,
-    });
-    await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+    const dying = await startMuteServer('cut');
+    try {
+      startEarlyParkingList(dying.origin);
+      const service = new ParkingService({
+        settings: { backendOrigin: dying.origin, placesOrigin: dying.origin, placesApiKey: KEY },
+        geolocation: here,
+      });
+      await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+      // The early request and the read's own.
+      expect(dying.connections).toBe(2);
+    } finally {
+      await dying.close();
+    }
   });
 
   test('a service of another backend leaves it alone', async () => {
