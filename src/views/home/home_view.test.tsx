@@ -523,20 +523,34 @@ describe('the search', () => {
     check(text);
   });
 
-  test('"Try again" after a failed search repeats it for the same text', async () => {
+  test.each<[string, (connectivity: ReturnType<typeof fakeConnectivity>) => void]>([
+    ['"Try again"', () => fireEvent.press(screen.getByRole('button', { name: 'Try again' }))],
+    ['the connection coming back', (connectivity) => act(() => connectivity.reconnect())],
+  ])('after a search the network cut off, %s repeats it for the same text', async (how, repeat) => {
     jest.useFakeTimers();
+    // The page's debouncer lives as long as the module: each case types a text of its own.
+    const text = `Place tried again after ${how}`;
     const answers = [
       () => Promise.reject(new TypeError('Failed to fetch')),
       async () => [at('r', '8.98', '38.78')],
     ];
-    const { fetchNearbyByText, keyboard } = renderSearch(() => answers.shift()!());
+    const connectivity = fakeConnectivity();
+    const { service } = serviceWithBackend(listReply(parkingJson('a', 9.01, 38.71)));
+    const fetchNearbyByText = jest
+      .spyOn(service, 'fetchNearbyByText')
+      .mockImplementation(() => answers.shift()!());
+    const { keyboard } = renderHome({ service, connectivity });
     await screen.findByTestId('home-map');
     act(() => keyboard.show());
-    fireEvent.changeText(field(), 'Place tried again');
+    fireEvent.changeText(field(), text);
     await act(async () => jest.advanceTimersByTime(500));
-    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    await screen.findByRole('button', { name: 'Try again' });
+    repeat(connectivity);
     expect(await screen.findByText('8.98 , 38.78')).toBeOnTheScreen();
-    expect(fetchNearbyByText.mock.calls).toEqual([['Place tried again'], ['Place tried again']]);
+    expect(fetchNearbyByText.mock.calls).toEqual([[text], [text]]);
+    // Once: a found list is not asked again when the connection comes back.
+    act(() => connectivity.reconnect());
+    expect(fetchNearbyByText).toHaveBeenCalledTimes(2);
   });
 
   test('the no-result text follows the field as it is when drawn', async () => {
