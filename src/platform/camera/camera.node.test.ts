@@ -1,12 +1,16 @@
-import { expoCamera } from './index';
+import { CameraBlockedError, expoCamera, type CameraDenied } from './index';
 
-function fakePicker(granted: boolean, result: unknown) {
+function fakePicker(
+  granted: boolean,
+  result: unknown,
+  { canAskAgain = true, web = null }: { canAskAgain?: boolean; web?: CameraDenied | null } = {},
+) {
   const module = {
     CameraType: { back: 'back', front: 'front' },
-    requestCameraPermissionsAsync: jest.fn(async () => ({ granted })),
+    requestCameraPermissionsAsync: jest.fn(async () => ({ granted, canAskAgain })),
     launchCameraAsync: jest.fn(async () => result),
   };
-  return { module, camera: expoCamera(async () => module as never) };
+  return { module, camera: expoCamera(async () => module as never, web) };
 }
 
 describe('expoCamera', () => {
@@ -49,5 +53,32 @@ describe('expoCamera', () => {
     const { module, camera } = fakePicker(granted, result);
     await expect(camera.takePhoto()).resolves.toBeNull();
     if (!granted) expect(module.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  describe('a refused camera', () => {
+    const cancelled = { canceled: true, assets: null };
+    test.each<[string, Parameters<typeof fakePicker>[2], 'blocked' | 'none']>([
+      [
+        'on a phone that will ask again: no photo, as a refusal when asked',
+        { canAskAgain: true },
+        'none',
+      ],
+      ['on a phone that will not ask again: blocked', { canAskAgain: false }, 'blocked'],
+      ['on the web, denied by the permission API: blocked', { web: async () => true }, 'blocked'],
+      [
+        'on the web, not denied (the picker cancelled): no photo',
+        { web: async () => false },
+        'none',
+      ],
+    ])('%s', async (_, options, outcome) => {
+      const web = options?.web !== undefined && options.web !== null;
+      const { module, camera } = fakePicker(web, cancelled, options);
+      const taken = camera.takePhoto();
+      if (outcome === 'blocked') await expect(taken).rejects.toBeInstanceOf(CameraBlockedError);
+      else await expect(taken).resolves.toBeNull();
+      if (outcome === 'blocked' && web) {
+        expect(module.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+      }
+    });
   });
 });
