@@ -21,7 +21,11 @@ export interface Backend {
   start(): Promise<void>;
 }
 
-function listen(dataDir: string, seedCount: number): Promise<{ child: ChildProcess; url: string }> {
+function listen(
+  dataDir: string,
+  seedCount: number,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -30,6 +34,7 @@ function listen(dataDir: string, seedCount: number): Promise<{ child: ChildProce
       VELMORA_SERVER_PORT: '0',
       VELMORA_SEED_COUNT: String(seedCount),
       VELMORA_LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -76,6 +81,8 @@ export async function freezeClock(page: Page, backend: Backend) {
 export const test = base.extend<{
   /** How many places the test's server is seeded with. */
   seedCount: number;
+  /** More settings of the test's server. */
+  backendEnv: Record<string, string>;
   /**
    * Whether the page's clock starts half a minute after the seed, however long the seed and
    * the test's start took, so that every "Updated …" word reads the same on each run. It then
@@ -85,16 +92,17 @@ export const test = base.extend<{
   backend: Backend;
 }>({
   seedCount: [40, { option: true }],
+  backendEnv: [{}, { option: true }],
   clockFromSeed: [true, { option: true }],
   backend: [
-    async ({ seedCount }, provide) => {
+    async ({ seedCount, backendEnv }, provide) => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-test-'));
       let child: ChildProcess | null = null;
       const backend: Backend = {
         url: '',
         seededAt: 0,
         async start() {
-          const started = await listen(dataDir, seedCount);
+          const started = await listen(dataDir, seedCount, backendEnv);
           child = started.child;
           backend.url = started.url;
         },

@@ -57,28 +57,53 @@ describe('expoCamera', () => {
 
   describe('a refused camera', () => {
     const cancelled = { canceled: true, assets: null };
-    test.each<[string, Parameters<typeof fakePicker>[2], 'blocked' | 'none']>([
+    const picked = { canceled: false, assets: [{ uri: 'blob:http://app/1', fileName: 'p.jpg' }] };
+    const denied = async () => true;
+    const notDenied = async () => false;
+    test.each<
+      [string, boolean, unknown, Parameters<typeof fakePicker>[2], 'blocked' | 'none' | 'photo']
+    >([
       [
-        'on a phone that will ask again: no photo, as a refusal when asked',
+        'a phone that will ask again: no photo, as when refused once',
+        false,
+        cancelled,
         { canAskAgain: true },
         'none',
       ],
-      ['on a phone that will not ask again: blocked', { canAskAgain: false }, 'blocked'],
-      ['on the web, denied by the permission API: blocked', { web: async () => true }, 'blocked'],
       [
-        'on the web, not denied (the picker cancelled): no photo',
-        { web: async () => false },
+        'a phone that will not ask again: blocked',
+        false,
+        cancelled,
+        { canAskAgain: false },
+        'blocked',
+      ],
+      [
+        'the web, picker cancelled, camera denied: blocked',
+        true,
+        cancelled,
+        { web: denied },
+        'blocked',
+      ],
+      [
+        'the web, picker cancelled, camera not denied: no photo',
+        true,
+        cancelled,
+        { web: notDenied },
         'none',
       ],
-    ])('%s', async (_, options, outcome) => {
-      const web = options?.web !== undefined && options.web !== null;
-      const { module, camera } = fakePicker(web, cancelled, options);
+      [
+        'the web, a file picked with the camera denied: the photo',
+        true,
+        picked,
+        { web: denied },
+        'photo',
+      ],
+    ])('%s', async (_, granted, result, options, outcome) => {
+      const { camera } = fakePicker(granted, result, options);
       const taken = camera.takePhoto();
       if (outcome === 'blocked') await expect(taken).rejects.toBeInstanceOf(CameraBlockedError);
-      else await expect(taken).resolves.toBeNull();
-      if (outcome === 'blocked' && web) {
-        expect(module.requestCameraPermissionsAsync).not.toHaveBeenCalled();
-      }
+      else if (outcome === 'none') await expect(taken).resolves.toBeNull();
+      else await expect(taken).resolves.toMatchObject({ name: 'p.jpg' });
     });
   });
 });

@@ -14,8 +14,9 @@ export interface Camera {
 }
 
 /**
- * The camera is refused and the system will not ask again (on the web: the browser's
- * permission reports it denied); only the settings can allow it now.
+ * The camera is refused and the system will not ask again (on the web: the picker came back
+ * empty while the browser's permission reports the camera denied); only the settings can allow
+ * it now.
  */
 export class CameraBlockedError extends Error {
   constructor() {
@@ -57,8 +58,6 @@ export function expoCamera(
   const picker = loadOnce(load);
   return {
     async takePhoto(): Promise<ImageFile | null> {
-      // The web picker asks nothing: only the browser's permission can tell of a refusal.
-      if (web !== null && (await web())) throw new CameraBlockedError();
       const ImagePicker = await picker();
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) {
@@ -71,7 +70,12 @@ export function expoCamera(
         quality: 0.5,
       });
       const asset = result.canceled ? undefined : result.assets[0];
-      if (asset === undefined) return null;
+      if (asset === undefined) {
+        // The web picker asks nothing and may still pick a file with the camera denied: only
+        // a picker that came back empty while the browser reports the camera denied is one.
+        if (web !== null && (await web())) throw new CameraBlockedError();
+        return null;
+      }
       // On the web the picker hands a File whose blob: URL has no useful last segment.
       return {
         uri: asset.uri,
