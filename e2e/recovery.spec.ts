@@ -68,6 +68,8 @@ const withUpstream = test.extend<
   { upstream: ReturnType<typeof refusingUpstream> & { url: string } }
 >({
   upstream: [
+    // Playwright reads a fixture's needs from this pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const upstream = refusingUpstream();
       await new Promise<void>((resolve) => upstream.server.listen(0, '127.0.0.1', resolve));
