@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import { openFirstPlaceFound } from './journeys';
 
 // The export's DSN names this port on loopback: this journey is the Sentry host.

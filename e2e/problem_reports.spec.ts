@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import { markers } from './journeys';
 
-const backend = process.env.VELMORA_BACKEND_URL!;
+// Journeys speak for several clients through X-Forwarded-For, as a proxy in front would.
+test.use({ backendEnv: { VELMORA_TRUSTED_PROXIES: '127.0.0.1' } });
 
 // A place of this journey's own, so that hiding it changes nothing another journey reads.
 const POINT = { lat: 9.0123, lng: 38.7712 };
@@ -11,8 +11,9 @@ const REPORTERS = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
 test('three people report a place as no parking place, and after a reload it is gone', async ({
   page,
   request,
+  backend,
 }) => {
-  const registered = await request.post(`${backend}/api/parkings`, {
+  const registered = await request.post(`${backend.url}/api/parkings`, {
     data: { location: POINT, type: 'car', description: null, availability: true, free: true },
   });
   expect(registered.status()).toBe(200);
@@ -25,12 +26,13 @@ test('three people report a place as no parking place, and after a reload it is 
   await page.goto('/');
   await expect(marker).toBeAttached();
 
-  for (const [round, reporter] of REPORTERS.entries()) {
-    // Each report comes from another client, as the trusted proxy in front would say.
-    await page.unrouteAll();
-    await page.route('**/rest/v1/problems', (route) =>
-      route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': reporter } }),
-    );
+  // Each report comes from another client, as the trusted proxy in front would say.
+  let reporter = '';
+  await page.route('**/rest/v1/problems', (route) =>
+    route.fallback({ headers: { ...route.request().headers(), 'x-forwarded-for': reporter } }),
+  );
+  for (const [round, client] of REPORTERS.entries()) {
+    reporter = client;
     await page.goto(`/parking/${id}`);
     const detail = page.getByTestId('parking-page');
     await expect(detail).toBeVisible();

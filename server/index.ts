@@ -28,6 +28,7 @@ import { healthRoutes } from './routes/health';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { problemRoutes } from './routes/problems';
+import { readerMetrics, type NearbyReaders } from './store/nearby_readers';
 import { restRoutes } from './routes/rest';
 import { wellKnownRoutes } from './routes/well_known';
 import { seedData } from './data/seed';
@@ -146,6 +147,8 @@ export interface RunningServer {
   nearbyAnswers: Pick<AnswerCache, 'bytes' | 'size' | 'maxBytes'>;
   /** Photo decodes under way and waiting for their turn. */
   photoDecodes: Pick<PhotoDecodes, 'running' | 'queued'>;
+  /** The threads that answer nearby searches over SQLite; null where the main thread does. */
+  nearbyReaders: NearbyReaders | null;
   /** The metrics' registry, served on 127.0.0.1 at `metricsPort` when that is set. */
   metrics: ServerMetrics;
   /** The metrics endpoint's origin, or null when it is off (or served by a primary). */
@@ -257,6 +260,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     photoDecodes,
     worker: worker ? String(cluster.worker?.id ?? process.pid) : null,
   });
+  const readers = (storage.store as { nearbyReaders?: NearbyReaders | null }).nearbyReaders ?? null;
+  if (readers) {
+    readers.warn = (fields, message) => app.log.warn(fields, message);
+    readerMetrics(metrics.registry, readers);
+  }
   const store = timedStore(watchedStore(storage.store, outage), metrics.queries);
   app.server.on('drop', () => {
     metrics.refused.inc({ reason: 'total' });
@@ -315,6 +323,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             searchesPerMinute: config.placesSearchesPerMinute,
           }
         : null,
+      metrics,
     );
     restRoutes(app, store, imageBaseUrl);
     problemRoutes(app, store, {
@@ -362,6 +371,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config,
     nearbyAnswers: answers,
     photoDecodes,
+    nearbyReaders: readers,
     metrics,
     metricsUrl: metricsServer
       ? `http://127.0.0.1:${(metricsServer.address() as { port: number }).port}`
