@@ -54,7 +54,7 @@ test.use({
 });
 
 const bubbles = (page: Page) =>
-  page.getByRole('button', { name: /^Cluster of [\d,]+ parking places$/ });
+  page.getByRole('img', { name: /^Cluster of [\d,]+ parking places$/ });
 
 /**
  * What a person sees of the map: the places in the window that no control covers, counted one

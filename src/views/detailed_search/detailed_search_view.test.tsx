@@ -39,8 +39,11 @@ function renderSearch(
   return { ...rendered, fetchNearbyByText, geolocation };
 }
 
+// A card is heard as its coordinates first, then the rest of what it reads.
 const rowLabels = () =>
-  screen.queryAllByTestId('search-result').map((row) => row.props.accessibilityLabel);
+  screen
+    .queryAllByTestId('search-result')
+    .map((row) => /^.+? , [^,]+/.exec(row.props.accessibilityLabel as string)?.[0]);
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 describe('opening the page', () => {
@@ -192,7 +195,7 @@ describe('searching', () => {
   test('a tap on a row opens the detail page of that place on the same stack', async () => {
     const { navigatorService } = renderSearch('Bole');
     await waitFor(() => expect(rowLabels()).toEqual(['9.01 , 38.71']));
-    fireEvent.press(screen.getByRole('button', { name: '9.01 , 38.71' }));
+    fireEvent.press(screen.getByRole('button', { name: /^9\.01 , 38\.71,/ }));
     expect(await screen.findByRole('button', { name: 'Directions' })).toBeOnTheScreen();
     const top = navigatorService.navigatorKey.routes.at(-1);
     expect(top?.params).toEqual({ parking: free });
