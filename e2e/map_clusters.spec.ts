@@ -148,7 +148,7 @@ test('among 20,000 places the map shows bubbles; a tap zooms in, and a pin opens
   expect(seen.places).toBeLessThan(first);
 
   const label = seen.pin!;
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('img', { name: label, exact: true }).click();
   const [lat, lng] = label.replace('Parking at ', '').split(', ');
   const detail = page.getByTestId('parking-page');
   await expect(detail.getByText(`${lat} , ${lng}`, { exact: true })).toBeVisible();

@@ -21,6 +21,7 @@ import { Debouncer } from '@/platform/debouncer';
 import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus, keyboardArea } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { decorative } from '@/widgets/described_by';
 import { useSafeInsets } from '@/widgets/safe_insets';
 import { TextField } from '@/widgets/text_field';
 import {
@@ -296,7 +297,7 @@ export const _HomeMobile = function HomeMobile() {
             testID="search-button"
             onPress={() => pushPage(stack, 'detailedSearch', { searchText })}
           >
-            <MaterialIcons name="search" size={24} color={colors.white} />
+            <MaterialIcons name="search" size={24} color={colors.white} {...decorative} />
           </Pressable>
         </View>
         {keyboardShown && (
@@ -333,7 +334,7 @@ export const _HomeMobile = function HomeMobile() {
             _focusOnCurrentLocation(geolocation).catch(reportUnhandled);
           }}
         >
-          <MaterialIcons name="my-location" size={24} color={colors.black} />
+          <MaterialIcons name="my-location" size={24} color={colors.black} {...decorative} />
         </Pressable>
         <Pressable
           style={styles.roundButton}
@@ -343,7 +344,7 @@ export const _HomeMobile = function HomeMobile() {
           // The form covers whatever stands on the root stack, tab bar included.
           onPress={() => pushPage(rootStack, 'addPark', {})}
         >
-          <MaterialIcons name="add" size={24} color={colors.black} />
+          <MaterialIcons name="add" size={24} color={colors.black} {...decorative} />
         </Pressable>
       </View>
     </View>
