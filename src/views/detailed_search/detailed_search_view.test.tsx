@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { APIError, ParkingService } from '@/core/services/parking_service';
+import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { JsonTypeError } from '@/platform/json';
 
@@ -147,6 +147,11 @@ describe('searching', () => {
       name: 'refused by the backend',
       error: new APIError('Unknown Error (500: {})'),
       text: 'Search failed: the server answered with an error',
+    },
+    {
+      name: 'refused by the place search service',
+      error: new PlacesRefusal('REQUEST_DENIED', null),
+      text: 'Search failed: the place search service refused it (REQUEST_DENIED)',
     },
     {
       name: 'with an answer that is no list',
