@@ -81,58 +81,58 @@ export function ChoiceField<T>({
   };
   return (
     <FieldBox error={error} fieldKey={fieldKey}>
-      <Pressable
-        ref={field}
-        style={[styles.field, styles.choice]}
-        accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        aria-expanded={open}
-        // A browser reads the chosen item from the field's own text.
-        {...describedBy(
-          error,
-          chosen !== undefined && valueId,
-          error !== null && errorId(fieldKey),
-        )}
-        testID={`${fieldKey}-field`}
-        onPress={() => setOpen(!open)}
+      <View
+        // A browser hands Escape to the focused field or item first: an open menu closes on it,
+        // and the page under it stays.
+        {...(open && {
+          onKeyDown: (event: KeyPress) => {
+            if (event.key !== 'Escape') return;
+            event.preventDefault();
+            close();
+          },
+        })}
       >
-        <Text style={chosen ? styles.value : styles.hint} nativeID={valueId}>
-          {chosen ? chosen.label : hint}
-        </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} {...decorative} />
-      </Pressable>
-      {open && (
-        <View
-          style={styles.menu}
-          accessibilityRole="menu"
-          // A browser hands Escape to the focused item first: the menu closes on it, and the
-          // page under it stays.
-          {...{
-            onKeyDown: (event: KeyPress) => {
-              if (event.key !== 'Escape') return;
-              event.preventDefault();
-              close();
-            },
-          }}
+        <Pressable
+          ref={field}
+          style={[styles.field, styles.choice]}
+          accessibilityRole="button"
+          accessibilityLabel={hint}
+          accessibilityValue={chosen ? { text: chosen.label } : undefined}
+          aria-expanded={open}
+          // A browser reads the chosen item from the field's own text.
+          {...describedBy(
+            error,
+            chosen !== undefined && valueId,
+            error !== null && errorId(fieldKey),
+          )}
+          testID={`${fieldKey}-field`}
+          onPress={() => setOpen(!open)}
         >
-          {items.map((item) => (
-            <Pressable
-              key={item.label}
-              style={styles.menuItem}
-              accessibilityRole="menuitem"
-              accessibilityLabel={item.label}
-              testID={`${fieldKey}-item-${item.label}`}
-              onPress={() => {
-                close();
-                onChoose(item.value);
-              }}
-            >
-              <Text style={styles.value}>{item.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      )}
+          <Text style={chosen ? styles.value : styles.hint} nativeID={valueId}>
+            {chosen ? chosen.label : hint}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} {...decorative} />
+        </Pressable>
+        {open && (
+          <View style={styles.menu} accessibilityRole="menu">
+            {items.map((item) => (
+              <Pressable
+                key={item.label}
+                style={styles.menuItem}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item.label}
+                testID={`${fieldKey}-item-${item.label}`}
+                onPress={() => {
+                  close();
+                  onChoose(item.value);
+                }}
+              >
+                <Text style={styles.value}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </View>
     </FieldBox>
   );
 }
