@@ -4,8 +4,8 @@ import {
   isHiddenFromAccessibility,
   screen,
   waitFor,
-  type ReactTestInstance,
 } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { pushPage } from '@/core/page_kinds';
 import { ParkingService } from '@/core/services/parking_service';
