@@ -5,7 +5,6 @@ import {
   screen,
   waitFor,
 } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { pushPage } from '@/core/page_kinds';
 import { ParkingService } from '@/core/services/parking_service';
@@ -50,6 +49,9 @@ class ListedService extends ParkingService {
     return this._places;
   }
 }
+
+/** An element of the rendered tree, as the test kit hands it over. */
+type ReactTestInstance = typeof screen.root;
 
 // Roles that hold items rather than being one.
 const CONTAINER_ROLES = new Set(['tablist', 'menu', 'list']);
