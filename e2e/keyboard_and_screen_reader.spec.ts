@@ -340,3 +340,23 @@ test('a focus ring shows where the keyboard is, on home and on the add form', as
   await tabTo(page, accommodate);
   await expect(page).toHaveScreenshot('focus-ring-add-form.png');
 });
+
+test('Escape closes an open popup menu and keeps its page; pressed again, it leaves the page', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('home-map')).toBeVisible();
+  await pushRoute(page, '/profile');
+  await expect(page).toHaveTitle('Status updates – velmora');
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Status privacy' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: 'Status privacy' })).toHaveCount(0);
+  await expect(page.getByText('Recent updates')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Recent updates')).toHaveCount(0);
+  await expect(page).toHaveTitle('Parking near you – velmora');
+  // On the first page Escape has nowhere to go back to: the map stays.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-map')).toBeVisible();
+});

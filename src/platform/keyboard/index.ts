@@ -104,6 +104,8 @@ export function onEscapeKey(listener: () => void): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // An open dialog (a popup menu) closes on the key's release; the page under it stays.
+    if (document.querySelector('[role="dialog"][aria-modal="true"]') !== null) return;
     listener();
   };
   document.addEventListener('keydown', onKeyDown);
