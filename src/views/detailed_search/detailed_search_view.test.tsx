@@ -164,6 +164,11 @@ describe('searching', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/^No parks nearby/)).toBeNull();
+    // The field a screen reader is in hears the failure as its error.
+    expect(screen.getByLabelText('Where are you at Currently')).toHaveProp(
+      'accessibilityHint',
+      text,
+    );
   });
 
   test('"Try again" repeats the failed search for its text', async () => {

@@ -497,6 +497,11 @@ describe('the search', () => {
         ).toBeOnTheScreen();
         expect(screen.queryByText(`No partks nearby \`${text}\``)).toBeNull();
         expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+        // The field a screen reader is in hears the failure as its error.
+        expect(screen.getByLabelText('Parking Address')).toHaveProp(
+          'accessibilityHint',
+          'Search failed: the server answered with an error',
+        );
       },
     ],
     [
