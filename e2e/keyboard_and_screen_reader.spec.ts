@@ -183,7 +183,8 @@ test('by keyboard alone: a card of the detailed search, the add form, and back b
   await page.keyboard.press('Enter');
   const bicycle = form.getByRole('menuitem', { name: 'Bicycle' });
   steps.add('into the menu, to "Bicycle"', await tabTo(page, bicycle));
-  await page.keyboard.press('Enter');
+  // Space presses a menu item as Enter does.
+  await page.keyboard.press('Space');
   await expect(accommodate).toBeFocused();
   // The choice is heard with the field; its error stands until the next press of the button.
   await expect(accommodate).toHaveAccessibleDescription('Bicycle Field is required');
@@ -341,7 +342,7 @@ test('a focus ring shows where the keyboard is, on home and on the add form', as
   await expect(page).toHaveScreenshot('focus-ring-add-form.png');
 });
 
-test('Escape closes an open popup menu and keeps its page; pressed again, it leaves the page', async ({
+test('Escape closes an open popup menu and keeps its page, then leaves the page; Space presses the tab', async ({
   page,
 }) => {
   await page.goto('/');
@@ -358,5 +359,13 @@ test('Escape closes an open popup menu and keeps its page; pressed again, it lea
   await expect(page).toHaveTitle('Parking near you – velmora');
   // On the first page Escape has nowhere to go back to: the map stays.
   await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-map')).toBeVisible();
+
+  // Space on the tab, as Enter, takes a pushed page back to the map.
+  await pushRoute(page, '/profile');
+  await expect(page.getByText('Recent updates')).toBeVisible();
+  await tabTo(page, page.getByRole('tab', { name: 'Parks' }));
+  await page.keyboard.press('Space');
+  await expect(page.getByText('Recent updates')).toHaveCount(0);
   await expect(page.getByTestId('home-map')).toBeVisible();
 });

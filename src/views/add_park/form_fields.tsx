@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from '
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
-import { decorative, describedBy } from '@/widgets/described_by';
+import { decorative, describedBy, pressedBySpace } from '@/widgets/described_by';
 
 /** One item of a choice field: the text shown and the value it stores. */
 export interface ChoiceItem<T> {
@@ -79,6 +79,10 @@ export function ChoiceField<T>({
     setOpen(false);
     (field.current as { focus?: () => void } | null)?.focus?.();
   };
+  const pick = (chosenValue: T) => {
+    close();
+    onChoose(chosenValue);
+  };
   return (
     <FieldBox error={error} fieldKey={fieldKey}>
       <View
@@ -116,24 +120,40 @@ export function ChoiceField<T>({
         {open && (
           <View style={styles.menu} accessibilityRole="menu">
             {items.map((item) => (
-              <Pressable
+              <MenuItem
                 key={item.label}
-                style={styles.menuItem}
-                accessibilityRole="menuitem"
-                accessibilityLabel={item.label}
+                label={item.label}
                 testID={`${fieldKey}-item-${item.label}`}
-                onPress={() => {
-                  close();
-                  onChoose(item.value);
-                }}
-              >
-                <Text style={styles.value}>{item.label}</Text>
-              </Pressable>
+                onPress={() => pick(item.value)}
+              />
             ))}
           </View>
         )}
       </View>
     </FieldBox>
+  );
+}
+
+function MenuItem({
+  label,
+  testID,
+  onPress,
+}: {
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.menuItem}
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      {...pressedBySpace(onPress)}
+    >
+      <Text style={styles.value}>{label}</Text>
+    </Pressable>
   );
 }
 
