@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusPolicy } from '@/core/base/enums';
 import { colors, fonts } from '@/core/theme';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
+import { pressedBySpace } from '@/widgets/described_by';
 import { PageBody } from '@/widgets/page_body';
 import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
 
@@ -89,6 +90,7 @@ function RadioRow({ title, selected, onPress, testID }: RadioRowProps) {
     <Pressable
       style={styles.radioRow}
       onPress={onPress}
+      {...pressedBySpace(onPress)}
       accessibilityRole="radio"
       aria-checked={selected}
       accessibilityLabel={title}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/core/theme';
 import { AppBarIconButton } from '@/widgets/app_bar/app_bar';
+import { pressedBySpace } from '@/widgets/described_by';
 
 /** The height of every menu entry. */
 export const MENU_ENTRY_HEIGHT = 48;
@@ -66,6 +67,10 @@ export function PopupMenuButton<T>({
     opening.current += 1;
     setPlace(null);
   };
+  const choose = (value: T) => {
+    close();
+    onSelected?.(value);
+  };
 
   return (
     <View ref={anchor} collapsable={false}>
@@ -87,26 +92,42 @@ export function PopupMenuButton<T>({
         {place === null ? null : (
           <View style={[styles.menu, place]} accessibilityRole="menu">
             {entries.map((entry, index) => (
-              <Pressable
+              <MenuEntry
                 key={index}
-                style={({ pressed }) => [styles.entry, pressed && styles.pressedEntry]}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.label}
+                label={entry.label}
                 testID={`${testID}-item-${index}`}
-                onPress={() => {
-                  close();
-                  onSelected?.(entry.value);
-                }}
-              >
-                <Text style={styles.entryText} numberOfLines={1}>
-                  {entry.label}
-                </Text>
-              </Pressable>
+                onPress={() => choose(entry.value)}
+              />
             ))}
           </View>
         )}
       </Modal>
     </View>
+  );
+}
+
+function MenuEntry({
+  label,
+  testID,
+  onPress,
+}: {
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.entry, pressed && styles.pressedEntry]}
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      {...pressedBySpace(onPress)}
+    >
+      <Text style={styles.entryText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
