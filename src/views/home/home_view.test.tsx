@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
+import { pushPage } from '@/core/page_kinds';
 import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
@@ -464,6 +465,27 @@ describe('the search', () => {
     act(() => keyboard.hide());
     expect(screen.queryByTestId('search-panel')).toBeNull();
   });
+
+  test.each([
+    ['in a browser, whose keyboard follows the focus back to the page', true, undefined],
+    ['on a phone, whose keyboard went down meanwhile', false, false],
+  ])(
+    'a page over the map takes the keyboard news; back %s, the panel shows: %p',
+    async (_where, panelShown, shownNow) => {
+      const { keyboard, navigatorService } = renderSearch(async () => []);
+      await screen.findByTestId('home-map');
+      act(() => keyboard.show());
+      const stack = navigatorService.navigatorKey;
+      act(() => pushPage(stack, 'addPark', {}));
+      expect(await screen.findByText('Create Parking Lot')).toBeOnTheScreen();
+      // Down on the page on top (in a browser: the focus moved there).
+      act(() => keyboard.hide());
+      if (shownNow !== undefined) keyboard.shownNow = () => shownNow;
+      act(() => stack.pop());
+      await waitFor(() => expect(screen.queryByText('Create Parking Lot')).toBeNull());
+      expect(screen.queryByTestId('search-panel') !== null).toBe(panelShown);
+    },
+  );
 
   test.each<[string, (text: string) => Promise<Parking[]>, (text: string) => void]>([
     [
