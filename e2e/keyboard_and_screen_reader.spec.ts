@@ -203,7 +203,7 @@ test('by keyboard alone: a card of the detailed search, the add form, and back b
   steps.print();
 });
 
-test('the home page has one stop per control, in reading order, and none on a hidden message bar', async ({
+test('the home page has one stop per control in reading order, none on a hidden message bar, and the map keeps its keys', async ({
   page,
 }) => {
   // A bar shown and gone leaves nothing behind that a keyboard would reach.
@@ -245,6 +245,15 @@ test('the home page has one stop per control, in reading order, and none on a hi
     'Add parking',
     'Parks',
   ]);
+
+  // Focused, the map keeps its own keys: an arrow pans it.
+  await page.getByRole('region', { name: 'Map of parking places' }).focus();
+  const pane = page.locator('.leaflet-map-pane');
+  const before = await pane.evaluate((element) => getComputedStyle(element).transform);
+  await page.keyboard.press('ArrowRight');
+  await expect
+    .poll(() => pane.evaluate((element) => getComputedStyle(element).transform))
+    .not.toBe(before);
 });
 
 test('what a screen reader hears on each screen', async ({ page }) => {
