@@ -3,7 +3,8 @@ import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from '
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
-import { decorative, describedBy, pressedBySpace } from '@/widgets/described_by';
+import { decorative, describedBy } from '@/widgets/described_by';
+import { MenuItem } from '@/widgets/menu_item';
 
 /** One item of a choice field: the text shown and the value it stores. */
 export interface ChoiceItem<T> {
@@ -125,35 +126,14 @@ export function ChoiceField<T>({
                 label={item.label}
                 testID={`${fieldKey}-item-${item.label}`}
                 onPress={() => pick(item.value)}
+                style={styles.menuItem}
+                textStyle={styles.value}
               />
             ))}
           </View>
         )}
       </View>
     </FieldBox>
-  );
-}
-
-function MenuItem({
-  label,
-  testID,
-  onPress,
-}: {
-  label: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      style={styles.menuItem}
-      accessibilityRole="menuitem"
-      accessibilityLabel={label}
-      testID={testID}
-      onPress={onPress}
-      {...pressedBySpace(onPress)}
-    >
-      <Text style={styles.value}>{label}</Text>
-    </Pressable>
   );
 }
 

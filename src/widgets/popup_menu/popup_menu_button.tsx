@@ -1,10 +1,10 @@
 import { useRef, useState, type ComponentRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/core/theme';
 import { AppBarIconButton } from '@/widgets/app_bar/app_bar';
-import { pressedBySpace } from '@/widgets/described_by';
+import { MenuItem } from '@/widgets/menu_item';
 
 /** The height of every menu entry. */
 export const MENU_ENTRY_HEIGHT = 48;
@@ -92,42 +92,21 @@ export function PopupMenuButton<T>({
         {place === null ? null : (
           <View style={[styles.menu, place]} accessibilityRole="menu">
             {entries.map((entry, index) => (
-              <MenuEntry
+              <MenuItem
                 key={index}
                 label={entry.label}
                 testID={`${testID}-item-${index}`}
                 onPress={() => choose(entry.value)}
+                style={styles.entry}
+                pressedStyle={styles.pressedEntry}
+                textStyle={styles.entryText}
+                numberOfLines={1}
               />
             ))}
           </View>
         )}
       </Modal>
     </View>
-  );
-}
-
-function MenuEntry({
-  label,
-  testID,
-  onPress,
-}: {
-  label: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.entry, pressed && styles.pressedEntry]}
-      accessibilityRole="menuitem"
-      accessibilityLabel={label}
-      testID={testID}
-      onPress={onPress}
-      {...pressedBySpace(onPress)}
-    >
-      <Text style={styles.entryText} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
