@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { PlatformServices } from '@/core/platform_context';
 import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { JsonTypeError } from '@/platform/json';
 
 import { parkingWith } from '@test/fixtures/parking';
 import {
+  fakeConnectivity,
   fakeGeodesy,
   fakeGeolocation,
   renderWithProviders,
@@ -30,11 +32,12 @@ function searchService(answer: (text: string) => Promise<Parking[]>) {
 function renderSearch(
   searchText: string,
   answer = async (_text: string) => [free, paid, unpriced],
+  platform: Partial<PlatformServices> = {},
 ) {
   const { service, fetchNearbyByText, geolocation } = searchService(answer);
   const rendered = renderWithProviders(<DetailedSearchView searchText={searchText} />, {
     parkingService: service,
-    platform: { geolocation, geodesy: fakeGeodesy(2400) },
+    platform: { geolocation, geodesy: fakeGeodesy(2400), ...platform },
   });
   return { ...rendered, fetchNearbyByText, geolocation };
 }
@@ -171,10 +174,15 @@ describe('searching', () => {
     );
   });
 
-  test('"Try again" repeats the failed search for its text', async () => {
+  test.each<[string, (connectivity: ReturnType<typeof fakeConnectivity>) => void]>([
+    ['"Try again"', () => fireEvent.press(screen.getByRole('button', { name: 'Try again' }))],
+    ['the connection coming back', (connectivity) => act(() => connectivity.reconnect())],
+  ])('%s repeats the search the network cut off, for its text', async (_, repeat) => {
     const answers = [() => Promise.reject(new TypeError('Failed to fetch')), async () => [free]];
-    const { fetchNearbyByText } = renderSearch('Bole', () => answers.shift()!());
-    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    const connectivity = fakeConnectivity();
+    const { fetchNearbyByText } = renderSearch('Bole', () => answers.shift()!(), { connectivity });
+    await screen.findByRole('button', { name: 'Try again' });
+    repeat(connectivity);
     await waitFor(() => expect(rowLabels()).toEqual(['9.01 , 38.71']));
     expect(fetchNearbyByText.mock.calls).toEqual([['Bole'], ['Bole']]);
   });
