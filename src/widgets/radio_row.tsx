@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
+import { pressedBySpace } from '@/widgets/described_by';
 
 /** Props of `RadioRow`. */
 export interface RadioRowProps {
@@ -16,6 +17,7 @@ export function RadioRow({ title, selected, onPress, testID }: RadioRowProps) {
     <Pressable
       style={styles.radioRow}
       onPress={onPress}
+      {...pressedBySpace(onPress)}
       accessibilityRole="radio"
       aria-checked={selected}
       accessibilityLabel={title}

@@ -22,6 +22,7 @@ import { realToText } from '@/platform/json';
 import { CameraOutlineIcon } from '@/widgets/camera_outline_icon';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 import { FormSubmit } from '@/widgets/form_submit';
+import { decorative, describedBy } from '@/widgets/described_by';
 import { TextField } from '@/widgets/text_field';
 
 import type { AddParkViewModel } from './add_park_view_model';
@@ -29,6 +30,7 @@ import {
   _buildDropdownItems,
   _buildDropdownItemsWithValue,
   ChoiceField,
+  errorId,
   FieldBox,
   styles as fieldStyles,
   PhotoPreview,
@@ -205,7 +207,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           testID="add-park-back"
           onPress={() => stack.pop()}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.black} />
+          <MaterialIcons name="arrow-back" size={24} color={colors.black} {...decorative} />
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -216,10 +218,14 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           <Text style={styles.subline}>Please fill this details to create a new parking lot</Text>
         </View>
 
-        <FieldBox error={errors?.address ?? null}>
+        <FieldBox error={errors?.address ?? null} fieldKey="address">
           <View style={[fieldStyles.field, styles.addressRow]}>
             <TextField
               hint="Address"
+              {...describedBy(
+                errors?.address ?? null,
+                Boolean(errors?.address) && errorId('address'),
+              )}
               // While the position is read, the field's inner space shrinks to make room.
               style={[fieldStyles.value, styles.addressInput, reading && styles.busyInput]}
               value={address}

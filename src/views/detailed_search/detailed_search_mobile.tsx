@@ -17,10 +17,14 @@ import { AppBar } from '@/widgets/app_bar/app_bar';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
-import { SearchFailure } from '@/widgets/search_failure';
+import { describedBy } from '@/widgets/described_by';
+import { SearchFailure, searchFailureText } from '@/widgets/search_failure';
 import { TextField } from '@/widgets/text_field';
 
 import type { DetailedSearchViewModel } from './detailed_search_view_model';
+
+// The id of a failed search's text, which the search field names as its error.
+const SEARCH_FAILURE_ID = 'detailed-search-failure';
 
 // The filter buttons: the one matching the filter is filled, the other outlined. Both keep the
 // 2-wide border, so switching moves nothing.
@@ -50,14 +54,46 @@ const TYPE_ICONS: Readonly<Record<string, keyof typeof MaterialIcons.glyphMap>> 
   motorcycle: 'motorcycle',
 };
 
-function _buildTypeIndicator(parking: Parking) {
-  // Exact, case-sensitive: "Car" is not "car" and gets the parking sign.
-  const icon = (
+/** The type's icon: exact, case-sensitive, so "Car" is not "car" and gets the parking sign. */
+function typeIcon(parking: Parking): keyof typeof MaterialIcons.glyphMap {
+  return (
     parking.type !== undefined && Object.hasOwn(TYPE_ICONS, parking.type)
       ? TYPE_ICONS[parking.type]
       : 'local-parking'
   ) as keyof typeof MaterialIcons.glyphMap;
+}
+
+// What each icon shows, in words, for a screen reader.
+const TYPE_WORDS: Readonly<Record<string, string>> = {
+  'directions-car': 'Car',
+  'directions-bike': 'Bicycle',
+  motorcycle: 'Motorcycle',
+  'local-parking': 'Parking',
+};
+
+function _buildTypeIndicator(parking: Parking) {
+  const icon = typeIcon(parking);
   return <MaterialIcons name={icon} size={25} color={colors.black} testID={`type-icon-${icon}`} />;
+}
+
+const availabilityText = (parking: Parking) =>
+  isSpaceAvailable(parking) ? 'Space Available' : 'Space Not Available';
+const priceText = (parking: Parking) => (isFreeParking(parking) ? 'FREE' : 'PAID');
+const distanceText = (km: number | undefined) => (km === undefined ? '...' : `${km}km Away`);
+
+/**
+ * What a card says to a screen reader: what a sighted person reads on it, line by line (a distance
+ * still being worked out is left out).
+ */
+export function resultCardLabel(parking: Parking, km: number | undefined): string {
+  const words = [
+    `${parking.location.lat} , ${parking.location.lng}`,
+    TYPE_WORDS[typeIcon(parking)]!,
+    availabilityText(parking),
+    priceText(parking),
+  ];
+  if (km !== undefined) words.push(distanceText(km));
+  return words.join(', ');
 }
 
 function _buildAvailabilityIndicator(parking: Parking) {
@@ -80,11 +116,10 @@ function _buildPriceIndicator(parking: Parking) {
   );
 }
 
-function DistanceText({ parking, round }: { parking: Parking; round: number }) {
-  const km = useDistanceKm(parking, round);
+function DistanceText({ km }: { km: number | undefined }) {
   return (
     <Text style={styles.rowText} testID="row-distance">
-      {km === undefined ? '...' : `${km}km Away`}
+      {distanceText(km)}
     </Text>
   );
 }
@@ -99,11 +134,13 @@ function ResultRow({
   onPress: () => void;
 }) {
   const coordinates = `${parking.location.lat} , ${parking.location.lng}`;
+  const km = useDistanceKm(parking, round);
   return (
     <Pressable
       style={styles.card}
       accessibilityRole="button"
-      accessibilityLabel={coordinates}
+      // One item, heard as it reads; what is inside is not heard on its own.
+      accessibilityLabel={resultCardLabel(parking, km)}
       testID="search-result"
       onPress={onPress}
     >
@@ -118,10 +155,10 @@ function ResultRow({
         </View>
         <View style={[styles.cardLine, styles.priceLine]}>
           {_buildPriceIndicator(parking)}
-          <DistanceText parking={parking} round={round} />
+          <DistanceText km={km} />
         </View>
       </View>
-      <ParkingPhoto parking={parking} style={styles.photo} />
+      <ParkingPhoto parking={parking} style={styles.photo} decorative />
     </Pressable>
   );
 }
@@ -191,6 +228,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
               accessibilityRole="button"
               accessibilityLabel={label}
               accessibilityState={{ selected: active }}
+              // The browser reads which one is on from here.
+              aria-pressed={active}
               testID={`filter-${label.toLowerCase()}`}
               onPress={_toggleFree}
             >
@@ -235,6 +274,7 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
           error={error}
           onRetry={() => startSearch(input)}
           textStyle={styles.failureText}
+          textId={SEARCH_FAILURE_ID}
           testID="search-failed"
         />
       );
@@ -267,6 +307,12 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
             style={[styles.searchField, { width: width * 0.65 }]}
             value={_searchController}
             onChangeText={setSearchText}
+            {...describedBy(
+              _suggestedParkings.state === 'failed'
+                ? searchFailureText(_suggestedParkings.error)
+                : null,
+              _suggestedParkings.state === 'failed' && SEARCH_FAILURE_ID,
+            )}
             testID="detailed-search-input"
           />
           <Pressable

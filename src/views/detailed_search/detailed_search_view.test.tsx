@@ -42,8 +42,11 @@ function renderSearch(
   return { ...rendered, fetchNearbyByText, geolocation };
 }
 
+// A card is heard as its coordinates first, then the rest of what it reads.
 const rowLabels = () =>
-  screen.queryAllByTestId('search-result').map((row) => row.props.accessibilityLabel);
+  screen
+    .queryAllByTestId('search-result')
+    .map((row) => /^.+? , [^,]+/.exec(row.props.accessibilityLabel as string)?.[0]);
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 describe('opening the page', () => {
@@ -164,6 +167,11 @@ describe('searching', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/^No parks nearby/)).toBeNull();
+    // The field a screen reader is in hears the failure as its error.
+    expect(screen.getByLabelText('Where are you at Currently')).toHaveProp(
+      'accessibilityHint',
+      text,
+    );
   });
 
   test.each<[string, (connectivity: ReturnType<typeof fakeConnectivity>) => void]>([
@@ -205,7 +213,7 @@ describe('searching', () => {
   test('a tap on a row opens the detail page of that place on the same stack', async () => {
     const { navigatorService } = renderSearch('Bole');
     await waitFor(() => expect(rowLabels()).toEqual(['9.01 , 38.71']));
-    fireEvent.press(screen.getByRole('button', { name: '9.01 , 38.71' }));
+    fireEvent.press(screen.getByRole('button', { name: /^9\.01 , 38\.71,/ }));
     expect(await screen.findByRole('button', { name: 'Directions' })).toBeOnTheScreen();
     const top = navigatorService.navigatorKey.routes.at(-1);
     expect(top?.params).toEqual({ parking: free });

@@ -8,7 +8,11 @@ import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 
+import { explainedBy } from '@/widgets/described_by';
+
 import { ALLOW_LOCATION, AvailabilitySectionModel } from './availability_section_model';
+
+const REACH_TEXT = 'Get within 300 m to report';
 
 /**
  * The section's model for this page's place, started while the page shows it. The page reads
@@ -32,6 +36,17 @@ export function useAvailabilitySection(parking: Parking): AvailabilitySectionMod
   return model;
 }
 
+// The ids of the texts that say why the buttons are off.
+const REACH_HINT_ID = 'report-reach-hint';
+const LOCATION_HINT_ID = 'report-location-hint';
+
+/** Why a report cannot be sent from here, and the text that says it; null when it can. */
+function offReason(reach: AvailabilitySectionModel['reach']): [string, string] | null {
+  if (reach === 'far') return [REACH_TEXT, REACH_HINT_ID];
+  if (reach === 'refused') return [ALLOW_LOCATION, LOCATION_HINT_ID];
+  return null;
+}
+
 function ReportButton({
   label,
   testID,
@@ -46,12 +61,15 @@ function ReportButton({
   availability: boolean;
 }) {
   const disabled = !model.canReport;
+  const off = offReason(model.reach);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
+      // Refused from afar, or without the position: the reason is heard with the button.
+      {...explainedBy(off?.[0] ?? null, off?.[1] ?? null)}
       disabled={disabled}
       testID={testID}
       onPress={() => {
@@ -95,13 +113,13 @@ export function AvailabilitySection({ model }: { model: AvailabilitySectionModel
         />
       </View>
       {model.reach === 'far' ? (
-        <Text style={styles.hint} testID="report-reach-hint">
-          Get within 300 m to report
+        <Text style={styles.hint} testID="report-reach-hint" nativeID={REACH_HINT_ID}>
+          {REACH_TEXT}
         </Text>
       ) : null}
       {model.reach === 'refused' ? (
         <View style={styles.refused}>
-          <Text style={styles.hint} testID="report-location-hint">
+          <Text style={styles.hint} testID="report-location-hint" nativeID={LOCATION_HINT_ID}>
             {ALLOW_LOCATION}
           </Text>
           {urlLauncher.openSettings !== null ? (

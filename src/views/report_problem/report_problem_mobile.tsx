@@ -14,6 +14,7 @@ import type { Parking } from '@/models/parking';
 import { AppBar } from '@/widgets/app_bar/app_bar';
 import { FormSubmit } from '@/widgets/form_submit';
 import { RadioRow } from '@/widgets/radio_row';
+import { describedBy } from '@/widgets/described_by';
 import { TextField } from '@/widgets/text_field';
 
 import type { ReportProblemViewModel } from './report_problem_view_model';
@@ -106,14 +107,28 @@ export const _ReportProblemMobile = function ReportProblemMobile({
               setProblem(null);
             }}
             multiline
+            {...describedBy(
+              problem,
+              'report-description-count',
+              problem !== null && 'report-problem',
+            )}
             testID="report-description"
           />
         </View>
-        <Text style={styles.counter} testID="report-description-count">
+        <Text
+          style={styles.counter}
+          nativeID="report-description-count"
+          testID="report-description-count"
+        >
           {[...description].length}/{DESCRIPTION_LIMIT}
         </Text>
         {problem !== null && (
-          <Text style={styles.problem} accessibilityRole="alert" testID="report-problem">
+          <Text
+            style={styles.problem}
+            accessibilityRole="alert"
+            nativeID="report-problem"
+            testID="report-problem"
+          >
             {problem}
           </Text>
         )}
