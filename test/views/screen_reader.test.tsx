@@ -160,6 +160,8 @@ test('the detail page: the place read line by line, its photo and icons unheard'
     'text "2 km Away"',
     'text "PAID"',
     'button "Directions"',
+    'button "Share"',
+    'button "Report a problem"',
   ]);
 });
 
