@@ -18,7 +18,7 @@ test('three people report a place as no parking place, and after a reload it is 
   });
   expect(registered.status()).toBe(200);
   const { id } = (await registered.json()) as { id: string };
-  const marker = page.getByRole('button', {
+  const marker = page.getByRole('img', {
     name: `Parking at ${POINT.lat}, ${POINT.lng}`,
     exact: true,
   });
