@@ -68,7 +68,14 @@ if (exportCode !== 0) {
 }
 
 startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, VELMORA_SERVER_PORT: String(backendPort), VELMORA_DATA_DIR: dataDir },
+  env: {
+    ...process.env,
+    VELMORA_SERVER_PORT: String(backendPort),
+    VELMORA_DATA_DIR: dataDir,
+    // The journeys add more places and photos from one address than a person would.
+    VELMORA_REGISTRATIONS_PER_HOUR: '1000',
+    VELMORA_PHOTOS_PER_HOUR: '1000',
+  },
   stdio: 'ignore',
 });
 await waitForHttp(`${backend}/api/health`);

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { serveAdmin, type AdminSurface } from './admin/surface';
 import { AnswerCache } from './http/answer_cache';
 import { clientAddress, trustProxies } from './http/client_address';
 import { capConnectionsPerAddress, closeAfterUnreadBodies } from './http/connections';
@@ -18,6 +19,7 @@ import { loggedUrl, secretHider } from './http/redaction';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
+import { WriteGuard } from './http/write_guard';
 import { seedData } from './data/seed';
 import { lockDataFolder, type FolderLock } from './process/folder_lock';
 import {
@@ -39,6 +41,8 @@ export interface StartOptions extends Partial<ServerConfig> {
    * folder, has brought the database up to date and has swept the photos.
    */
   worker?: boolean;
+  /** The time the write limits count by; the machine's clock unless a test sets its own. */
+  clock?: () => Date;
 }
 
 /** The opened storage of a server: its store, the lock on its data folder, and the sweep's count. */
@@ -121,6 +125,32 @@ export async function openStorage(
 }
 export { StartupError } from './process/startup';
 
+/**
+ * Starts the operator's surface of a server whose settings hold an admin token; its log lines
+ * go to stdout unless the log is silenced.
+ */
+export async function startAdmin(
+  config: ServerConfig,
+  context: { store: ParkingStore; images: ImageFolder; now: () => Date },
+): Promise<AdminSurface> {
+  try {
+    return await serveAdmin(
+      { token: config.adminToken!, host: config.adminHost, port: config.adminPort },
+      {
+        ...context,
+        log: (line) => {
+          if (config.logLevel !== 'silent') process.stdout.write(`${line}\n`);
+        },
+      },
+    );
+  } catch (error) {
+    throw listenFailure(error, config.adminHost, config.adminPort, {
+      port: 'VELMORA_ADMIN_PORT',
+      host: 'VELMORA_ADMIN_HOST',
+    });
+  }
+}
+
 /** A running server. */
 export interface RunningServer {
   /** Origin the server listens on, e.g. http://127.0.0.1:8787. */
@@ -138,6 +168,8 @@ export interface RunningServer {
   metrics: ServerMetrics;
   /** The metrics endpoint's origin, or null when it is off (or served by a primary). */
   metricsUrl: string | null;
+  /** The operator's surface's origin, or null when it is off (or served by a primary). */
+  adminUrl: string | null;
   /**
    * Stops accepting connections, gives running requests the shutdown grace to finish, closes
    * the connections still open after it, then closes the store. Safe to call twice.
@@ -167,7 +199,7 @@ function timeoutCheckInterval(requestTimeoutMs: number): number {
  * use by another server) rejects with a StartupError whose message is one line.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { worker = false, ...overrides } = options;
+  const { worker = false, clock = () => new Date(), ...overrides } = options;
   const config: ServerConfig = { ...readServerConfig(), ...overrides };
   const storage = await openStorage(config, worker);
   const { images, lock, swept } = storage;
@@ -240,6 +272,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     poolUse?: () => { total: number; idle: number; waiting: number };
   };
   const photoDecodes = new PhotoDecodes(config.photoDecodes, config.photoQueue);
+  const guard = new WriteGuard(store, config, config.contactEmail, clock);
   const metrics = instrument(app, {
     answers,
     poolUse: pool.poolUse ? () => pool.poolUse!() : null,
@@ -290,6 +323,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       photoMaxPixels: config.photoMaxPixels,
       photoDecodes,
       answers,
+      guard,
       imageBaseUrl,
       track,
     });
@@ -301,9 +335,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             origin: config.placesUpstream,
             key: config.placesUpstreamKey,
             timeoutMs: config.placesUpstreamTimeoutMs,
-            searchesPerMinute: config.placesSearchesPerMinute,
           }
         : null,
+      guard,
     );
     restRoutes(app, store, imageBaseUrl);
     images.route(app);
@@ -337,6 +371,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
   }
 
+  // The workers' primary serves the operator, once for all of them.
+  let admin: AdminSurface | null = null;
+  if (!worker && config.adminToken !== null) {
+    try {
+      admin = await startAdmin(config, { store, images, now: clock });
+    } catch (error) {
+      metricsServer?.close();
+      await app.close().catch(() => {});
+      await closeStorage();
+      throw error;
+    }
+  }
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -350,6 +397,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     metricsUrl: metricsServer
       ? `http://127.0.0.1:${(metricsServer.address() as { port: number }).port}`
       : null,
+    adminUrl: admin?.url ?? null,
     close() {
       closing ??= (async () => {
         // A stalled upload would hold the close open until its request times out.
@@ -357,6 +405,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         try {
           metricsServer?.closeAllConnections();
           metricsServer?.close();
+          await admin?.close();
           await app.close();
           // Work whose connection was cut still finishes (or fails) before the store goes.
           await Promise.allSettled([...work]);

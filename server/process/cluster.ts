@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
 import type { ServerConfig } from './config';
-import { openStorage } from '../index';
+import { openStorage, startAdmin } from '../index';
 import { serveMetrics, workersMetrics } from '../http/metrics';
 import { listenFailure } from './startup';
 
@@ -51,7 +51,8 @@ const STOP_MARGIN_MS = 5000;
  */
 export async function runPrimary(config: ServerConfig): Promise<void> {
   const storage = await openStorage(config, false, false);
-  await storage.store.close();
+  // The operator's surface is served here, once for all workers, over a store of its own.
+  if (config.adminToken === null) await storage.store.close();
   const log = (line: string) => {
     if (config.logLevel !== 'silent') console.log(line);
   };
@@ -123,6 +124,14 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     } catch (error) {
       storage.lock?.release();
       throw listenFailure(error, '127.0.0.1', config.metricsPort);
+    }
+  }
+  if (config.adminToken !== null) {
+    try {
+      await startAdmin(config, { ...storage, now: () => new Date() });
+    } catch (error) {
+      storage.lock?.release();
+      throw error;
     }
   }
   const execArgv = workerExecArgv(process.execArgv);

@@ -3,9 +3,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MAX_PLACES_INPUT, readBias } from '../http/checks';
-import { clientAddress } from '../http/client_address';
 import { sendError } from '../http/errors';
-import { RateLimit } from '../http/rate_limit';
+import type { WriteGuard } from '../http/write_guard';
 import { findPlaces, type Place } from '../data/gazetteer';
 import { writeJson, type OutValue } from '../http/json_writer';
 
@@ -58,7 +57,6 @@ export interface PlacesUpstream {
   /** The server's key, sent in place of the app's. */
   key: string;
   timeoutMs: number;
-  searchesPerMinute: number;
 }
 
 const PLACES_PATH = '/maps/api/place/findplacefromtext/json';
@@ -150,9 +148,10 @@ async function forward(
 export function placesRoutes(
   app: FastifyInstance,
   placesKey: string,
-  upstream: PlacesUpstream | null = null,
+  upstream: PlacesUpstream | null,
+  /** Counts the searches forwarded upstream, per client, over every process. */
+  guard: WriteGuard,
 ): void {
-  const searches = upstream ? new RateLimit(upstream.searchesPerMinute) : null;
   app.get(PLACES_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.key === undefined) {
@@ -165,12 +164,8 @@ export function placesRoutes(
     if (!keyMatches(query.key, placesKey)) {
       return failure(reply, 'REQUEST_DENIED', 'The provided API key is invalid.');
     }
-    if (upstream && searches) {
-      const wait = searches.take(clientAddress(request));
-      if (wait > 0) {
-        reply.header('Retry-After', String(wait));
-        return sendError(reply, 429, 'Too many place searches; try again in a minute.');
-      }
+    if (upstream) {
+      await guard.count(request, 'places');
       return forward(request, reply, upstream);
     }
     const input = query.input;

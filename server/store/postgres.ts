@@ -10,7 +10,10 @@ import {
   REPORT_INTERVAL_MS,
   REPORT_WINDOW_MS,
   StoreUnavailableError,
+  SWEEP_INTERVAL_MS,
+  windowEnd,
   type AvailabilityReport,
+  type BlockRow,
   type AvailabilityState,
   type HistoryVisit,
   type NewParking,
@@ -18,6 +21,7 @@ import {
   type ParkingStore,
   type ReportOutcome,
   type SeedData,
+  type WriteKind,
 } from './store';
 
 /** How the store reaches its database. */
@@ -111,6 +115,7 @@ function tolerance(distance: number): number {
 export class PostgresStore implements ParkingStore {
   version = 0;
   readonly seesEveryChange = false;
+  private lastSweep = 0;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -379,6 +384,53 @@ export class PostgresStore implements ParkingStore {
       // A connection whose rollback failed is in no known state; the pool drops it.
       client.release(broken instanceof Error ? broken : undefined);
     }
+  }
+
+  async countWrite(
+    kind: WriteKind,
+    client: Buffer,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number> {
+    const end = windowEnd(now, windowMs);
+    // One statement: a count at its limit is left as it is, and then no row comes back.
+    const { rows } = await this.query(
+      'INSERT INTO write_counts (kind, client, window_end, count) VALUES ($1, $2, $3, 1) ' +
+        'ON CONFLICT (kind, client, window_end) DO UPDATE SET count = write_counts.count + 1 ' +
+        'WHERE write_counts.count < $4 RETURNING count',
+      [kind, client, end, limit],
+      'count-write',
+    );
+    if (now.getTime() - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.lastSweep = now.getTime();
+      await this.query('DELETE FROM write_counts WHERE window_end <= $1', [now.getTime()]);
+    }
+    return rows.length > 0 ? 0 : end - now.getTime();
+  }
+
+  async blocks(): Promise<BlockRow[]> {
+    const { rows } = await this.query<{ cidr: string; reason: string | null; createdAt: Date }>(
+      'SELECT cidr, reason, created_at AS "createdAt" FROM blocks ORDER BY created_at, cidr',
+      [],
+      'blocks',
+    );
+    return rows.map((row) => ({ ...row, createdAt: row.createdAt.toISOString() }));
+  }
+
+  async addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow> {
+    const { rows } = await this.query<{ cidr: string; reason: string | null; createdAt: Date }>(
+      'INSERT INTO blocks (cidr, reason, created_at) VALUES ($1, $2, $3) ' +
+        'ON CONFLICT (cidr) DO UPDATE SET reason = excluded.reason ' +
+        'RETURNING cidr, reason, created_at AS "createdAt"',
+      [cidr, reason, at],
+    );
+    return { ...rows[0], createdAt: rows[0].createdAt.toISOString() };
+  }
+
+  async removeBlock(cidr: string): Promise<boolean> {
+    const { rowCount } = await this.query('DELETE FROM blocks WHERE cidr = $1', [cidr]);
+    return (rowCount ?? 0) > 0;
   }
 
   async namesImage(file: string): Promise<boolean> {

@@ -75,6 +75,24 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER parkings_add_points AFTER INSERT ON parkings REFERENCING NEW TABLE AS added
     FOR EACH STATEMENT EXECUTE FUNCTION parking_points_add();
   `,
+  `
+  -- Writes per client address and fixed window, counted here so that every process and host
+  -- holds one limit; window_end is in ms since the epoch, and rows of windows past are swept.
+  CREATE TABLE write_counts (
+    kind text NOT NULL,
+    client bytea NOT NULL,
+    window_end bigint NOT NULL,
+    count integer NOT NULL,
+    PRIMARY KEY (kind, client, window_end)
+  );
+  CREATE INDEX write_counts_by_end ON write_counts (window_end);
+  -- Ranges of client addresses whose writes are refused.
+  CREATE TABLE blocks (
+    cidr text PRIMARY KEY,
+    reason text,
+    created_at timestamptz NOT NULL
+  );
+  `,
 ];
 
 /** The schema version this code writes. */

@@ -9,7 +9,10 @@ import {
   isParkingId,
   REPORT_INTERVAL_MS,
   REPORT_WINDOW_MS,
+  SWEEP_INTERVAL_MS,
+  windowEnd,
   type AvailabilityReport,
+  type BlockRow,
   type AvailabilityState,
   type HistoryVisit,
   type NewParking,
@@ -17,6 +20,7 @@ import {
   type ParkingStore,
   type ReportOutcome,
   type SeedData,
+  type WriteKind,
 } from './store';
 
 /**
@@ -38,6 +42,12 @@ export class SqliteStore implements ParkingStore {
   private readonly swapImage: (seq: number, file: string) => string | null;
   private readonly stateOf: (seq: number, now: Date) => AvailabilityState;
   private readonly recordReport: (seq: number, report: AvailabilityReport) => ReportOutcome;
+  private readonly countOne;
+  private readonly sweepCounts;
+  private lastSweep = 0;
+  private readonly blockRows;
+  private readonly putBlock;
+  private readonly dropBlock;
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
   private readers: NearbyReaders | null = null;
@@ -138,6 +148,25 @@ export class SqliteStore implements ParkingStore {
       },
     );
     this.recordReport = (seq, value) => report.immediate(seq, value);
+
+    // One statement: a count at its limit is left as it is, and then no row comes back.
+    this.countOne = db
+      .prepare(
+        'INSERT INTO write_counts (kind, client, window_end, count) VALUES (?, ?, ?, 1) ' +
+          'ON CONFLICT (kind, client, window_end) DO UPDATE SET count = count + 1 ' +
+          'WHERE count < ? RETURNING count',
+      )
+      .pluck();
+    this.sweepCounts = db.prepare('DELETE FROM write_counts WHERE window_end <= ?');
+    this.blockRows = db.prepare(
+      'SELECT cidr, reason, created_at AS createdAt FROM blocks ORDER BY created_at, cidr',
+    );
+    this.putBlock = db.prepare(
+      'INSERT INTO blocks (cidr, reason, created_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (cidr) DO UPDATE SET reason = excluded.reason ' +
+        'RETURNING cidr, reason, created_at AS createdAt',
+    );
+    this.dropBlock = db.prepare('DELETE FROM blocks WHERE cidr = ?');
   }
 
   /** Moves with every change of the rows, by this process or another sharing the file. */
@@ -258,6 +287,34 @@ export class SqliteStore implements ParkingStore {
     const outcome = this.recordReport(seq, report);
     if (outcome.recorded) this.changes++;
     return outcome;
+  }
+
+  async countWrite(
+    kind: WriteKind,
+    client: Buffer,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number> {
+    const end = windowEnd(now, windowMs);
+    const counted = this.countOne.get(kind, client, end, limit) !== undefined;
+    if (now.getTime() - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.lastSweep = now.getTime();
+      this.sweepCounts.run(now.getTime());
+    }
+    return counted ? 0 : end - now.getTime();
+  }
+
+  async blocks(): Promise<BlockRow[]> {
+    return this.blockRows.all() as BlockRow[];
+  }
+
+  async addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow> {
+    return this.putBlock.get(cidr, reason, at.toISOString()) as BlockRow;
+  }
+
+  async removeBlock(cidr: string): Promise<boolean> {
+    return this.dropBlock.run(cidr).changes > 0;
   }
 
   async namesImage(file: string): Promise<boolean> {

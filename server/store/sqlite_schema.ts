@@ -115,6 +115,24 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   -- reading the rows (hundreds of MB at a million places).
   CREATE INDEX parkings_points ON parkings (lat, lng);
   `,
+  `
+  -- Writes per client address and fixed window, counted here so that every process holds one
+  -- limit; window_end is in ms since the epoch, and rows of windows past are swept.
+  CREATE TABLE write_counts (
+    kind TEXT NOT NULL,
+    client BLOB NOT NULL,
+    window_end INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (kind, client, window_end)
+  ) WITHOUT ROWID;
+  CREATE INDEX write_counts_by_end ON write_counts (window_end);
+  -- Ranges of client addresses whose writes are refused.
+  CREATE TABLE blocks (
+    cidr TEXT PRIMARY KEY,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The schema version this code writes. */

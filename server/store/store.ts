@@ -59,6 +59,18 @@ export const REPORT_INTERVAL_MS = 60_000;
 /** The reports counted in a place's state are those of this last stretch of time. */
 export const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** What one client may do only so often; each is counted apart. */
+export type WriteKind = 'registration' | 'photo' | 'problem' | 'places';
+
+/** A range of client addresses whose writes are refused. */
+export interface BlockRow {
+  /** The range as `address/bits`, IPv4 or IPv6. */
+  cidr: string;
+  reason: string | null;
+  /** When it was added, as ISO 8601 UTC text. */
+  createdAt: string;
+}
+
 /** One place of the seed: a registration, with the photo file it may already have. */
 export type SeedPlace = NewParking & { image: string | null };
 
@@ -113,6 +125,25 @@ export interface ParkingStore {
    * becomes the place's `availability` unless a later one is already stored.
    */
   report(seq: number, report: AvailabilityReport): Promise<ReportOutcome>;
+  /**
+   * Counts one write of `kind` by `client` in the fixed window of `windowMs` that holds `now`,
+   * unless `limit` are counted there already; answers 0 when counted, else the milliseconds
+   * until the window ends. One statement, shared by every process over the database; counts
+   * of windows past are swept now and then.
+   */
+  countWrite(
+    kind: WriteKind,
+    client: Buffer,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number>;
+  /** Every blocked range, oldest first. */
+  blocks(): Promise<BlockRow[]>;
+  /** Blocks a range, or gives a blocked one its new reason; answers the stored row. */
+  addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow>;
+  /** Lifts a block; answers whether there was one. */
+  removeBlock(cidr: string): Promise<boolean>;
   /** Whether some place names this photo file. */
   namesImage(file: string): Promise<boolean>;
   /** The demonstration user's visits, newest first. */
@@ -120,6 +151,14 @@ export interface ParkingStore {
   /** Closes the store; nothing may be asked of it afterwards. */
   close(): Promise<void>;
 }
+
+/** The fixed window of `windowMs` that holds `now`: the time it ends, in ms since the epoch. */
+export function windowEnd(now: Date, windowMs: number): number {
+  return (Math.floor(now.getTime() / windowMs) + 1) * windowMs;
+}
+
+/** How often a store sweeps the counts of windows past. */
+export const SWEEP_INTERVAL_MS = 60_000;
 
 /** Ids are UUIDs; anything else cannot name a parking, so it is never looked up. */
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -11,6 +11,7 @@ import {
   multipartBody,
   postJson,
   removeDataDir,
+  ROOMY_LIMITS,
   testCluster,
 } from './helpers';
 import { PgCluster, postgresProblem } from './pg_cluster';
@@ -18,7 +19,13 @@ import { samplePhotos } from './photos';
 
 jest.setTimeout(120_000);
 
-const quiet = { port: 0, host: '127.0.0.1', logLevel: 'silent', publicOrigin: null };
+const quiet = {
+  port: 0,
+  host: '127.0.0.1',
+  logLevel: 'silent',
+  publicOrigin: null,
+  ...ROOMY_LIMITS,
+};
 
 const registration = (i: number) => ({
   location: { lat: 9 + (i % 100) * 1e-4, lng: 38.75 + Math.floor(i / 100) * 1e-4 },
