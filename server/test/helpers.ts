@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer, type ServerConfig } from '../index';
+import { startServer, type RunningServer, type ServerConfig, type StartOptions } from '../index';
 import { killServer, spawnServer, type ChildServer } from './child_server';
 import { PgCluster, postgresProblem } from './pg_cluster';
 
@@ -75,7 +75,7 @@ export function removeDataDir(dir: string): void {
  * tests.
  */
 export function useServer(
-  options: Partial<ServerConfig> = {},
+  options: StartOptions = {},
   kind: StoreKind = 'sqlite',
 ): () => RunningServer {
   let server: RunningServer | undefined;
