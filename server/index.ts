@@ -214,8 +214,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let publicOrigin = config.publicOrigin ?? '';
   const imageBaseUrl = () => `${publicOrigin}/images/`;
 
-  // No log line may show a key, wherever in the line it appears.
-  const keys = [config.placesKey, config.placesUpstreamKey].filter((k): k is string => !!k);
+  // No log line may show a key or the admin token, wherever in the line it appears.
+  const keys = [config.placesKey, config.placesUpstreamKey, config.adminToken].filter(
+    (k): k is string => !!k,
+  );
   const hideKeys = secretHider(keys);
   // Options may set a timeout alone; the limits between them hold all the same.
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
