@@ -18,6 +18,7 @@ import { OutageLog, watchedStore } from './http/outage_log';
 import { loggedUrl, secretHider } from './http/redaction';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
+import { problemRoutes } from './routes/problems';
 import { restRoutes } from './routes/rest';
 import { WriteGuard } from './http/write_guard';
 import { seedData } from './data/seed';
@@ -342,7 +343,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       guard,
     );
     restRoutes(app, store, imageBaseUrl);
-    images.route(app);
+    problemRoutes(app, store, {
+      hideAfter: config.hideAfterReports,
+      withholdPhotoAfter: config.withholdPhotoAfterReports,
+    });
+    images.route(app, (address) => store.servesImage(address));
 
     try {
       await app.listen({ port: config.port, host: config.host });

@@ -23,6 +23,16 @@ const CONTENT_TYPES: Record<string, string> = {
 const STORED_NAME =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|heic|heif)$/;
 
+/** A photo's address: a stored name, with the version a restore gave it before the extension. */
+const PHOTO_ADDRESS =
+  /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:\.v[1-9][0-9]{0,8})?(\.(?:jpg|png|webp|heic|heif))$/;
+
+/** The stored file a photo address names, or null for no address this server gives. */
+export function photoFileAt(address: string): string | null {
+  const match = PHOTO_ADDRESS.exec(address);
+  return match === null ? null : match[1] + match[2];
+}
+
 async function syncFolder(dir: string): Promise<void> {
   const folder = await fs.open(dir, 'r');
   try {
@@ -122,16 +132,21 @@ export class ImageFolder {
    * Serves GET /images/:file with the stored file's content type, streamed: a client that reads
    * slowly holds one read buffer of the file, never the whole of it. A stored name is never
    * reused for other bytes, so phones may keep a photo for good, and ask again with its ETag.
+   * `serves` says whether a shown place serves its photo at an address: a hidden place's and a
+   * withheld photo are not found, and a restored one only at its new address.
    */
-  route(app: FastifyInstance): void {
+  route(app: FastifyInstance, serves: (address: string) => Promise<boolean>): void {
     // HEAD is its own here: the one Fastify makes would read the whole file to measure it.
     app.route<{ Params: { file: string } }>({
       method: ['GET', 'HEAD'],
       url: '/images/:file',
       handler: async (request, reply) => {
-        const { file } = request.params;
-        const contentType = STORED_NAME.test(file) ? CONTENT_TYPES[path.extname(file)] : undefined;
-        if (contentType === undefined) return sendError(reply, 404, 'Not found');
+        const address = request.params.file;
+        const file = photoFileAt(address);
+        const contentType = file === null ? undefined : CONTENT_TYPES[path.extname(file)];
+        if (file === null || contentType === undefined || !(await serves(address))) {
+          return sendError(reply, 404, 'Not found');
+        }
         const where = path.join(this.dir, file);
         let handle: FileHandle;
         let stats: Stats;

@@ -59,6 +59,12 @@ export interface ServerConfig {
   /** Photo decodes that may wait for their turn; past them, an upload gets a 503. */
   photoQueue: number;
 
+  // What reports of problems do.
+  /** Distinct clients whose "not a place" or "gone" reports within the window hide a place. */
+  hideAfterReports: number;
+  /** Distinct clients whose photo reports within the window withhold the place's photo. */
+  withholdPhotoAfterReports: number;
+
   // Connections, clients, the Places proxy and metrics.
   /** Addresses or subnets of the reverse proxies whose `X-Forwarded-For` is believed. */
   trustedProxies: string[];
@@ -226,6 +232,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     photoMaxPixels: number(env, 'VELMORA_PHOTO_MAX_PIXELS', 50_000_000, true, 1),
     photoDecodes: number(env, 'VELMORA_PHOTO_DECODES', 2, true, 1),
     photoQueue: number(env, 'VELMORA_PHOTO_QUEUE', 16, true, 0),
+
+    // What reports of problems do.
+    hideAfterReports: number(env, 'VELMORA_HIDE_AFTER_REPORTS', 3, true, 1),
+    withholdPhotoAfterReports: number(env, 'VELMORA_WITHHOLD_PHOTO_AFTER_REPORTS', 2, true, 1),
     ...network,
     ...readOperatorSettings(env, network.metricsPort),
   };

@@ -7,7 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { readPoints, RowsBySeq } from './sqlite_points';
+import { hiddenSeqs, readPoints, RowsBySeq } from './sqlite_points';
 import { MMAP_BYTES } from './sqlite_schema';
 import type { ReaderReply, ReaderRequest } from './nearby_readers';
 
@@ -18,6 +18,9 @@ db.pragma('cache_size = -16384');
 db.pragma(`mmap_size = ${MMAP_BYTES}`);
 const { index, through } = readPoints(db);
 const rows = new RowsBySeq(db);
+// Read after the points: a place hidden in between is hidden here, and the main thread's next
+// word on the hidden places replaces this set anyway.
+let hidden: ReadonlySet<number> = new Set(hiddenSeqs(db)());
 const encoder = new TextEncoder();
 
 const reply = (message: ReaderReply, transfer: ArrayBuffer[] = []) =>
@@ -34,8 +37,12 @@ port.on('message', (message: ReaderRequest) => {
     if (message.seq > through) index.add(message.seq, message.lat, message.lng);
     return;
   }
+  if (message.kind === 'hidden') {
+    hidden = new Set(message.seqs);
+    return;
+  }
   try {
-    const seqs = index.nearest(message.lat, message.lng, message.radiusM, message.limit);
+    const seqs = index.nearest(message.lat, message.lng, message.radiusM, message.limit, hidden);
     if (message.imageBaseUrl === null) {
       reply({ kind: 'rows', id: message.id, rows: rows.read(seqs) });
       return;

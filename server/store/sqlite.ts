@@ -3,7 +3,16 @@ import { randomUUID } from 'node:crypto';
 import { parkingJsonParts } from '../http/parking_json';
 import { NearbyReaders } from './nearby_readers';
 import type { PointIndex } from './point_index';
-import { COLUMNS, fromRaw, pointsAfter, readPoints, RowsBySeq, type RawRow } from './sqlite_points';
+import {
+  COLUMNS,
+  fromRaw,
+  hiddenSeqs,
+  pointsAfter,
+  readPoints,
+  RowsBySeq,
+  type RawRow,
+} from './sqlite_points';
+import { sqliteProblems, type SqliteProblems } from './sqlite_problems';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
   isParkingId,
@@ -15,9 +24,13 @@ import {
   type BlockRow,
   type AvailabilityState,
   type HistoryVisit,
+  type ModerationState,
   type NewParking,
+  type NewProblem,
   type ParkingRow,
   type ParkingStore,
+  type ProblemOutcome,
+  type ProblemThresholds,
   type ReportOutcome,
   type SeedData,
   type WriteKind,
@@ -36,7 +49,10 @@ export class SqliteStore implements ParkingStore {
   private readonly byId;
   private readonly bySeq;
   private readonly rows: RowsBySeq;
-  private readonly imageNamed;
+  private readonly problems: SqliteProblems;
+  private readonly readHidden: () => number[];
+  /** The hidden places, which searches pass over; read anew whenever the file changed. */
+  private hidden: ReadonlySet<number>;
   private readonly visits;
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
@@ -65,12 +81,19 @@ export class SqliteStore implements ParkingStore {
 
   constructor(private readonly db: Db) {
     this.page = db
-      .prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+      .prepare(
+        `SELECT ${COLUMNS} FROM parkings WHERE seq > ? AND seq <= ? AND hidden_at IS NULL ` +
+          'ORDER BY seq LIMIT ?',
+      )
       .raw();
     this.newest = db.prepare('SELECT coalesce(max(seq), 0) FROM parkings').pluck();
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE id = ?`).raw();
+    this.byId = db
+      .prepare(`SELECT ${COLUMNS} FROM parkings WHERE id = ? AND hidden_at IS NULL`)
+      .raw();
     this.bySeq = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq = ?`).raw();
-    this.imageNamed = db.prepare('SELECT 1 FROM parkings WHERE image = ? LIMIT 1').pluck();
+    this.problems = sqliteProblems(db);
+    this.readHidden = hiddenSeqs(db);
+    this.hidden = new Set(this.readHidden());
     this.visits = db.prepare(
       'SELECT p.id, p.name, p.description, p.type, p.free, p.lat, p.lng, p.image, ' +
         'p.created_at AS createdAt, v.price, v.parking_count AS parkingCount ' +
@@ -78,14 +101,19 @@ export class SqliteStore implements ParkingStore {
     );
     this.insertRow = db.prepare(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, ' +
-        'created_at, json_head, json_tail) VALUES (@id, @name, @description, @type, @availability, ' +
-        '@free, @lat, @lng, @image, @createdAt, @head, @tail)',
+        'photo_file, created_at, json_head, json_tail) VALUES (@id, @name, @description, @type, ' +
+        '@availability, @free, @lat, @lng, @image, @image, @createdAt, @head, @tail)',
     );
-    const currentImage = db.prepare('SELECT image FROM parkings WHERE seq = ?').pluck();
-    const updateImage = db.prepare('UPDATE parkings SET image = ? WHERE seq = ?');
+    const currentImage = db.prepare('SELECT photo_file FROM parkings WHERE seq = ?').pluck();
+    // A new photo is served at once, withheld or not the one before; reports of that one no
+    // longer count.
+    const updateImage = db.prepare(
+      'UPDATE parkings SET image = @file, photo_file = @file, photo_version = 0, ' +
+        'photo_withheld_at = NULL, photo_reports_from = @at WHERE seq = @seq',
+    );
     const swap = db.transaction((seq: number, file: string) => {
       const previous = currentImage.get(seq) as string | null;
-      updateImage.run(file, seq);
+      updateImage.run({ file, at: new Date().toISOString(), seq });
       return previous;
     });
     // Immediate: a read that became a write would fail at once if another process wrote between.
@@ -184,6 +212,7 @@ export class SqliteStore implements ParkingStore {
     if (now === this.seenDataVersion) return;
     this.seenDataVersion = now;
     this.changes++;
+    this.readHiddenPlaces();
     if (this.points === null && this.readers === null) {
       // Nothing to keep current: an index built later reads the file as it is then.
       this.through = this.newest.get() as number;
@@ -197,6 +226,20 @@ export class SqliteStore implements ParkingStore {
       }
     }
     this.ownPast.clear();
+  }
+
+  /** Reads the hidden places anew, and tells the readers when they changed. */
+  private readHiddenPlaces(): void {
+    const seqs = this.readHidden();
+    if (seqs.length === this.hidden.size && seqs.every((seq) => this.hidden.has(seq))) return;
+    this.hidden = new Set(seqs);
+    this.readers?.hide(seqs);
+  }
+
+  /** After a change of this process's own: `data_version` moves only with others'. */
+  private changedHere(): void {
+    this.changes++;
+    this.readHiddenPlaces();
   }
 
   /** The index of the places' points that searches answered here use; built when first read. */
@@ -253,7 +296,7 @@ export class SqliteStore implements ParkingStore {
   async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
     this.catchUp();
     if (this.readers) return this.readers.rows(lat, lng, radiusM, limit);
-    return this.rows.read(this.localPoints().nearest(lat, lng, radiusM, limit));
+    return this.rows.read(this.localPoints().nearest(lat, lng, radiusM, limit, this.hidden));
   }
 
   async nearbyJson(
@@ -265,7 +308,7 @@ export class SqliteStore implements ParkingStore {
   ): Promise<Buffer> {
     this.catchUp();
     if (this.readers) return this.readers.json(lat, lng, radiusM, limit, imageBaseUrl);
-    const seqs = this.localPoints().nearest(lat, lng, radiusM, limit);
+    const seqs = this.localPoints().nearest(lat, lng, radiusM, limit, this.hidden);
     return Buffer.from(this.rows.readJson(seqs, imageBaseUrl));
   }
 
@@ -317,8 +360,49 @@ export class SqliteStore implements ParkingStore {
     return this.dropBlock.run(cidr).changes > 0;
   }
 
+  async reportProblem(
+    seq: number,
+    problem: NewProblem,
+    thresholds: ProblemThresholds,
+  ): Promise<ProblemOutcome> {
+    const outcome = this.problems.report(seq, problem, thresholds);
+    if (outcome.recorded && (outcome.hid || outcome.withheldPhoto)) this.changedHere();
+    return outcome;
+  }
+
+  async hidePlace(seq: number, at: Date): Promise<boolean> {
+    return this.changedIf(this.problems.hide(seq, at));
+  }
+
+  async restorePlace(seq: number, at: Date): Promise<boolean> {
+    return this.changedIf(this.problems.restore(seq, at));
+  }
+
+  async withholdPhoto(seq: number, at: Date): Promise<boolean> {
+    return this.changedIf(this.problems.withhold(seq, at));
+  }
+
+  async restorePhoto(seq: number, at: Date): Promise<string | null> {
+    const address = this.problems.restorePhoto(seq, at);
+    this.changedIf(address !== null);
+    return address;
+  }
+
+  private changedIf(changed: boolean): boolean {
+    if (changed) this.changedHere();
+    return changed;
+  }
+
+  async getAny(id: string): Promise<(ParkingRow & ModerationState) | null> {
+    return this.problems.getAny(id);
+  }
+
+  async servesImage(address: string): Promise<boolean> {
+    return this.problems.servesImage(address);
+  }
+
   async namesImage(file: string): Promise<boolean> {
-    return this.imageNamed.get(file) !== undefined;
+    return this.problems.namesImage(file);
   }
 
   async history(): Promise<HistoryVisit[]> {

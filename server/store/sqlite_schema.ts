@@ -116,6 +116,34 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   CREATE INDEX parkings_points ON parkings (lat, lng);
   `,
   `
+  -- Problems people report with a place, and what their reports did to it. image is the
+  -- photo's address, null while it is withheld; photo_file the file itself, kept meanwhile.
+  -- A restored photo gets a new address (photo_version), since served photos are immutable.
+  -- The *_reports_from times start the count anew after an operator restores.
+  ALTER TABLE parkings ADD COLUMN hidden_at TEXT;
+  ALTER TABLE parkings ADD COLUMN hide_reports_from TEXT;
+  ALTER TABLE parkings ADD COLUMN photo_file TEXT;
+  ALTER TABLE parkings ADD COLUMN photo_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE parkings ADD COLUMN photo_withheld_at TEXT;
+  ALTER TABLE parkings ADD COLUMN photo_reports_from TEXT;
+  UPDATE parkings SET photo_file = image WHERE image IS NOT NULL;
+  CREATE INDEX parkings_hidden ON parkings (seq) WHERE hidden_at IS NOT NULL;
+  CREATE INDEX parkings_image ON parkings (image) WHERE image IS NOT NULL;
+  CREATE INDEX parkings_photo_file ON parkings (photo_file) WHERE photo_file IS NOT NULL;
+  CREATE TABLE problems (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    parking_seq INTEGER NOT NULL REFERENCES parkings(seq),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    status TEXT NOT NULL,
+    reporter BLOB NOT NULL,
+    reported_at TEXT NOT NULL
+  );
+  CREATE INDEX problems_by_reporter ON problems (parking_seq, reporter, reported_at);
+  CREATE INDEX problems_by_title ON problems (parking_seq, title, reported_at);
+  `,
+  `
   -- Writes per client address and fixed window, counted here so that every process holds one
   -- limit; window_end is in ms since the epoch, and rows of windows past are swept.
   CREATE TABLE write_counts (

@@ -13,6 +13,16 @@ export interface ParkingRow {
   image: string | null;
 }
 
+/** What a hide or a withhold has left of a place. */
+export interface ModerationState {
+  /** When the place was hidden, as ISO 8601 UTC text; null while it is shown. */
+  hiddenAt: string | null;
+  /** When its photo was withheld; null while it is served or when it has none. */
+  photoWithheldAt: string | null;
+  /** The photo's file, kept while it is withheld. */
+  photoFile: string | null;
+}
+
 /** What a registration stores: a row without the keys the store makes. */
 export type NewParking = Omit<ParkingRow, 'seq' | 'id' | 'image'>;
 
@@ -71,6 +81,67 @@ export interface BlockRow {
   createdAt: string;
 }
 
+/** The reasons a problem may be reported for, as the app offers them. */
+export const PROBLEM_TITLES = [
+  'Not a parking place',
+  'Closed or gone',
+  'Wrong position',
+  'Wrong price, type or space',
+  'Offensive or private photo',
+  'Other',
+] as const;
+
+export type ProblemTitle = (typeof PROBLEM_TITLES)[number];
+
+/** The reasons that count together towards hiding a place. */
+export const HIDING_TITLES: readonly ProblemTitle[] = ['Not a parking place', 'Closed or gone'];
+
+/** The reason that counts towards withholding a place's photo. */
+export const PHOTO_TITLE: ProblemTitle = 'Offensive or private photo';
+
+/** One reporter may report one place once in this time, whatever the reason. */
+export const PROBLEM_INTERVAL_MS = 24 * 60 * 60 * 1000;
+
+/** Only the reports of this last stretch of time count towards hiding or withholding. */
+export const PROBLEM_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A report of a problem with a place. */
+export interface NewProblem {
+  title: ProblemTitle;
+  description: string;
+  /** A hash of the reporter's client address; the address itself is never stored. */
+  reporter: Buffer;
+  at: Date;
+}
+
+/** A stored problem report. */
+export interface ProblemRow {
+  id: string;
+  /** The id of the place reported. */
+  parkingId: string;
+  title: ProblemTitle;
+  description: string;
+  status: 'open';
+  /** ISO 8601 UTC text. */
+  reportedAt: string;
+}
+
+/** How many distinct reporters it takes to act on a place. */
+export interface ProblemThresholds {
+  /** Reporters of a hiding reason that hide the place. */
+  hideAfter: number;
+  /** Reporters of the photo reason that withhold its photo. */
+  withholdPhotoAfter: number;
+}
+
+/**
+ * A problem is recorded, with what it set off, or refused because its reporter reported the
+ * place within `PROBLEM_INTERVAL_MS`.
+ */
+export type ProblemOutcome =
+  | { recorded: true; problem: ProblemRow; hid: boolean; withheldPhoto: boolean }
+  | { recorded: false; retryAfterMs: number };
+
 /** One place of the seed: a registration, with the photo file it may already have. */
 export type SeedPlace = NewParking & { image: string | null };
 
@@ -99,11 +170,11 @@ export interface ParkingStore {
   readonly seesEveryChange: boolean;
   /** The `seq` of the newest place, 0 when there is none. */
   lastSeq(): Promise<number>;
-  /** Up to `limit` places with `after < seq <= through`, oldest first. */
+  /** Up to `limit` shown places with `after < seq <= through`, oldest first. */
   listAfter(after: number, through: number, limit: number): Promise<ParkingRow[]>;
-  /** The place with this id, or null; a text that is no id finds nothing. */
+  /** The shown place with this id, or null; a text that is no id, or a hidden place, finds nothing. */
   get(id: string): Promise<ParkingRow | null>;
-  /** Up to `limit` places within `radiusM` metres of the point, nearest first. */
+  /** Up to `limit` shown places within `radiusM` metres of the point, nearest first. */
   nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]>;
   /** The places of `nearby`, written as the JSON array of the reply. */
   nearbyJson(
@@ -115,7 +186,10 @@ export interface ParkingStore {
   ): Promise<Buffer>;
   /** Stores a new place; answers the row as it was stored. */
   insert(parking: NewParking): Promise<ParkingRow>;
-  /** Points the place at a new photo file; answers the file it had before. */
+  /**
+   * Points the place at a new photo file, served at once (a new photo is not the one withheld);
+   * answers the file it had before.
+   */
   setImage(seq: number, file: string): Promise<string | null>;
   /** The place's availability as of `now`. */
   availability(seq: number, now: Date): Promise<AvailabilityState>;
@@ -144,7 +218,43 @@ export interface ParkingStore {
   addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow>;
   /** Lifts a block; answers whether there was one. */
   removeBlock(cidr: string): Promise<boolean>;
-  /** Whether some place names this photo file. */
+  /**
+   * Records a problem with the place unless its reporter reported the place less than
+   * `PROBLEM_INTERVAL_MS` before; then hides the place, or withholds its photo, once the
+   * distinct reporters of `PROBLEM_WINDOW_MS` reach a threshold. All in one transaction, so
+   * reports arriving at once on several processes count each other.
+   */
+  reportProblem(
+    seq: number,
+    problem: NewProblem,
+    thresholds: ProblemThresholds,
+  ): Promise<ProblemOutcome>;
+  /**
+   * Takes the place out of every answer: the list, nearby, by id, its photo. Answers whether it
+   * was shown until now.
+   */
+  hidePlace(seq: number, at: Date): Promise<boolean>;
+  /**
+   * Shows a hidden place again; only reports made after this count towards hiding it anew.
+   * Answers whether it was hidden.
+   */
+  restorePlace(seq: number, at: Date): Promise<boolean>;
+  /** Stops serving the place's photo: its address is a 404 and `image` null. Answers whether one was served. */
+  withholdPhoto(seq: number, at: Date): Promise<boolean>;
+  /**
+   * Serves a withheld photo again, under a new address (a copy kept from before is never
+   * answered for it); only reports made after this count towards withholding it anew. Answers
+   * the new address, or null when no photo was withheld.
+   */
+  restorePhoto(seq: number, at: Date): Promise<string | null>;
+  /**
+   * The place by id whether shown or hidden, with what a hide and a withhold keep of it; null
+   * for no place.
+   */
+  getAny(id: string): Promise<(ParkingRow & ModerationState) | null>;
+  /** Whether a shown place serves its photo at this address. */
+  servesImage(address: string): Promise<boolean>;
+  /** Whether some place names this photo file, served or withheld. */
   namesImage(file: string): Promise<boolean>;
   /** The demonstration user's visits, newest first. */
   history(): Promise<HistoryVisit[]>;
@@ -159,6 +269,21 @@ export function windowEnd(now: Date, windowMs: number): number {
 
 /** How often a store sweeps the counts of windows past. */
 export const SWEEP_INTERVAL_MS = 60_000;
+
+/**
+ * The address a photo file is served at: the file's own name, and after each restore a new
+ * one (`<name>.v<n>.jpg`), so that nothing kept under an old address stands for it.
+ */
+export function photoAddress(file: string, version: number): string {
+  if (version === 0) return file;
+  const dot = file.lastIndexOf('.');
+  return `${file.slice(0, dot)}.v${version}${file.slice(dot)}`;
+}
+
+/** The later of two ISO 8601 UTC texts, either of which may be missing. */
+export function laterTime(a: string, b: string | null): string {
+  return b !== null && b > a ? b : a;
+}
 
 /** Ids are UUIDs; anything else cannot name a parking, so it is never looked up. */
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -24,6 +24,8 @@ describe('readServerConfig', () => {
       photoMaxPixels: 50_000_000,
       photoDecodes: 2,
       photoQueue: 16,
+      hideAfterReports: 3,
+      withholdPhotoAfterReports: 2,
     });
     expect(readServerConfig({ VELMORA_SEED_COUNT: '100000' }).seedCount).toBe(100_000);
   });

@@ -166,7 +166,10 @@ withPostgres('starting over PostgreSQL', () => {
     // Back to the step before the points, as a database made before them.
     await cluster.query(
       url,
-      'DROP TABLE parking_points; DROP FUNCTION parking_points_add CASCADE; ' +
+      'DROP TABLE problems; ALTER TABLE parkings DROP COLUMN hidden_at, ' +
+        'DROP COLUMN hide_reports_from, DROP COLUMN photo_file, DROP COLUMN photo_version, ' +
+        'DROP COLUMN photo_withheld_at, DROP COLUMN photo_reports_from; ' +
+        'DROP TABLE parking_points; DROP FUNCTION parking_points_add CASCADE; ' +
         'DROP INDEX parkings_point; DELETE FROM schema_migrations WHERE version > 2',
     );
     const again = await startServer({ ...quiet, dataDir, databaseUrl: url, seed: true });

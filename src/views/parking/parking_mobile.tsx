@@ -16,6 +16,7 @@ import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 
 import { AvailabilitySection, useAvailabilitySection } from './availability_section';
+import { ParkingActions } from './parking_actions';
 
 /**
  * Opens the maps app's route from the device to the parking. Fails with "Unable to launch "
@@ -67,7 +68,10 @@ function DistanceText({ parking }: { parking: Parking }) {
   );
 }
 
-/** The detail page on phones: the photo header, the place's lines and "Directions". */
+/**
+ * The detail page on phones: the photo header, the place's lines, "Directions" and the row of
+ * actions under it.
+ */
 export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Parking }) {
   const stack = useNavigationStack();
   const platform = usePlatform();
@@ -120,6 +124,7 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
           <MaterialIcons name="directions" size={22} color={colors.white} />
           <Text style={styles.directionsText}>Directions</Text>
         </Pressable>
+        <ParkingActions onReportProblem={() => {}} />
       </ScrollView>
     </View>
   );

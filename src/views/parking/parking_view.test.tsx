@@ -16,6 +16,7 @@ import {
   renderWithProviders,
   TEST_ROOT_PAGE,
 } from '@test/support/render_with_providers';
+import { ParkingActionButton, ParkingActions } from './parking_actions';
 import { ParkingView } from './parking_view';
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
@@ -158,6 +159,30 @@ describe('Directions', () => {
     await waitFor(() => expect(warn).toHaveBeenCalled());
     expect(urlLauncher.asked).toEqual([]);
     expect(screen.getByRole('button', { name: 'Directions' })).toBeOnTheScreen();
+  });
+});
+
+describe('the actions row', () => {
+  test('"Report a problem" is a brand-blue text button at least 44 high, below "Directions"', async () => {
+    renderPage(parkingWith());
+    const report = await screen.findByRole('button', { name: 'Report a problem' });
+    expect(colorOf('Report a problem')).toBe('#005DFF');
+    expect(StyleSheet.flatten(report.props.style).minHeight).toBeGreaterThanOrEqual(44);
+    const texts = screen
+      .getAllByText(/^(Directions|Report a problem)$/)
+      .map((t) => t.props.children);
+    expect(texts).toEqual(['Directions', 'Report a problem']);
+  });
+
+  test('a share button given to the row stands left of "Report a problem"', () => {
+    renderWithProviders(
+      <ParkingActions
+        share={<ParkingActionButton label="Share" testID="share-button" onPress={() => {}} />}
+        onReportProblem={() => {}}
+      />,
+    );
+    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(labels).toEqual(['Share', 'Report a problem']);
   });
 });
 
