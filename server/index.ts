@@ -343,10 +343,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       guard,
     );
     restRoutes(app, store, imageBaseUrl);
-    problemRoutes(app, store, {
-      hideAfter: config.hideAfterReports,
-      withholdPhotoAfter: config.withholdPhotoAfterReports,
-    });
+    problemRoutes(
+      app,
+      store,
+      { hideAfter: config.hideAfterReports, withholdPhotoAfter: config.withholdPhotoAfterReports },
+      guard,
+    );
     images.route(app, (address) => store.servesImage(address));
 
     try {

@@ -19,7 +19,7 @@ jest.setTimeout(120_000);
 const TOKEN = randomBytes(24).toString('hex');
 const PLACES_PATH = '/maps/api/place/findplacefromtext/json';
 const APP_KEY = 'app-key-of-this-test';
-const LIMITS = { registration: 10, photo: 4, places: 5 };
+const LIMITS = { registration: 10, photo: 4, places: 5, problem: 3 };
 
 let photos: SamplePhotos;
 beforeAll(async () => {
@@ -55,6 +55,7 @@ function settings(): Record<string, string> {
     VELMORA_REGISTRATIONS_PER_HOUR: String(LIMITS.registration),
     VELMORA_PHOTOS_PER_HOUR: String(LIMITS.photo),
     VELMORA_PLACES_SEARCHES_PER_MINUTE: String(LIMITS.places),
+    VELMORA_PROBLEMS_PER_DAY: String(LIMITS.problem),
     VELMORA_PLACES_KEY: APP_KEY,
     VELMORA_PLACES_UPSTREAM: upstreamUrl,
     VELMORA_PLACES_UPSTREAM_KEY: 'server-key',
@@ -130,8 +131,21 @@ describe.each(setups)('%s', (_name, kind) => {
     return freshRequest(`${url}${path}`, method, body, { 'X-Forwarded-For': client });
   };
   let place = '';
+  const places: string[] = [];
   beforeAll(async () => {
     place = (await send('192.0.2.200', '/api/parkings', 'POST', registration(0))).json.id;
+    for (let i = 0; i < 12; i++) {
+      places.push((await send(`192.0.2.${i}`, '/api/parkings', 'POST', registration(i))).json.id);
+    }
+  });
+  // One client may report each place once a day, so each report names a place of its own.
+  let reported = 0;
+  const problem = (id: string) => ({
+    title: 'Wrong position',
+    description: '',
+    urlPhotos: [],
+    status: 'open',
+    parkingId: { $oid: id },
   });
 
   const writes = {
@@ -141,6 +155,8 @@ describe.each(setups)('%s', (_name, kind) => {
       send(client, `/api/parkings/${place}/addImage`, 'POST', multipartBody(photos.jpeg)),
     places: (client: string) =>
       send(client, `${PLACES_PATH}?input=Bole&inputtype=textquery&key=${APP_KEY}`),
+    problem: (client: string) =>
+      send(client, '/rest/v1/problems', 'POST', problem(places[reported++ % places.length])),
     report: (client: string) =>
       send(client, `/api/parkings/${place}/availability`, 'POST', {
         availability: true,
@@ -156,7 +172,8 @@ describe.each(setups)('%s', (_name, kind) => {
       const client = `198.51.100.${limit}`;
       const statuses: number[] = [];
       for (let i = 0; i < limit; i++) statuses.push((await write(client, i)).status);
-      expect(statuses).toEqual(Array<number>(limit).fill(200));
+      const passed = what === 'problem' ? 201 : 200;
+      expect(statuses).toEqual(Array<number>(limit).fill(passed));
       const refused = await write(client, limit);
       expect(refused.status).toBe(429);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -164,7 +181,7 @@ describe.each(setups)('%s', (_name, kind) => {
       // Every process refuses the client now, and each still takes another client.
       for (let i = 0; i < setup().processes; i++) {
         expect((await write(client, i)).status).toBe(429);
-        expect((await write(`203.0.113.${10 + i}`, i)).status).toBe(200);
+        expect((await write(`203.0.113.${10 + i}`, i)).status).toBe(passed);
       }
     },
   );
@@ -180,6 +197,7 @@ describe.each(setups)('%s', (_name, kind) => {
       expect((await writes.registration(client, i)).status).toBe(403);
       expect((await writes.photo(client)).status).toBe(403);
       expect((await writes.report(client)).status).toBe(403);
+      expect((await writes.problem(client)).status).toBe(403);
       expect((await send(client, `/api/parkings/${place}`)).status).toBe(200);
       expect((await send(client, '/api/parkings/nearby?lat=9.01&lng=38.76')).status).toBe(200);
     }

@@ -13,6 +13,15 @@ beforeAll(async () => {
   photos = await samplePhotos();
 });
 
+/** A report that counts towards no hide or withhold, whoever sends it. */
+const problemBody = (id: string) => ({
+  title: 'Wrong position',
+  description: '',
+  urlPhotos: [],
+  status: 'open',
+  parkingId: { $oid: id },
+});
+
 const registration = (i = 0) => ({
   location: { lat: 9.01 + i * 1e-5, lng: 38.76 },
   type: 'car',
@@ -40,6 +49,7 @@ eachStore((kind) => {
         trustedProxies: ['127.0.0.1'],
         registrationsPerHour: 3,
         photosPerHour: 2,
+        problemsPerDay: 2,
         clock: clock.read,
       },
       kind,
@@ -55,9 +65,21 @@ eachStore((kind) => {
         from(client),
       );
     let place = '';
+    const places: string[] = [];
     beforeAll(async () => {
       place = await registerParking(server().url);
+      // From clients of their own, so that the limits under test start untouched.
+      for (let i = 0; i < 8; i++) places.push((await register(`192.0.2.${100 + i}`)).json.id);
     });
+    // One client may report each place once a day, so each report names a place of its own.
+    let reported = 0;
+    const reportProblem = (client: string) =>
+      freshRequest(
+        `${server().url}/rest/v1/problems`,
+        'POST',
+        problemBody(places[reported++ % places.length]),
+        from(client),
+      );
 
     type Case = {
       what: string;
@@ -84,6 +106,14 @@ eachStore((kind) => {
         message: 'Too many photos in a short time; try again in 5 min',
         retryAfter: '300',
       },
+      {
+        what: 'problem reports',
+        limit: 2,
+        write: (client) => reportProblem(client),
+        at: '2026-03-02T18:00:00.000Z',
+        message: 'Too many reports today; try again tomorrow',
+        retryAfter: '21600',
+      },
     ];
 
     test.each(cases)(
@@ -91,17 +121,19 @@ eachStore((kind) => {
       async ({ limit, write, at, message, retryAfter }) => {
         clock.set(at);
         const client = `198.51.100.${limit}`;
-        for (let i = 0; i < limit; i++) expect((await write(client, i)).status).toBe(200);
+        const passes = (await write(client, 0)).status;
+        for (let i = 1; i < limit; i++) expect((await write(client, i)).status).toBe(passes);
+        expect([200, 201]).toContain(passes);
         const refused = await write(client, limit);
         expect(refused.status).toBe(429);
         expect(refused.json).toEqual({ error: { message } });
         expect(refused.headers['retry-after']).toBe(retryAfter);
-        expect((await write('203.0.113.40', 0)).status).toBe(200);
+        expect((await write('203.0.113.40', 0)).status).toBe(passes);
         // Within the window's last second it still holds; at its end the client may write again.
         clock.set(new Date(Date.parse(at) + Number(retryAfter) * 1000 - 1000).toISOString());
         expect((await write(client, 0)).status).toBe(429);
         clock.set(new Date(Date.parse(at) + Number(retryAfter) * 1000).toISOString());
-        expect((await write(client, 0)).status).toBe(200);
+        expect((await write(client, 0)).status).toBe(passes);
       },
     );
 
@@ -159,6 +191,7 @@ eachStore((kind) => {
         list: await request('/api/parkings'),
         one: await request(`/api/parkings/${place}`),
         nearby: await request('/api/parkings/nearby?lat=9.01&lng=38.76'),
+        problem: await request('/rest/v1/problems', 'POST', problemBody(place)),
         availability: await request(`/api/parkings/${place}/availability`),
         places: await request(
           '/maps/api/place/findplacefromtext/json?input=Bole&inputtype=textquery&key=' +
@@ -170,13 +203,14 @@ eachStore((kind) => {
       register: 200,
       photo: 200,
       report: 200,
+      problem: 201,
       list: 200,
       one: 200,
       nearby: 200,
       availability: 200,
       places: 200,
     };
-    const refused = { ...open, register: 403, photo: 403, report: 403 };
+    const refused = { ...open, register: 403, photo: 403, report: 403, problem: 403 };
 
     test.each([
       ['an IPv4 range', '203.0.113.0/24', '203.0.113.9', '203.0.114.9'],
