@@ -8,6 +8,7 @@ import { frameworkErrorOptions, installErrorHandlers } from '../http/errors';
 import { writeJson } from '../http/json_writer';
 import type { ParkingStore } from '../store/store';
 import { blockRoutes } from './blocks';
+import { problemAdminRoutes } from './problems';
 
 /** What the operator's routes act on, and where their log lines go. */
 export interface AdminContext {
@@ -94,6 +95,7 @@ export async function serveAdmin(
   });
   installErrorHandlers(app);
   blockRoutes(app, context);
+  problemAdminRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

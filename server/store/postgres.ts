@@ -24,10 +24,12 @@ import {
   type ModerationState,
   type NewParking,
   type NewProblem,
+  type OpenProblem,
   type ParkingRow,
   type ParkingStore,
   type ProblemOutcome,
   type ProblemThresholds,
+  type ProblemTitle,
   type ReportOutcome,
   type SeedData,
   type WriteKind,
@@ -601,6 +603,49 @@ export class PostgresStore implements ParkingStore {
       hiddenAt: row.hiddenAt?.toISOString() ?? null,
       photoWithheldAt: row.photoWithheldAt?.toISOString() ?? null,
     };
+  }
+
+  async openProblems(): Promise<OpenProblem[]> {
+    const { rows } = await this.query<Omit<OpenProblem, 'reportedAt'> & { reportedAt: Date }>(
+      'SELECT pr.id, p.id AS "parkingId", pr.title, pr.description, ' +
+        'pr.reported_at AS "reportedAt", (SELECT count(DISTINCT o.reporter)::int FROM problems o ' +
+        "WHERE o.parking_seq = pr.parking_seq AND o.title = pr.title AND o.status = 'open') " +
+        'AS reporters, p.hidden_at IS NOT NULL AS "placeHidden", ' +
+        'p.photo_withheld_at IS NOT NULL AS "photoWithheld" ' +
+        "FROM problems pr JOIN parkings p ON p.seq = pr.parking_seq WHERE pr.status = 'open' " +
+        'ORDER BY pr.reported_at, pr.seq',
+    );
+    return rows.map((row) => ({ ...row, reportedAt: row.reportedAt.toISOString() }));
+  }
+
+  async closeProblem(id: string, at: Date): Promise<boolean> {
+    // Problem ids are UUIDs too; any other text names none.
+    if (!isParkingId(id)) return false;
+    const { rowCount } = await this.query(
+      "UPDATE problems SET status = 'closed', closed_at = $2 WHERE id = $1 AND status = 'open'",
+      [id, at],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async setAsideProblems(seq: number, titles: readonly ProblemTitle[], at: Date): Promise<number> {
+    const { rowCount } = await this.query(
+      "UPDATE problems SET status = 'closed', closed_at = $3 WHERE parking_seq = $1 " +
+        "AND status = 'open' AND title = ANY($2::text[]) AND reported_at <= $3",
+      [seq, titles, at],
+    );
+    return rowCount ?? 0;
+  }
+
+  async deletePhoto(seq: number): Promise<string | null> {
+    // The old row is locked and read in the same statement, as a new photo's is.
+    const { rows } = await this.query<{ file: string }>(
+      'UPDATE parkings AS p SET image = NULL, photo_file = NULL, photo_withheld_at = NULL ' +
+        'FROM (SELECT seq, photo_file FROM parkings WHERE seq = $1 FOR UPDATE) AS old ' +
+        'WHERE p.seq = old.seq AND old.photo_file IS NOT NULL RETURNING old.photo_file AS file',
+      [seq],
+    );
+    return this.changedIf(rows.length > 0) ? rows[0].file : null;
   }
 
   async servesImage(address: string): Promise<boolean> {

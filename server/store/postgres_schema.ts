@@ -119,6 +119,9 @@ const MIGRATIONS: string[] = [
     reason text,
     created_at timestamptz NOT NULL
   );
+  -- The operator closes problems; the open ones are read by time.
+  ALTER TABLE problems ADD COLUMN closed_at timestamptz;
+  CREATE INDEX problems_open ON problems (reported_at) WHERE status = 'open';
   `,
 ];
 

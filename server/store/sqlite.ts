@@ -12,6 +12,7 @@ import {
   RowsBySeq,
   type RawRow,
 } from './sqlite_points';
+import { sqliteOperator, type SqliteOperator } from './sqlite_operator';
 import { sqliteProblems, type SqliteProblems } from './sqlite_problems';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
@@ -27,10 +28,12 @@ import {
   type ModerationState,
   type NewParking,
   type NewProblem,
+  type OpenProblem,
   type ParkingRow,
   type ParkingStore,
   type ProblemOutcome,
   type ProblemThresholds,
+  type ProblemTitle,
   type ReportOutcome,
   type SeedData,
   type WriteKind,
@@ -50,6 +53,7 @@ export class SqliteStore implements ParkingStore {
   private readonly bySeq;
   private readonly rows: RowsBySeq;
   private readonly problems: SqliteProblems;
+  private readonly operator: SqliteOperator;
   private readonly readHidden: () => number[];
   /** The hidden places, which searches pass over; read anew whenever the file changed. */
   private hidden: ReadonlySet<number>;
@@ -92,6 +96,7 @@ export class SqliteStore implements ParkingStore {
       .raw();
     this.bySeq = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq = ?`).raw();
     this.problems = sqliteProblems(db);
+    this.operator = sqliteOperator(db);
     this.readHidden = hiddenSeqs(db);
     this.hidden = new Set(this.readHidden());
     this.visits = db.prepare(
@@ -395,6 +400,24 @@ export class SqliteStore implements ParkingStore {
 
   async getAny(id: string): Promise<(ParkingRow & ModerationState) | null> {
     return this.problems.getAny(id);
+  }
+
+  async openProblems(): Promise<OpenProblem[]> {
+    return this.operator.openProblems();
+  }
+
+  async closeProblem(id: string, at: Date): Promise<boolean> {
+    return this.operator.closeProblem(id, at);
+  }
+
+  async setAsideProblems(seq: number, titles: readonly ProblemTitle[], at: Date): Promise<number> {
+    return this.operator.setAsideProblems(seq, titles, at);
+  }
+
+  async deletePhoto(seq: number): Promise<string | null> {
+    const file = this.operator.deletePhoto(seq);
+    this.changedIf(file !== null);
+    return file;
   }
 
   async servesImage(address: string): Promise<boolean> {

@@ -160,6 +160,9 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     reason TEXT,
     created_at TEXT NOT NULL
   );
+  -- The operator closes problems; the open ones are read by time.
+  ALTER TABLE problems ADD COLUMN closed_at TEXT;
+  CREATE INDEX problems_open ON problems (reported_at) WHERE status = 'open';
   `,
 ];
 

@@ -126,6 +126,20 @@ export interface ProblemRow {
   reportedAt: string;
 }
 
+/** An open problem as the operator sees it, with what reports have done to its place. */
+export interface OpenProblem {
+  id: string;
+  parkingId: string;
+  title: ProblemTitle;
+  description: string;
+  /** ISO 8601 UTC text. */
+  reportedAt: string;
+  /** Distinct reporters of the open problems of this place with this reason. */
+  reporters: number;
+  placeHidden: boolean;
+  photoWithheld: boolean;
+}
+
 /** How many distinct reporters it takes to act on a place. */
 export interface ProblemThresholds {
   /** Reporters of a hiding reason that hide the place. */
@@ -252,6 +266,17 @@ export interface ParkingStore {
    * for no place.
    */
   getAny(id: string): Promise<(ParkingRow & ModerationState) | null>;
+  /** The open problems, oldest first. */
+  openProblems(): Promise<OpenProblem[]>;
+  /** Closes an open problem; answers whether there was one by that id. */
+  closeProblem(id: string, at: Date): Promise<boolean>;
+  /**
+   * Closes the open problems of the place with these reasons reported up to `at`, which an
+   * operator's restore has answered; answers how many.
+   */
+  setAsideProblems(seq: number, titles: readonly ProblemTitle[], at: Date): Promise<number>;
+  /** Takes the place's photo away for good, served or withheld; answers its file, or null. */
+  deletePhoto(seq: number): Promise<string | null>;
   /** Whether a shown place serves its photo at this address. */
   servesImage(address: string): Promise<boolean>;
   /** Whether some place names this photo file, served or withheld. */
