@@ -166,7 +166,8 @@ withPostgres('starting over PostgreSQL', () => {
     // Back to the step before the points, as a database made before them.
     await cluster.query(
       url,
-      'DROP TABLE problems; ALTER TABLE parkings DROP COLUMN hidden_at, ' +
+      'DROP TABLE write_counts; DROP TABLE blocks; ' +
+        'DROP TABLE problems; ALTER TABLE parkings DROP COLUMN hidden_at, ' +
         'DROP COLUMN hide_reports_from, DROP COLUMN photo_file, DROP COLUMN photo_version, ' +
         'DROP COLUMN photo_withheld_at, DROP COLUMN photo_reports_from; ' +
         'DROP TABLE parking_points; DROP FUNCTION parking_points_add CASCADE; ' +
