@@ -4,7 +4,15 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { killServer, runServer, spawnServer, type ChildServer } from './child_server';
-import { freshRequest, makeDataDir, removeDataDir, useServer } from './helpers';
+import {
+  freshRequest,
+  makeDataDir,
+  multipartBody,
+  registerParking,
+  removeDataDir,
+  useServer,
+} from './helpers';
+import { samplePhotos } from './photos';
 import { freePort } from './pg_cluster';
 
 jest.setTimeout(60_000);
@@ -173,7 +181,76 @@ describe('npm run admin against a running server', () => {
     ]);
   });
 
+  test('the verbs on reports act on the place, its photo and its problems, each exiting 0', async () => {
+    const id = await registerParking(child.url);
+    const photo = multipartBody((await samplePhotos()).jpeg);
+    await freshRequest(`${child.url}/api/parkings/${id}/addImage`, 'POST', photo);
+    const reported = await freshRequest(`${child.url}/rest/v1/problems`, 'POST', {
+      title: 'Offensive or private photo',
+      description: 'a face',
+      urlPhotos: [],
+      status: 'open',
+      parkingId: { $oid: id },
+    });
+    const problem = reported.json.id.$oid as string;
+    const image = async () => (await freshRequest(`${child.url}/api/parkings/${id}`)).json.image;
+
+    const listed = await admin(['problems'], env);
+    expect(listed.code).toBe(0);
+    const [header, row] = listed.stdout.trim().split('\n');
+    expect(header.split(/\s+/)).toEqual([
+      'id',
+      'parkingId',
+      'title',
+      'description',
+      'reportedAt',
+      'reporters',
+      'placeHidden',
+      'photoWithheld',
+    ]);
+    expect(row).toMatch(new RegExp(`^${problem}  ${id}  Offensive or private photo  a face  `));
+
+    expect((await admin(['withhold-photo', id], env)).code).toBe(0);
+    expect(await image()).toBeNull();
+    const restored = await admin(['restore-photo', id], env);
+    expect(restored.code).toBe(0);
+    expect(restored.stdout).toMatch(/\.v1\.jpg/);
+    expect(await image()).toMatch(/\.v1\.jpg$/);
+
+    expect((await admin(['hide', id], env)).code).toBe(0);
+    expect((await freshRequest(`${child.url}/api/parkings/${id}`)).status).toBe(404);
+    expect((await admin(['restore', id], env)).code).toBe(0);
+    expect((await freshRequest(`${child.url}/api/parkings/${id}`)).status).toBe(200);
+
+    expect((await admin(['delete-photo', id], env)).code).toBe(0);
+    expect(await image()).toBeNull();
+    const again = await admin(['delete-photo', id], env);
+    expect(again).toMatchObject({ code: 1, stderr: 'The place has no photo\n' });
+
+    // The photo's restore set its report aside already.
+    expect((await admin(['problems'], env)).stdout.trim()).toBe('(none)');
+    const closed = await admin(['close', problem], env);
+    expect(closed).toMatchObject({ code: 1, stderr: 'No open problem has this id\n' });
+    const other = await freshRequest(`${child.url}/rest/v1/problems`, 'POST', {
+      title: 'Wrong position',
+      description: '',
+      urlPhotos: [],
+      status: 'open',
+      parkingId: { $oid: await registerParking(child.url) },
+    });
+    const open = other.json.id.$oid as string;
+    expect(await admin(['close', open], env)).toMatchObject({ code: 0, stderr: '' });
+    expect((await admin(['problems'], env)).stdout.trim()).toBe('(none)');
+  });
+
   test.each([
+    [
+      'an unknown place',
+      ['hide', '6f0c1f52-5c1e-4d7a-9a51-0d3c8e0c1a7b'],
+      {},
+      1,
+      /^Parking not found$/,
+    ],
     ['a wrong token', ['blocks'], { VELMORA_ADMIN_TOKEN: 'w'.repeat(40) }, 1, /valid admin token/],
     ['an unknown range', ['unblock', '10.99.0.0/16'], {}, 1, /^No block on 10\.99\.0\.0\/16$/],
     ['a range that is none', ['block', 'nowhere'], {}, 1, /must be an address or a range/],

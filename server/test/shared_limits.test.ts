@@ -109,7 +109,7 @@ function useSetup(kind: StoreKind): () => Setup {
 /** A minute's window must not turn over amid a test of it: wait for a fresh minute if late. */
 async function earlyInTheMinute(): Promise<void> {
   const into = Date.now() % 60_000;
-  if (into > 40_000) await new Promise((resolve) => setTimeout(resolve, 60_500 - into));
+  if (into > 50_000) await new Promise((resolve) => setTimeout(resolve, 60_500 - into));
 }
 
 const setups: [string, StoreKind][] = [
@@ -186,11 +186,37 @@ describe.each(setups)('%s', (_name, kind) => {
     },
   );
 
+  const admin = (method: string, path: string, body?: unknown) =>
+    freshRequest(`${setup().adminUrl}${path}`, method, body, {
+      Authorization: `Bearer ${TOKEN}`,
+    });
+
+  test("an operator's hide and restore hold on every process at once, and the restore sets the reports aside", async () => {
+    const id = places[11];
+    const statuses = async () => {
+      const seen: number[] = [];
+      for (let i = 0; i < setup().processes; i++) {
+        seen.push((await send('192.0.2.250', `/api/parkings/${id}`)).status);
+      }
+      return seen;
+    };
+    const everywhere = (status: number) => Array<number>(setup().processes).fill(status);
+    const hide = (client: string) =>
+      send(client, '/rest/v1/problems', 'POST', { ...problem(id), title: 'Closed or gone' });
+    // Each process has answered the place, so any copy it keeps would show.
+    expect(await statuses()).toEqual(everywhere(200));
+    for (let i = 0; i < 3; i++) expect((await hide(`198.18.0.${i}`)).status).toBe(201);
+    expect(await statuses()).toEqual(everywhere(404));
+    expect((await admin('POST', `/admin/places/${id}/restore`)).json.place.setAside).toBe(3);
+    expect(await statuses()).toEqual(everywhere(200));
+    // The three that hid it count no more.
+    expect((await hide('198.18.0.3')).status).toBe(201);
+    expect(await statuses()).toEqual(everywhere(200));
+    expect((await admin('POST', `/admin/places/${id}/hide`)).status).toBe(200);
+    expect(await statuses()).toEqual(everywhere(404));
+  });
+
   test('a block holds on every process at once, for writes only; an unblock lifts it there too', async () => {
-    const admin = (method: string, path: string, body?: unknown) =>
-      freshRequest(`${setup().adminUrl}${path}`, method, body, {
-        Authorization: `Bearer ${TOKEN}`,
-      });
     const client = '2001:db8:5::9';
     expect((await admin('POST', '/admin/blocks', { cidr: '2001:db8:5::/48' })).status).toBe(200);
     for (let i = 0; i < setup().processes; i++) {
