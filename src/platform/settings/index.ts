@@ -25,6 +25,8 @@ export interface Settings {
    * merge into bubbles with their count.
    */
   mapClusterThreshold: number;
+  /** An address people may write to about the app's content; null when the build has none. */
+  contactEmail: string | null;
 }
 
 /** A tile layer of the web map: its URL template ({z}/{x}/{y}) and the credit it must show. */
@@ -70,6 +72,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD,
       DEFAULT_MAP_CLUSTER_THRESHOLD,
     ),
+    contactEmail: readEmail(env.EXPO_PUBLIC_CONTACT_EMAIL),
   };
 }
 
@@ -87,6 +90,12 @@ function readCount(value: string | undefined, fallback: number): number {
   return /^\d+$/.test(given) ? Number(given) : fallback;
 }
 
+// Only a plain address: the value becomes a mailto: link, which must not carry headers or a body.
+function readEmail(value: string | undefined): string | null {
+  const given = pick(value, '');
+  return /^[^\s@?&#/:]+@[^\s@?&#/:]+\.[^\s@?&#/:]+$/.test(given) ? given : null;
+}
+
 // Each variable is named in full: the bundler inlines only literal `process.env.EXPO_PUBLIC_*` reads.
 export const settings: Settings = readSettings({
   EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN,
@@ -96,6 +105,7 @@ export const settings: Settings = readSettings({
   EXPO_PUBLIC_API_BASE_PATH: process.env.EXPO_PUBLIC_API_BASE_PATH,
   EXPO_PUBLIC_WEB_MAP_TILES: process.env.EXPO_PUBLIC_WEB_MAP_TILES,
   EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD: process.env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD,
+  EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
 });
 
 /**

@@ -17,6 +17,7 @@ describe('readSettings', () => {
       apiBasePath: `${LOCAL_ORIGIN}/rest/v1`,
       webMapTiles: OPENSTREETMAP_TILES,
       mapClusterThreshold: 200,
+      contactEmail: null,
     });
   });
 
@@ -70,6 +71,17 @@ describe('readSettings', () => {
     expect(readSettings({ EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD: given }).mapClusterThreshold).toBe(
       threshold,
     );
+  });
+
+  test.each<[string, string | undefined, string | null]>([
+    ['unset', undefined, null],
+    ['an address, trimmed', ' help@velmora.example ', 'help@velmora.example'],
+    ['no address', 'velmora', null],
+    // A mailto: link with a query would fill in the mail's headers or body.
+    ['an address with a query', 'a@b.example?bcc=c@d.example', null],
+    ['two addresses', 'a@b.example, c@d.example', null],
+  ])('EXPO_PUBLIC_CONTACT_EMAIL %s gives %p', (_, given, email) => {
+    expect(readSettings({ EXPO_PUBLIC_CONTACT_EMAIL: given }).contactEmail).toBe(email);
   });
 
   test('the Places origin and the REST base follow a configured backend; blanks count as unset', () => {

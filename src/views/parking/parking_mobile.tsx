@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { pushPage } from '@/core/page_kinds';
 import { usePlatform, type PlatformServices } from '@/core/platform_context';
 import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
@@ -124,7 +125,7 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
           <MaterialIcons name="directions" size={22} color={colors.white} />
           <Text style={styles.directionsText}>Directions</Text>
         </Pressable>
-        <ParkingActions onReportProblem={() => {}} />
+        <ParkingActions onReportProblem={() => pushPage(stack, 'reportProblem', { parking })} />
       </ScrollView>
     </View>
   );
