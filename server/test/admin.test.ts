@@ -8,6 +8,7 @@ import {
   freshRequest,
   makeDataDir,
   multipartBody,
+  problemBody,
   registerParking,
   removeDataDir,
   useServer,
@@ -185,13 +186,11 @@ describe('npm run admin against a running server', () => {
     const id = await registerParking(child.url);
     const photo = multipartBody((await samplePhotos()).jpeg);
     await freshRequest(`${child.url}/api/parkings/${id}/addImage`, 'POST', photo);
-    const reported = await freshRequest(`${child.url}/rest/v1/problems`, 'POST', {
-      title: 'Offensive or private photo',
-      description: 'a face',
-      urlPhotos: [],
-      status: 'open',
-      parkingId: { $oid: id },
-    });
+    const reported = await freshRequest(
+      `${child.url}/rest/v1/problems`,
+      'POST',
+      problemBody(id, 'Offensive or private photo', 'a face'),
+    );
     const problem = reported.json.id.$oid as string;
     const image = async () => (await freshRequest(`${child.url}/api/parkings/${id}`)).json.image;
 
@@ -231,13 +230,11 @@ describe('npm run admin against a running server', () => {
     expect((await admin(['problems'], env)).stdout.trim()).toBe('(none)');
     const closed = await admin(['close', problem], env);
     expect(closed).toMatchObject({ code: 1, stderr: 'No open problem has this id\n' });
-    const other = await freshRequest(`${child.url}/rest/v1/problems`, 'POST', {
-      title: 'Wrong position',
-      description: '',
-      urlPhotos: [],
-      status: 'open',
-      parkingId: { $oid: await registerParking(child.url) },
-    });
+    const other = await freshRequest(
+      `${child.url}/rest/v1/problems`,
+      'POST',
+      problemBody(await registerParking(child.url)),
+    );
     const open = other.json.id.$oid as string;
     expect(await admin(['close', open], env)).toMatchObject({ code: 0, stderr: '' });
     expect((await admin(['problems'], env)).stdout.trim()).toBe('(none)');

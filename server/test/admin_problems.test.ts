@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { imageDir } from '../index';
-import { eachStore, freshRequest, multipartBody, useServer } from './helpers';
+import { eachStore, freshRequest, multipartBody, problemBody, useServer } from './helpers';
 import { samplePhotos, type SamplePhotos } from './photos';
 
 jest.setTimeout(60_000);
@@ -41,13 +41,7 @@ eachStore((kind) => {
       freshRequest(
         `${server().url}/rest/v1/problems`,
         'POST',
-        {
-          title,
-          description: 'seen there',
-          urlPhotos: [],
-          status: 'open',
-          parkingId: { $oid: id },
-        },
+        problemBody(id, title, 'seen there'),
         from(`198.51.100.${++clients}`),
       );
     /** A new place with a photo: its id and the photo's address. */

@@ -173,6 +173,14 @@ export async function postJson(
   return { status: response.status, json: JSON.parse(text), text };
 }
 
+/**
+ * The body of a problem report as the app sends it; by default one that counts towards no hide
+ * or withhold, whoever sends it.
+ */
+export function problemBody(parkingId: string, title = 'Wrong position', description = '') {
+  return { title, description, urlPhotos: [], status: 'open', parkingId: { $oid: parkingId } };
+}
+
 /** Registers a place by the server at `url` and answers its id. */
 export async function registerParking(url: string): Promise<string> {
   const { json } = await postJson(`${url}/api/parkings`, {

@@ -7,6 +7,7 @@ import {
   freshRequest,
   makeDataDir,
   multipartBody,
+  problemBody,
   removeDataDir,
   testCluster,
   type StoreKind,
@@ -140,13 +141,6 @@ describe.each(setups)('%s', (_name, kind) => {
   });
   // One client may report each place once a day, so each report names a place of its own.
   let reported = 0;
-  const problem = (id: string) => ({
-    title: 'Wrong position',
-    description: '',
-    urlPhotos: [],
-    status: 'open',
-    parkingId: { $oid: id },
-  });
 
   const writes = {
     registration: (client: string, i: number) =>
@@ -156,7 +150,7 @@ describe.each(setups)('%s', (_name, kind) => {
     places: (client: string) =>
       send(client, `${PLACES_PATH}?input=Bole&inputtype=textquery&key=${APP_KEY}`),
     problem: (client: string) =>
-      send(client, '/rest/v1/problems', 'POST', problem(places[reported++ % places.length])),
+      send(client, '/rest/v1/problems', 'POST', problemBody(places[reported++ % places.length])),
     report: (client: string) =>
       send(client, `/api/parkings/${place}/availability`, 'POST', {
         availability: true,
@@ -202,7 +196,7 @@ describe.each(setups)('%s', (_name, kind) => {
     };
     const everywhere = (status: number) => Array<number>(setup().processes).fill(status);
     const hide = (client: string) =>
-      send(client, '/rest/v1/problems', 'POST', { ...problem(id), title: 'Closed or gone' });
+      send(client, '/rest/v1/problems', 'POST', problemBody(id, 'Closed or gone'));
     // Each process has answered the place, so any copy it keeps would show.
     expect(await statuses()).toEqual(everywhere(200));
     for (let i = 0; i < 3; i++) expect((await hide(`198.18.0.${i}`)).status).toBe(201);

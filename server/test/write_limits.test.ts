@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
-import { eachStore, freshRequest, multipartBody, registerParking, useServer } from './helpers';
+import {
+  eachStore,
+  freshRequest,
+  multipartBody,
+  problemBody,
+  registerParking,
+  useServer,
+} from './helpers';
 import { samplePhotos, type SamplePhotos } from './photos';
 
 jest.setTimeout(60_000);
@@ -11,15 +18,6 @@ const CONTACT = 'abuse@example.org';
 let photos: SamplePhotos;
 beforeAll(async () => {
   photos = await samplePhotos();
-});
-
-/** A report that counts towards no hide or withhold, whoever sends it. */
-const problemBody = (id: string) => ({
-  title: 'Wrong position',
-  description: '',
-  urlPhotos: [],
-  status: 'open',
-  parkingId: { $oid: id },
 });
 
 const registration = (i = 0) => ({
