@@ -75,6 +75,8 @@ startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // The journeys add more places and photos from one address than a person would.
     VELMORA_REGISTRATIONS_PER_HOUR: '1000',
     VELMORA_PHOTOS_PER_HOUR: '1000',
+    // Journeys speak for several clients through X-Forwarded-For, as a proxy in front would.
+    VELMORA_TRUSTED_PROXIES: '127.0.0.1',
   },
   stdio: 'ignore',
 });

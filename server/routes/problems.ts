@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { PROBLEM_DESCRIPTION_LIMIT } from '@velmora/shared';
+
 import { textProblem } from '../http/checks';
 import { clientAddress } from '../http/client_address';
 import { HttpError, sendError } from '../http/errors';
@@ -13,9 +15,6 @@ import {
   type ParkingStore,
 } from '../store/store';
 import { reporterHash } from './availability';
-
-/** The longest description a report may carry, in characters (code points). */
-export const PROBLEM_DESCRIPTION_LIMIT = 500;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -6,12 +6,12 @@ import { haversineM } from '../data/geo';
 import { listJson } from '../http/parking_json';
 import { migrate } from './postgres_schema';
 import {
-  HIDING_TITLES,
+  countedTowards,
   isParkingId,
-  PHOTO_TITLE,
   photoAddress,
   PROBLEM_INTERVAL_MS,
   PROBLEM_WINDOW_MS,
+  recordedProblem,
   REPORT_INTERVAL_MS,
   REPORT_WINDOW_MS,
   StoreUnavailableError,
@@ -486,41 +486,22 @@ export class PostgresStore implements ParkingStore {
           "VALUES ($1, $2, $3, $4, 'open', $5, $6)",
         [id, seq, problem.title, problem.description, problem.reporter, problem.at],
       );
+      const toward = countedTowards(problem.title, thresholds);
+      if (toward === null) return recordedProblem(id, place.id, problem, null);
+      const hiding = toward.action === 'hide';
       const windowStart = new Date(problem.at.getTime() - PROBLEM_WINDOW_MS);
-      const since = (from: Date | null) =>
-        from !== null && from > windowStart ? from : windowStart;
-      const reporters = async (titles: readonly string[], from: Date | null) => {
-        const { rows: counted } = await query<{ n: number }>(
-          'SELECT count(DISTINCT reporter)::int AS n FROM problems ' +
-            'WHERE parking_seq = $1 AND title = ANY($2::text[]) AND reported_at > $3',
-          [seq, titles, since(from)],
-        );
-        return counted[0].n;
-      };
-      let hid = false;
-      let withheldPhoto = false;
-      if (HIDING_TITLES.includes(problem.title)) {
-        if ((await reporters(HIDING_TITLES, place.hideFrom)) >= thresholds.hideAfter) {
-          hid = await this.hideIn(query, seq, problem.at);
-        }
-      } else if (problem.title === PHOTO_TITLE) {
-        if ((await reporters([PHOTO_TITLE], place.photoFrom)) >= thresholds.withholdPhotoAfter) {
-          withheldPhoto = await this.withholdIn(query, seq, problem.at);
-        }
-      }
-      return {
-        recorded: true,
-        hid,
-        withheldPhoto,
-        problem: {
-          id,
-          parkingId: place.id,
-          title: problem.title,
-          description: problem.description,
-          status: 'open',
-          reportedAt: problem.at.toISOString(),
-        },
-      };
+      const from = hiding ? place.hideFrom : place.photoFrom;
+      const { rows: counted } = await query<{ n: number }>(
+        'SELECT count(DISTINCT reporter)::int AS n FROM problems ' +
+          'WHERE parking_seq = $1 AND title = ANY($2::text[]) AND reported_at > $3',
+        [seq, toward.titles, from !== null && from > windowStart ? from : windowStart],
+      );
+      const acted =
+        counted[0].n >= toward.threshold &&
+        (hiding
+          ? await this.hideIn(query, seq, problem.at)
+          : await this.withholdIn(query, seq, problem.at));
+      return recordedProblem(id, place.id, problem, acted ? toward.action : null);
     });
     if (outcome.recorded && (outcome.hid || outcome.withheldPhoto)) this.version++;
     return outcome;

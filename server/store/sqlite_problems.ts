@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { COLUMNS, fromRaw, type RawRow } from './sqlite_points';
 import type { Db } from './sqlite_schema';
 import {
+  countedTowards,
   HIDING_TITLES,
   isParkingId,
   laterTime,
@@ -10,6 +11,7 @@ import {
   photoAddress,
   PROBLEM_INTERVAL_MS,
   PROBLEM_WINDOW_MS,
+  recordedProblem,
   type ModerationState,
   type NewProblem,
   type ParkingRow,
@@ -104,33 +106,23 @@ export function sqliteProblems(db: Db): SqliteProblems {
       };
       const id = randomUUID();
       add.run(id, seq, problem.title, problem.description, problem.reporter, atText);
+      const toward = countedTowards(problem.title, thresholds);
+      if (toward === null) return recordedProblem(id, place.id, problem, null);
+      const hiding = toward.action === 'hide';
       const windowStart = new Date(problem.at.getTime() - PROBLEM_WINDOW_MS).toISOString();
-      let hid = false;
-      let withheldPhoto = false;
-      if (HIDING_TITLES.includes(problem.title)) {
-        const since = laterTime(windowStart, place.hide_reports_from);
-        const reporters = hidingReporters.get(seq, ...HIDING_TITLES, since) as number;
-        if (reporters >= thresholds.hideAfter) hid = hideRow.run(atText, seq).changes > 0;
-      } else if (problem.title === PHOTO_TITLE) {
-        const since = laterTime(windowStart, place.photo_reports_from);
-        const reporters = photoReporters.get(seq, PHOTO_TITLE, since) as number;
-        if (reporters >= thresholds.withholdPhotoAfter) {
-          withheldPhoto = withholdRow.run(atText, seq).changes > 0;
-        }
-      }
-      return {
-        recorded: true,
-        hid,
-        withheldPhoto,
-        problem: {
-          id,
-          parkingId: place.id,
-          title: problem.title,
-          description: problem.description,
-          status: 'open',
-          reportedAt: atText,
-        },
-      };
+      const since = laterTime(
+        windowStart,
+        hiding ? place.hide_reports_from : place.photo_reports_from,
+      );
+      const reporters = (
+        hiding
+          ? hidingReporters.get(seq, ...HIDING_TITLES, since)
+          : photoReporters.get(seq, PHOTO_TITLE, since)
+      ) as number;
+      const acted =
+        reporters >= toward.threshold &&
+        (hiding ? hideRow : withholdRow).run(atText, seq).changes > 0;
+      return recordedProblem(id, place.id, problem, acted ? toward.action : null);
     },
   );
   const restorePhoto = db.transaction((seq: number, at: Date): string | null => {

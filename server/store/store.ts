@@ -1,3 +1,5 @@
+import { PROBLEM_REASONS, type ProblemReason } from '@velmora/shared';
+
 /** One stored parking place; `image` is the file name under the image folder. */
 export interface ParkingRow {
   /** Order of registration; never reused, so a list can page by it. */
@@ -81,17 +83,10 @@ export interface BlockRow {
   createdAt: string;
 }
 
-/** The reasons a problem may be reported for, as the app offers them. */
-export const PROBLEM_TITLES = [
-  'Not a parking place',
-  'Closed or gone',
-  'Wrong position',
-  'Wrong price, type or space',
-  'Offensive or private photo',
-  'Other',
-] as const;
+/** The reasons a problem may be reported for: the app offers the same. */
+export const PROBLEM_TITLES = PROBLEM_REASONS;
 
-export type ProblemTitle = (typeof PROBLEM_TITLES)[number];
+export type ProblemTitle = ProblemReason;
 
 /** The reasons that count together towards hiding a place. */
 export const HIDING_TITLES: readonly ProblemTitle[] = ['Not a parking place', 'Closed or gone'];
@@ -155,6 +150,46 @@ export interface ProblemThresholds {
 export type ProblemOutcome =
   | { recorded: true; problem: ProblemRow; hid: boolean; withheldPhoto: boolean }
   | { recorded: false; retryAfterMs: number };
+
+/** What a report of this title counts towards, and how many reporters it takes; null for neither. */
+export function countedTowards(
+  title: ProblemTitle,
+  thresholds: ProblemThresholds,
+): { action: 'hide' | 'withholdPhoto'; titles: readonly ProblemTitle[]; threshold: number } | null {
+  if (HIDING_TITLES.includes(title)) {
+    return { action: 'hide', titles: HIDING_TITLES, threshold: thresholds.hideAfter };
+  }
+  if (title === PHOTO_TITLE) {
+    return {
+      action: 'withholdPhoto',
+      titles: [PHOTO_TITLE],
+      threshold: thresholds.withholdPhotoAfter,
+    };
+  }
+  return null;
+}
+
+/** The outcome of a recorded report: the stored problem and what it set off. */
+export function recordedProblem(
+  id: string,
+  parkingId: string,
+  problem: NewProblem,
+  acted: 'hide' | 'withholdPhoto' | null,
+): ProblemOutcome {
+  return {
+    recorded: true,
+    hid: acted === 'hide',
+    withheldPhoto: acted === 'withholdPhoto',
+    problem: {
+      id,
+      parkingId,
+      title: problem.title,
+      description: problem.description,
+      status: 'open',
+      reportedAt: problem.at.toISOString(),
+    },
+  };
+}
 
 /** One place of the seed: a registration, with the photo file it may already have. */
 export type SeedPlace = NewParking & { image: string | null };

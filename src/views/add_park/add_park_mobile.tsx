@@ -20,6 +20,7 @@ import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { FormSubmit } from '@/widgets/form_submit';
 import { TextField } from '@/widgets/text_field';
 
 import type { AddParkViewModel } from './add_park_view_model';
@@ -250,21 +251,13 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           {image !== undefined && <PhotoPreview uri={image.uri} />}
         </Pressable>
 
-        <View style={styles.submitArea}>
-          {isLoading ? (
-            <CircularProgressIndicator strokeWidth={4} testID="add-parking-loading" />
-          ) : (
-            <Pressable
-              style={styles.submit}
-              accessibilityRole="button"
-              accessibilityLabel="Add Parking"
-              testID="add-parking-submit"
-              onPress={onSubmitPress}
-            >
-              <Text style={styles.submitText}>Add Parking</Text>
-            </Pressable>
-          )}
-        </View>
+        <FormSubmit
+          label="Add Parking"
+          busy={isLoading}
+          onPress={onSubmitPress}
+          testID="add-parking-submit"
+          busyTestID="add-parking-loading"
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -304,18 +297,4 @@ const styles = StyleSheet.create({
   photoArea: { paddingVertical: 10, marginTop: -10, marginBottom: 20 },
   photoLabel: { flexDirection: 'row', alignItems: 'center' },
   cameraIcon: { marginLeft: 8 },
-  submitArea: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    minHeight: 52,
-    justifyContent: 'center',
-  },
-  submit: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: 15,
-    borderRadius: 4,
-    backgroundColor: colors.brand,
-  },
-  submitText: { color: colors.white, fontSize: 18, fontFamily: fonts.semiBold },
 });

@@ -1,4 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import {
+  PROBLEM_DESCRIPTION_LIMIT as DESCRIPTION_LIMIT,
+  PROBLEM_REASONS,
+  type ProblemReason,
+} from '@velmora/shared';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
@@ -7,16 +12,11 @@ import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { AppBar } from '@/widgets/app_bar/app_bar';
-import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { FormSubmit } from '@/widgets/form_submit';
 import { RadioRow } from '@/widgets/radio_row';
 import { TextField } from '@/widgets/text_field';
 
-import {
-  DESCRIPTION_LIMIT,
-  PROBLEM_REASONS,
-  type ProblemReason,
-  type ReportProblemViewModel,
-} from './report_problem_view_model';
+import type { ReportProblemViewModel } from './report_problem_view_model';
 
 /** The text cut to the limit, counted in code points as the server counts it. */
 function withinLimit(text: string): string {
@@ -113,27 +113,16 @@ export const _ReportProblemMobile = function ReportProblemMobile({
             {problem}
           </Text>
         )}
-        <View style={styles.submitArea}>
-          {viewModel.sending ? (
-            <CircularProgressIndicator
-              strokeWidth={4}
-              accessibilityLabel="Sending"
-              testID="report-sending"
-            />
-          ) : (
-            <Pressable
-              style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
-              accessibilityRole="button"
-              accessibilityLabel="Send"
-              testID="report-send"
-              onPress={() => {
-                onSendPress().catch(reportUnhandled);
-              }}
-            >
-              <Text style={styles.submitText}>Send</Text>
-            </Pressable>
-          )}
-        </View>
+        <FormSubmit
+          label="Send"
+          busy={viewModel.sending}
+          onPress={() => {
+            onSendPress().catch(reportUnhandled);
+          }}
+          testID="report-send"
+          busyTestID="report-sending"
+          style={styles.submit}
+        />
         {email !== null && (
           <Pressable
             style={styles.contact}
@@ -173,22 +162,7 @@ const styles = StyleSheet.create({
   },
   counter: { alignSelf: 'flex-end', marginTop: 4, color: colors.secondary, fontSize: 12 },
   problem: { marginTop: 4, color: colors.formError, fontSize: 14 },
-  submitArea: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    minHeight: 52,
-    justifyContent: 'center',
-    marginTop: 16,
-  },
-  submit: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: 15,
-    borderRadius: 4,
-    backgroundColor: colors.brand,
-  },
-  submitPressed: { opacity: 0.85 },
-  submitText: { color: colors.white, fontSize: 18, fontFamily: fonts.semiBold },
+  submit: { marginTop: 16 },
   contact: { minHeight: 44, justifyContent: 'center', marginTop: 8 },
   contactText: { color: colors.brand, fontSize: 14, textAlign: 'center' },
 });

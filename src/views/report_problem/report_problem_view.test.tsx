@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PROBLEM_REASONS } from '@velmora/shared';
 
 import { PageKind, pushPage } from '@/core/page_kinds';
 import { ProblemApi } from '@/swagger/api/problem_api';
@@ -12,11 +13,7 @@ import {
   renderWithProviders,
 } from '@test/support/render_with_providers';
 import { _ReportProblemMobile } from './report_problem_mobile';
-import {
-  PROBLEM_REASONS,
-  ReportProblemViewModel,
-  sendFailureText,
-} from './report_problem_view_model';
+import { ReportProblemViewModel, sendFailureText } from './report_problem_view_model';
 
 const PLACE = parkingWith({ id: 'place-1' });
 

@@ -1,24 +1,11 @@
+import type { ProblemReason } from '@velmora/shared';
+
 import { BaseViewModel } from '@/core/base/base_view_model';
 import { failureReason } from '@/widgets/failure_reason';
 import { isJsonObject, jsonDecode } from '@/platform/json';
 import { settings } from '@/platform/settings';
 import { ProblemApi } from '@/swagger/api/problem_api';
 import { ApiException } from '@/swagger/api_exception';
-
-/** The reasons a report may give, in the order the page offers them. */
-export const PROBLEM_REASONS = [
-  'Not a parking place',
-  'Closed or gone',
-  'Wrong position',
-  'Wrong price, type or space',
-  'Offensive or private photo',
-  'Other',
-] as const;
-
-export type ProblemReason = (typeof PROBLEM_REASONS)[number];
-
-/** The longest description, in characters as a person counts them (code points). */
-export const DESCRIPTION_LIMIT = 500;
 
 /** How a send ended: sent, or refused or failed with the words to show. */
 export type SendOutcome = { sent: true } | { sent: false; message: string };
