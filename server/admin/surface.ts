@@ -4,6 +4,7 @@ import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { ImageFolder } from '../data/images';
+import { lingerOnClose } from '../http/connections';
 import { frameworkErrorOptions, installErrorHandlers } from '../http/errors';
 import { writeJson } from '../http/json_writer';
 import type { ParkingStore } from '../store/store';
@@ -79,14 +80,15 @@ export async function serveAdmin(
     serverFactory: (handler) =>
       http.createServer((request, response) => {
         if (!bearerMatches(request.headers.authorization, settings.token)) {
+          // A body sent without the token is not read: the connection closes after the reply.
+          if (!request.complete) lingerOnClose(request.socket);
           response
             .writeHead(401, {
               'Content-Type': 'application/json; charset=utf-8',
               'WWW-Authenticate': 'Bearer',
+              ...(request.complete ? {} : { Connection: 'close' }),
             })
             .end(UNAUTHORIZED);
-          // A body sent without the token is not read.
-          request.resume();
           return;
         }
         handler(request, response);

@@ -55,6 +55,38 @@ describe('the admin surface', () => {
     expect(list.json).toEqual({ blocks: [] });
   });
 
+  test('a large body sent without the token gets its 401, and the connection closes long before its end', async () => {
+    const { hostname, port } = new URL(server().adminUrl!);
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    const total = 64 * chunk.length;
+    const request = http.request({
+      host: hostname,
+      port,
+      method: 'POST',
+      path: '/admin/blocks',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': total },
+    });
+    const status = new Promise<number>((resolve) =>
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }),
+    );
+    // The server cuts what is still sent; the client's writes then fail.
+    request.on('error', () => {});
+    const closed = new Promise<void>((resolve) => request.on('close', resolve));
+    // Sends on while the server lets it, as a client that never looked at the reply would.
+    const send = () => {
+      while (!request.destroyed && request.write(chunk));
+    };
+    request.on('drain', send);
+    send();
+    expect(await status).toBe(401);
+    await closed;
+    // What the server read and dropped before closing is bounded (4 MB), whatever was sent.
+    expect(request.socket?.bytesWritten ?? 0).toBeLessThan(16 * chunk.length);
+  });
+
   test('listens on loopback only, on a port of its own; the public port has no admin routes', async () => {
     const admin = new URL(server().adminUrl!);
     expect(admin.hostname).toBe('127.0.0.1');
