@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     process.send?.(message);
   } else {
     console.log(`velmora server listening on ${server.url} (data in ${server.config.dataDir})`);
+    if (server.adminUrl) console.log(`admin surface on ${server.adminUrl}`);
   }
 
   let stopping = false;

@@ -128,7 +128,8 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   }
   if (config.adminToken !== null) {
     try {
-      await startAdmin(config, { ...storage, now: () => new Date() });
+      const admin = await startAdmin(config, { ...storage, now: () => new Date() });
+      console.log(`admin surface on ${admin.url}`);
     } catch (error) {
       storage.lock?.release();
       throw error;
