@@ -52,17 +52,18 @@ const KINDS: Record<
 };
 
 /**
- * A range as it is stored and named: `address/bits`, lower case; a lone address is its own
- * range. Null for a text that is no address or range.
+ * A range as it is stored and named: `address/bits`, an IPv6 address in its shortest form; a
+ * lone address is its own range. Null for a text that is no address or range.
  */
 export function canonicalRange(text: string): string | null {
   const [address, bits, ...rest] = text.trim().toLowerCase().split('/');
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return null;
   const most = family === 4 ? 32 : 128;
-  if (bits === undefined) return `${address}/${most}`;
-  if (!/^\d{1,3}$/.test(bits) || Number(bits) > most) return null;
-  return `${address}/${Number(bits)}`;
+  if (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > most)) return null;
+  // An IPv6 address has many spellings (zeros written out or not); the URL parser writes one.
+  const written = family === 4 ? address : new URL(`http://[${address}]`).hostname.slice(1, -1);
+  return `${written}/${bits === undefined ? most : Number(bits)}`;
 }
 
 /** The blocked ranges as one list to check addresses against. */

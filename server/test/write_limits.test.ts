@@ -211,12 +211,18 @@ eachStore((kind) => {
     const refused = { ...open, register: 403, photo: 403, report: 403, problem: 403 };
 
     test.each([
-      ['an IPv4 range', '203.0.113.0/24', '203.0.113.9', '203.0.114.9'],
-      ['an IPv4 address', '192.0.2.10', '192.0.2.10', '192.0.2.11'],
-      ['an IPv6 range', '2001:DB8:AA::/48', '2001:db8:aa::5', '2001:db8:ab::5'],
+      ['an IPv4 range', '203.0.113.0/24', '203.0.113.0/24', '203.0.113.9', '203.0.114.9'],
+      ['an IPv4 address', '192.0.2.10', '192.0.2.10/32', '192.0.2.10', '192.0.2.11'],
+      [
+        'an IPv6 range',
+        '2001:DB8:00AA:0:0::/48',
+        '2001:db8:aa::/48',
+        '2001:db8:aa::5',
+        '2001:db8:ab::5',
+      ],
     ])(
-      '%s refuses every write from within, and nothing else; an unblock lifts it',
-      async (_what, cidr, inside, outside) => {
+      '%s (%s, stored as %s) refuses every write from within, and nothing else; an unblock lifts it',
+      async (_what, cidr, stored, inside, outside) => {
         const added = await admin('POST', '/admin/blocks', { cidr, reason: 'false places' });
         expect(added.status).toBe(200);
         expect(await statuses(inside)).toEqual(refused);
@@ -228,13 +234,14 @@ eachStore((kind) => {
           error: { message: `Adding from this network is blocked. Write to ${CONTACT}` },
         });
 
-        const stored = added.json.block.cidr as string;
+        expect(added.json.block.cidr).toBe(stored);
         expect((await admin('GET', '/admin/blocks')).json.blocks).toContainEqual({
           cidr: stored,
           reason: 'false places',
           createdAt: expect.any(String),
         });
-        const lifted = await admin('DELETE', `/admin/blocks/${encodeURIComponent(stored)}`);
+        // Named as it was given, in whatever spelling.
+        const lifted = await admin('DELETE', `/admin/blocks/${encodeURIComponent(cidr)}`);
         expect(lifted.status).toBe(200);
         expect(await statuses(inside)).toEqual(open);
         expect((await admin('GET', '/admin/blocks')).json.blocks).toEqual([]);
