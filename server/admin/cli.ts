@@ -122,11 +122,11 @@ export function adminOrigin(env: Env): string {
 /** Runs one verb against the admin surface. */
 export async function runAdmin(args: string[], env: Env): Promise<Outcome> {
   const [verb, ...rest] = args;
-  const spec = verb === undefined ? undefined : VERBS[verb];
-  const call = spec?.call(rest) ?? null;
+  const known = verb !== undefined && Object.hasOwn(VERBS, verb) ? VERBS[verb] : undefined;
+  const call = known?.call(rest) ?? null;
   if (call === null) {
-    const known = verb === undefined || spec !== undefined;
-    return { code: 2, out: '', err: `${known ? '' : `unknown verb: ${verb}\n`}${usage()}` };
+    const named = verb === undefined || known !== undefined;
+    return { code: 2, out: '', err: `${named ? '' : `unknown verb: ${verb}\n`}${usage()}` };
   }
   const token = env.VELMORA_ADMIN_TOKEN?.trim();
   if (!token) return { code: 2, out: '', err: 'VELMORA_ADMIN_TOKEN is not set' };
