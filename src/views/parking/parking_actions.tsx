@@ -50,7 +50,9 @@ export function ParkingActions({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // The buttons' padding widens their targets; the row gives it back, so the first text lines
+  // up with "Directions".
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginLeft: -4 },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   pressed: { opacity: 0.6 },
   text: { color: colors.brand, fontSize: 16, fontFamily: fonts.semiBold },
