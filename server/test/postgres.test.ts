@@ -53,11 +53,18 @@ async function until(condition: () => boolean, what: string, ms = 20_000): Promi
 }
 
 /** The process ids of a process's children. */
+/**
+ * The server processes among a process's children: tsx may run its esbuild service beside the
+ * workers, which is no server.
+ */
 function childrenOf(pid: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], {
+    encoding: 'utf8',
+  });
   return out
     .split('\n')
-    .map((line) => Number(line.trim()))
+    .filter((line) => line.includes('server/main.ts'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]))
     .filter((child) => child > 0);
 }
 
