@@ -6,6 +6,7 @@ import { textProblem } from '../http/checks';
 import { clientAddress } from '../http/client_address';
 import { HttpError, sendError } from '../http/errors';
 import { writeJson } from '../http/json_writer';
+import type { WriteGuard } from '../http/write_guard';
 import {
   PROBLEM_TITLES,
   type ProblemRow,
@@ -87,11 +88,14 @@ export function problemRoutes(
   app: FastifyInstance,
   store: ParkingStore,
   thresholds: ProblemThresholds,
+  guard: WriteGuard,
 ): void {
   app.post('/rest/v1/problems', { bodyLimit: 8 * 1024 }, async (request, reply) => {
+    await guard.refuseBlocked(request);
     const asked = readProblem(request.body);
     const row = await store.get(asked.parkingId);
     if (row === null) return sendError(reply, 404, 'Parking not found');
+    await guard.count(request, 'problem');
     const outcome = await store.reportProblem(
       row.seq,
       {

@@ -15,18 +15,24 @@ import {
   REPORT_INTERVAL_MS,
   REPORT_WINDOW_MS,
   StoreUnavailableError,
+  SWEEP_INTERVAL_MS,
+  windowEnd,
   type AvailabilityReport,
+  type BlockRow,
   type AvailabilityState,
   type HistoryVisit,
   type ModerationState,
   type NewParking,
   type NewProblem,
+  type OpenProblem,
   type ParkingRow,
   type ParkingStore,
   type ProblemOutcome,
   type ProblemThresholds,
+  type ProblemTitle,
   type ReportOutcome,
   type SeedData,
+  type WriteKind,
 } from './store';
 
 /** How the store reaches its database. */
@@ -120,6 +126,7 @@ function tolerance(distance: number): number {
 export class PostgresStore implements ParkingStore {
   version = 0;
   readonly seesEveryChange = false;
+  private lastSweep = 0;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -397,6 +404,53 @@ export class PostgresStore implements ParkingStore {
     }
   }
 
+  async countWrite(
+    kind: WriteKind,
+    client: Buffer,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number> {
+    const end = windowEnd(now, windowMs);
+    // One statement: a count at its limit is left as it is, and then no row comes back.
+    const { rows } = await this.query(
+      'INSERT INTO write_counts (kind, client, window_end, count) VALUES ($1, $2, $3, 1) ' +
+        'ON CONFLICT (kind, client, window_end) DO UPDATE SET count = write_counts.count + 1 ' +
+        'WHERE write_counts.count < $4 RETURNING count',
+      [kind, client, end, limit],
+      'count-write',
+    );
+    if (now.getTime() - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.lastSweep = now.getTime();
+      await this.query('DELETE FROM write_counts WHERE window_end <= $1', [now.getTime()]);
+    }
+    return rows.length > 0 ? 0 : end - now.getTime();
+  }
+
+  async blocks(): Promise<BlockRow[]> {
+    const { rows } = await this.query<{ cidr: string; reason: string | null; createdAt: Date }>(
+      'SELECT cidr, reason, created_at AS "createdAt" FROM blocks ORDER BY created_at, cidr',
+      [],
+      'blocks',
+    );
+    return rows.map((row) => ({ ...row, createdAt: row.createdAt.toISOString() }));
+  }
+
+  async addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow> {
+    const { rows } = await this.query<{ cidr: string; reason: string | null; createdAt: Date }>(
+      'INSERT INTO blocks (cidr, reason, created_at) VALUES ($1, $2, $3) ' +
+        'ON CONFLICT (cidr) DO UPDATE SET reason = excluded.reason ' +
+        'RETURNING cidr, reason, created_at AS "createdAt"',
+      [cidr, reason, at],
+    );
+    return { ...rows[0], createdAt: rows[0].createdAt.toISOString() };
+  }
+
+  async removeBlock(cidr: string): Promise<boolean> {
+    const { rowCount } = await this.query('DELETE FROM blocks WHERE cidr = $1', [cidr]);
+    return (rowCount ?? 0) > 0;
+  }
+
   /**
    * The place's row is locked first, so that reports on one place, from any process, take
    * turns: each counts the reporters with every earlier report in view.
@@ -530,6 +584,49 @@ export class PostgresStore implements ParkingStore {
       hiddenAt: row.hiddenAt?.toISOString() ?? null,
       photoWithheldAt: row.photoWithheldAt?.toISOString() ?? null,
     };
+  }
+
+  async openProblems(): Promise<OpenProblem[]> {
+    const { rows } = await this.query<Omit<OpenProblem, 'reportedAt'> & { reportedAt: Date }>(
+      'SELECT pr.id, p.id AS "parkingId", pr.title, pr.description, ' +
+        'pr.reported_at AS "reportedAt", (SELECT count(DISTINCT o.reporter)::int FROM problems o ' +
+        "WHERE o.parking_seq = pr.parking_seq AND o.title = pr.title AND o.status = 'open') " +
+        'AS reporters, p.hidden_at IS NOT NULL AS "placeHidden", ' +
+        'p.photo_withheld_at IS NOT NULL AS "photoWithheld" ' +
+        "FROM problems pr JOIN parkings p ON p.seq = pr.parking_seq WHERE pr.status = 'open' " +
+        'ORDER BY pr.reported_at, pr.seq',
+    );
+    return rows.map((row) => ({ ...row, reportedAt: row.reportedAt.toISOString() }));
+  }
+
+  async closeProblem(id: string, at: Date): Promise<boolean> {
+    // Problem ids are UUIDs too; any other text names none.
+    if (!isParkingId(id)) return false;
+    const { rowCount } = await this.query(
+      "UPDATE problems SET status = 'closed', closed_at = $2 WHERE id = $1 AND status = 'open'",
+      [id, at],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async setAsideProblems(seq: number, titles: readonly ProblemTitle[], at: Date): Promise<number> {
+    const { rowCount } = await this.query(
+      "UPDATE problems SET status = 'closed', closed_at = $3 WHERE parking_seq = $1 " +
+        "AND status = 'open' AND title = ANY($2::text[]) AND reported_at <= $3",
+      [seq, titles, at],
+    );
+    return rowCount ?? 0;
+  }
+
+  async deletePhoto(seq: number): Promise<string | null> {
+    // The old row is locked and read in the same statement, as a new photo's is.
+    const { rows } = await this.query<{ file: string }>(
+      'UPDATE parkings AS p SET image = NULL, photo_file = NULL, photo_withheld_at = NULL ' +
+        'FROM (SELECT seq, photo_file FROM parkings WHERE seq = $1 FOR UPDATE) AS old ' +
+        'WHERE p.seq = old.seq AND old.photo_file IS NOT NULL RETURNING old.photo_file AS file',
+      [seq],
+    );
+    return this.changedIf(rows.length > 0) ? rows[0].file : null;
   }
 
   async servesImage(address: string): Promise<boolean> {

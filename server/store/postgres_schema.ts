@@ -102,6 +102,27 @@ const MIGRATIONS: string[] = [
   CREATE INDEX problems_by_reporter ON problems (parking_seq, reporter, reported_at);
   CREATE INDEX problems_by_title ON problems (parking_seq, title, reported_at);
   `,
+  `
+  -- Writes per client address and fixed window, counted here so that every process and host
+  -- holds one limit; window_end is in ms since the epoch, and rows of windows past are swept.
+  CREATE TABLE write_counts (
+    kind text NOT NULL,
+    client bytea NOT NULL,
+    window_end bigint NOT NULL,
+    count integer NOT NULL,
+    PRIMARY KEY (kind, client, window_end)
+  );
+  CREATE INDEX write_counts_by_end ON write_counts (window_end);
+  -- Ranges of client addresses whose writes are refused.
+  CREATE TABLE blocks (
+    cidr text PRIMARY KEY,
+    reason text,
+    created_at timestamptz NOT NULL
+  );
+  -- The operator closes problems; the open ones are read by time.
+  ALTER TABLE problems ADD COLUMN closed_at timestamptz;
+  CREATE INDEX problems_open ON problems (reported_at) WHERE status = 'open';
+  `,
 ];
 
 /** The schema version this code writes. */

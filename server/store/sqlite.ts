@@ -12,24 +12,31 @@ import {
   RowsBySeq,
   type RawRow,
 } from './sqlite_points';
+import { sqliteOperator, type SqliteOperator } from './sqlite_operator';
 import { sqliteProblems, type SqliteProblems } from './sqlite_problems';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
   isParkingId,
   REPORT_INTERVAL_MS,
   REPORT_WINDOW_MS,
+  SWEEP_INTERVAL_MS,
+  windowEnd,
   type AvailabilityReport,
+  type BlockRow,
   type AvailabilityState,
   type HistoryVisit,
   type ModerationState,
   type NewParking,
   type NewProblem,
+  type OpenProblem,
   type ParkingRow,
   type ParkingStore,
   type ProblemOutcome,
   type ProblemThresholds,
+  type ProblemTitle,
   type ReportOutcome,
   type SeedData,
+  type WriteKind,
 } from './store';
 
 /**
@@ -47,6 +54,7 @@ export class SqliteStore implements ParkingStore {
   private readonly rows: RowsBySeq;
   private readonly anyPlace;
   private readonly problems: SqliteProblems;
+  private readonly operator: SqliteOperator;
   private readonly readHidden: () => number[];
   /** The hidden places, which searches pass over; read anew whenever the file changed. */
   private hidden: ReadonlySet<number>;
@@ -55,6 +63,12 @@ export class SqliteStore implements ParkingStore {
   private readonly swapImage: (seq: number, file: string) => string | null;
   private readonly stateOf: (seq: number, now: Date) => AvailabilityState;
   private readonly recordReport: (seq: number, report: AvailabilityReport) => ReportOutcome;
+  private readonly countOne;
+  private readonly sweepCounts;
+  private lastSweep = 0;
+  private readonly blockRows;
+  private readonly putBlock;
+  private readonly dropBlock;
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
   private readers: NearbyReaders | null = null;
@@ -84,6 +98,7 @@ export class SqliteStore implements ParkingStore {
     this.bySeq = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq = ?`).raw();
     this.anyPlace = db.prepare('SELECT 1 FROM parkings LIMIT 1').pluck();
     this.problems = sqliteProblems(db);
+    this.operator = sqliteOperator(db);
     this.readHidden = hiddenSeqs(db);
     this.hidden = new Set(this.readHidden());
     this.visits = db.prepare(
@@ -168,6 +183,25 @@ export class SqliteStore implements ParkingStore {
       },
     );
     this.recordReport = (seq, value) => report.immediate(seq, value);
+
+    // One statement: a count at its limit is left as it is, and then no row comes back.
+    this.countOne = db
+      .prepare(
+        'INSERT INTO write_counts (kind, client, window_end, count) VALUES (?, ?, ?, 1) ' +
+          'ON CONFLICT (kind, client, window_end) DO UPDATE SET count = count + 1 ' +
+          'WHERE count < ? RETURNING count',
+      )
+      .pluck();
+    this.sweepCounts = db.prepare('DELETE FROM write_counts WHERE window_end <= ?');
+    this.blockRows = db.prepare(
+      'SELECT cidr, reason, created_at AS createdAt FROM blocks ORDER BY created_at, cidr',
+    );
+    this.putBlock = db.prepare(
+      'INSERT INTO blocks (cidr, reason, created_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (cidr) DO UPDATE SET reason = excluded.reason ' +
+        'RETURNING cidr, reason, created_at AS createdAt',
+    );
+    this.dropBlock = db.prepare('DELETE FROM blocks WHERE cidr = ?');
   }
 
   /** Moves with every change of the rows, by this process or another sharing the file. */
@@ -324,6 +358,34 @@ export class SqliteStore implements ParkingStore {
     return outcome;
   }
 
+  async countWrite(
+    kind: WriteKind,
+    client: Buffer,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number> {
+    const end = windowEnd(now, windowMs);
+    const counted = this.countOne.get(kind, client, end, limit) !== undefined;
+    if (now.getTime() - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.lastSweep = now.getTime();
+      this.sweepCounts.run(now.getTime());
+    }
+    return counted ? 0 : end - now.getTime();
+  }
+
+  async blocks(): Promise<BlockRow[]> {
+    return this.blockRows.all() as BlockRow[];
+  }
+
+  async addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow> {
+    return this.putBlock.get(cidr, reason, at.toISOString()) as BlockRow;
+  }
+
+  async removeBlock(cidr: string): Promise<boolean> {
+    return this.dropBlock.run(cidr).changes > 0;
+  }
+
   async reportProblem(
     seq: number,
     problem: NewProblem,
@@ -359,6 +421,24 @@ export class SqliteStore implements ParkingStore {
 
   async getAny(id: string): Promise<(ParkingRow & ModerationState) | null> {
     return this.problems.getAny(id);
+  }
+
+  async openProblems(): Promise<OpenProblem[]> {
+    return this.operator.openProblems();
+  }
+
+  async closeProblem(id: string, at: Date): Promise<boolean> {
+    return this.operator.closeProblem(id, at);
+  }
+
+  async setAsideProblems(seq: number, titles: readonly ProblemTitle[], at: Date): Promise<number> {
+    return this.operator.setAsideProblems(seq, titles, at);
+  }
+
+  async deletePhoto(seq: number): Promise<string | null> {
+    const file = this.operator.deletePhoto(seq);
+    this.changedIf(file !== null);
+    return file;
   }
 
   async servesImage(address: string): Promise<boolean> {

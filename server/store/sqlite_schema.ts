@@ -143,6 +143,27 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   CREATE INDEX problems_by_reporter ON problems (parking_seq, reporter, reported_at);
   CREATE INDEX problems_by_title ON problems (parking_seq, title, reported_at);
   `,
+  `
+  -- Writes per client address and fixed window, counted here so that every process holds one
+  -- limit; window_end is in ms since the epoch, and rows of windows past are swept.
+  CREATE TABLE write_counts (
+    kind TEXT NOT NULL,
+    client BLOB NOT NULL,
+    window_end INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (kind, client, window_end)
+  ) WITHOUT ROWID;
+  CREATE INDEX write_counts_by_end ON write_counts (window_end);
+  -- Ranges of client addresses whose writes are refused.
+  CREATE TABLE blocks (
+    cidr TEXT PRIMARY KEY,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  );
+  -- The operator closes problems; the open ones are read by time.
+  ALTER TABLE problems ADD COLUMN closed_at TEXT;
+  CREATE INDEX problems_open ON problems (reported_at) WHERE status = 'open';
+  `,
 ];
 
 /** The schema version this code writes. */

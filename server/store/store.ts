@@ -71,6 +71,18 @@ export const REPORT_INTERVAL_MS = 60_000;
 /** The reports counted in a place's state are those of this last stretch of time. */
 export const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** What one client may do only so often; each is counted apart. */
+export type WriteKind = 'registration' | 'photo' | 'problem' | 'places';
+
+/** A range of client addresses whose writes are refused. */
+export interface BlockRow {
+  /** The range as `address/bits`, IPv4 or IPv6. */
+  cidr: string;
+  reason: string | null;
+  /** When it was added, as ISO 8601 UTC text. */
+  createdAt: string;
+}
+
 /** The reasons a problem may be reported for: the app offers the same. */
 export const PROBLEM_TITLES = PROBLEM_REASONS;
 
@@ -107,6 +119,20 @@ export interface ProblemRow {
   status: 'open';
   /** ISO 8601 UTC text. */
   reportedAt: string;
+}
+
+/** An open problem as the operator sees it, with what reports have done to its place. */
+export interface OpenProblem {
+  id: string;
+  parkingId: string;
+  title: ProblemTitle;
+  description: string;
+  /** ISO 8601 UTC text. */
+  reportedAt: string;
+  /** Distinct reporters of the open problems of this place with this reason. */
+  reporters: number;
+  placeHidden: boolean;
+  photoWithheld: boolean;
 }
 
 /** How many distinct reporters it takes to act on a place. */
@@ -223,6 +249,25 @@ export interface ParkingStore {
    */
   report(seq: number, report: AvailabilityReport): Promise<ReportOutcome>;
   /**
+   * Counts one write of `kind` by `client` in the fixed window of `windowMs` that holds `now`,
+   * unless `limit` are counted there already; answers 0 when counted, else the milliseconds
+   * until the window ends. One statement, shared by every process over the database; counts
+   * of windows past are swept now and then.
+   */
+  countWrite(
+    kind: WriteKind,
+    client: Buffer,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number>;
+  /** Every blocked range, oldest first. */
+  blocks(): Promise<BlockRow[]>;
+  /** Blocks a range, or gives a blocked one its new reason; answers the stored row. */
+  addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow>;
+  /** Lifts a block; answers whether there was one. */
+  removeBlock(cidr: string): Promise<boolean>;
+  /**
    * Records a problem with the place unless its reporter reported the place less than
    * `PROBLEM_INTERVAL_MS` before; then hides the place, or withholds its photo, once the
    * distinct reporters of `PROBLEM_WINDOW_MS` reach a threshold. All in one transaction, so
@@ -256,6 +301,17 @@ export interface ParkingStore {
    * for no place.
    */
   getAny(id: string): Promise<(ParkingRow & ModerationState) | null>;
+  /** The open problems, oldest first. */
+  openProblems(): Promise<OpenProblem[]>;
+  /** Closes an open problem; answers whether there was one by that id. */
+  closeProblem(id: string, at: Date): Promise<boolean>;
+  /**
+   * Closes the open problems of the place with these reasons reported up to `at`, which an
+   * operator's restore has answered; answers how many.
+   */
+  setAsideProblems(seq: number, titles: readonly ProblemTitle[], at: Date): Promise<number>;
+  /** Takes the place's photo away for good, served or withheld; answers its file, or null. */
+  deletePhoto(seq: number): Promise<string | null>;
   /** Whether a shown place serves its photo at this address. */
   servesImage(address: string): Promise<boolean>;
   /** Whether some place names this photo file, served or withheld. */
@@ -267,6 +323,14 @@ export interface ParkingStore {
   /** Closes the store; nothing may be asked of it afterwards. */
   close(): Promise<void>;
 }
+
+/** The fixed window of `windowMs` that holds `now`: the time it ends, in ms since the epoch. */
+export function windowEnd(now: Date, windowMs: number): number {
+  return (Math.floor(now.getTime() / windowMs) + 1) * windowMs;
+}
+
+/** How often a store sweeps the counts of windows past. */
+export const SWEEP_INTERVAL_MS = 60_000;
 
 /**
  * The address a photo file is served at: the file's own name, and after each restore a new

@@ -105,7 +105,8 @@ describe('nearby replies joined from the stored JSON parts', () => {
     const db = new Database(file);
     // Back to the schema of two steps: without the parts, nor what came after them.
     db.exec(
-      'DROP TABLE problems; DROP INDEX parkings_hidden; DROP INDEX parkings_image; ' +
+      'DROP TABLE write_counts; DROP TABLE blocks; ' +
+        'DROP TABLE problems; DROP INDEX parkings_hidden; DROP INDEX parkings_image; ' +
         'DROP INDEX parkings_photo_file; ' +
         ['hidden_at', 'hide_reports_from', 'photo_file', 'photo_version', 'photo_withheld_at']
           .concat('photo_reports_from')
