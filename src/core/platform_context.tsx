@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { deviceCamera, type Camera } from '@/platform/camera';
+import { deviceContrast, type ContrastPreference } from '@/platform/contrast';
 import { vincentyGeodesy, type Geodesy } from '@/platform/geodesy';
 import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
 import { deviceKeyboard, type Keyboard } from '@/platform/keyboard';
@@ -18,6 +19,8 @@ export interface PlatformServices {
   keyboard: Keyboard;
   /** The map view component. */
   map: MapComponent;
+  /** Whether the system asks for more contrast. */
+  contrast: ContrastPreference;
 }
 
 /** The real device's facilities. */
@@ -29,6 +32,7 @@ export const devicePlatform: PlatformServices = {
   camera: deviceCamera,
   keyboard: deviceKeyboard,
   map: DeviceMap,
+  contrast: deviceContrast,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

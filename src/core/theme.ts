@@ -33,8 +33,10 @@ export const colors = {
   spaceAvailable: '#FFC107',
   /** "Space Not Available", and a history row's delete button under the pointer. */
   spaceNotAvailable: '#F44336',
-  /** The FREE badge's fill, the PAID badge's outline and text, and a paid price. */
+  /** The FREE badge's fill. */
   priceBadge: '#2196F3',
+  /** The PAID badge's outline and text, and a paid price: the badge's blue. */
+  paidText: '#2196F3',
   /** The detail page's directions button. */
   directions: '#DF5753',
 
@@ -64,6 +66,59 @@ export const colors = {
   tabletPlaceholder: '#3F51B5',
   desktopPlaceholder: '#FFC107',
 } as const;
+
+/** A full set of the app's colours, under the names of `colors`. */
+export type ColorSet = { readonly [K in keyof typeof colors]: string };
+
+/** Which colour is read against which, and what it must reach: 4.5:1 for text, 3:1 for a line or a mark. */
+export interface ContrastCheck {
+  colour: keyof typeof colors;
+  against: keyof typeof colors;
+  kind: 'text' | 'outline';
+}
+
+/**
+ * Every colour that carries words or marks, against the background it is drawn on (the darker
+ * one where it stands on both the page and a white card). A fill that carries white words is
+ * checked against white.
+ */
+export const contrastChecks: readonly ContrastCheck[] = [
+  { colour: 'brand', against: 'page', kind: 'text' },
+  { colour: 'secondary', against: 'page', kind: 'text' },
+  { colour: 'fieldHint', against: 'white', kind: 'text' },
+  { colour: 'homeSearchText', against: 'white', kind: 'text' },
+  { colour: 'formHint', against: 'page', kind: 'text' },
+  { colour: 'formBorder', against: 'page', kind: 'outline' },
+  { colour: 'formError', against: 'page', kind: 'text' },
+  { colour: 'spaceAvailable', against: 'page', kind: 'text' },
+  { colour: 'spaceNotAvailable', against: 'page', kind: 'text' },
+  { colour: 'paidText', against: 'page', kind: 'text' },
+  { colour: 'directions', against: 'white', kind: 'text' },
+  { colour: 'historySubtitle', against: 'page', kind: 'text' },
+  { colour: 'deleteIdle', against: 'white', kind: 'outline' },
+  { colour: 'online', against: 'white', kind: 'outline' },
+  { colour: 'radioRing', against: 'page', kind: 'outline' },
+  { colour: 'menuText', against: 'white', kind: 'text' },
+];
+
+/**
+ * The colours for when the system asks for more contrast: each colour of `contrastChecks` below
+ * its ratio becomes the shade of the same hue with the nearest lightness that reaches it
+ * (`nearestShade`); the rest stay. The ratios before and after are in docs/decisions.md.
+ */
+export const moreContrastColors: ColorSet = {
+  ...colors,
+  secondary: '#747070',
+  homeSearchText: '#767676',
+  formHint: '#717171',
+  formBorder: '#8F8F8F',
+  spaceAvailable: '#906C00',
+  spaceNotAvailable: '#E01B0C',
+  paidText: '#0B74C8',
+  directions: '#DA3B37',
+  deleteIdle: '#949494',
+  online: '#38A944',
+};
 
 /** The map's colours: bubbles in the brand blue with a faint ring, the device as a blue dot. */
 export const mapColors = {

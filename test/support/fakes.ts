@@ -2,6 +2,7 @@ import { createElement, useEffect, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { Camera } from '@/platform/camera';
+import type { ContrastPreference } from '@/platform/contrast';
 import type { Geodesy } from '@/platform/geodesy';
 import type { Geolocation, Position } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
@@ -212,6 +213,22 @@ export function fakeMap(options: { createOnMount?: boolean } = {}): {
     create() {
       pendingCreate?.();
       pendingCreate = null;
+    },
+  };
+}
+
+/** A system that asks for more contrast when `more` is true, and changes its mind on `set`. */
+export function fakeContrast(more = false): ContrastPreference & { set(next: boolean): void } {
+  const listeners = new Set<() => void>();
+  return {
+    moreContrast: () => more,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      more = next;
+      for (const listener of [...listeners]) listener();
     },
   };
 }

@@ -17,6 +17,7 @@ import { vincentyGeodesy } from '@/platform/geodesy';
 
 import {
   fakeCamera,
+  fakeContrast,
   fakeGeolocation,
   fakeKeyboard,
   fakeMap,
@@ -48,7 +49,8 @@ export interface ProvidersOptions {
   /**
    * The device facilities; each one not given is a fake: the parking service's geolocation,
    * a URL launcher and a message bar that record, a camera without photos, a keyboard that stays
-   * down, a map that draws its markers as rows, and the real geodesy.
+   * down, a map that draws its markers as rows, a system that asks for no more contrast, and the
+   * real geodesy.
    */
   platform?: Partial<PlatformServices>;
   /** The window size; by default a phone, so views show their mobile variant. */
@@ -96,6 +98,7 @@ export function renderWithProviders(
     camera: fakeCamera(),
     keyboard: fakeKeyboard(),
     map: fakeMap().Map,
+    contrast: fakeContrast(),
     ...options.platform,
   };
   const store = options.store ?? createAppStore();

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
@@ -13,7 +13,8 @@ import { isDevelopmentBuild } from '@/core/logger';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
 import { APIError } from '@/core/services/parking_service';
-import { colors, fonts } from '@/core/theme';
+import { fonts } from '@/core/theme';
+import { themedStyles, useColors } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import type { Geolocation } from '@/platform/geolocation';
@@ -28,7 +29,7 @@ import {
   _buildDropdownItemsWithValue,
   ChoiceField,
   FieldBox,
-  styles as fieldStyles,
+  useFormStyles,
   PhotoPreview,
 } from './form_fields';
 
@@ -63,6 +64,9 @@ interface FieldErrors {
 
 /** The phone's add-parking form. */
 export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddParkViewModel }) {
+  const styles = useStyles();
+  const fieldStyles = useFormStyles();
+  const colors = useColors();
   const service = useParkingService();
   const { geolocation, camera, messageBar } = usePlatform();
   const stack = useNavigationStack();
@@ -270,7 +274,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   );
 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
@@ -318,4 +322,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   submitText: { color: colors.white, fontSize: 18, fontFamily: fonts.semiBold },
-});
+}));

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 
 /** One item of a choice field: the text shown and the value it stores. */
 export interface ChoiceItem<T> {
@@ -24,6 +25,7 @@ export function _buildDropdownItemsWithValue<T>(
 
 /** A form field with its error message under it. */
 export function FieldBox({ error, children }: { error: string | null; children: ReactNode }) {
+  const styles = useFormStyles();
   return (
     <View style={styles.fieldBox}>
       {children}
@@ -48,6 +50,7 @@ export function ChoiceField<T>({
   onChoose: (value: T) => void;
   error: string | null;
 }) {
+  const styles = useFormStyles();
   const [open, setOpen] = useState(false);
   const chosen = items.find((item) => item.value === value);
   return (
@@ -90,6 +93,7 @@ export function ChoiceField<T>({
 // The photo as wide as the preview, its height following its own proportions, centred and cut
 // to the preview's height; 4:3 (the preview's own shape) until its size is known.
 export function PhotoPreview({ uri }: { uri: string }) {
+  const styles = useFormStyles();
   const [aspectRatio, setAspectRatio] = useState(140 / 105);
   useEffect(() => {
     let current = true;
@@ -118,7 +122,7 @@ export function PhotoPreview({ uri }: { uri: string }) {
 }
 
 /** The add form's field styles, shared by its own fields and the address field. */
-export const styles = StyleSheet.create({
+export const useFormStyles = themedStyles((colors) => ({
   fieldBox: { marginBottom: 20 },
   field: {
     borderWidth: 1,
@@ -154,4 +158,4 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   previewImage: { width: 140 },
-});
+}));

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { assetImage } from '@/core/asset_images';
 import { colors, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 
 import type { HistoryViewModel } from './history_view_model';
 
@@ -18,6 +19,7 @@ export const _HistoryMobile = function HistoryMobile({
 }: {
   viewModel: HistoryViewModel;
 }) {
+  const styles = useStyles();
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.heading}>
@@ -41,6 +43,7 @@ export const _HistoryMobile = function HistoryMobile({
 };
 
 function HistoryItem({ index, onDelete }: { index: number; onDelete: () => void }) {
+  const styles = useStyles();
   return (
     <View
       style={styles.card}
@@ -65,6 +68,7 @@ function HistoryItem({ index, onDelete }: { index: number; onDelete: () => void 
 }
 
 function DeleteButton({ index, onPress }: { index: number; onPress: () => void }) {
+  const styles = useStyles();
   const [hovered, setHovered] = useState(false);
   return (
     <Pressable
@@ -88,7 +92,7 @@ function DeleteButton({ index, onPress }: { index: number; onPress: () => void }
 
 const CARD_WIDTH = 285;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
   heading: { width: 150, height: 70, alignItems: 'flex-start' },
   title: { color: colors.black, fontSize: 20, fontFamily: fonts.semiBold },
@@ -138,4 +142,4 @@ const styles = StyleSheet.create({
   },
   deleteIdle: { color: colors.deleteIdle },
   deleteHovered: { color: colors.spaceNotAvailable },
-});
+}));

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useListenable } from '@/core/base/use_listenable';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
-import { colors, fonts } from '@/core/theme';
+import { fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import type { Parking } from '@/models/parking';
 
 import { AvailabilitySectionModel } from './availability_section_model';
@@ -43,6 +44,7 @@ function ReportButton({
   model: AvailabilitySectionModel;
   availability: boolean;
 }) {
+  const styles = useStyles();
   const disabled = !model.canReport;
   return (
     <Pressable
@@ -74,6 +76,7 @@ function ReportButton({
  * Nothing shows until the freshness is read: without it the page stays as it was.
  */
 export function AvailabilitySection({ model }: { model: AvailabilitySectionModel }) {
+  const styles = useStyles();
   const line = model.updatedLine;
   if (line === null) return null;
   return (
@@ -100,7 +103,7 @@ export function AvailabilitySection({ model }: { model: AvailabilitySectionModel
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   section: { gap: 10 },
   updated: { fontSize: 15, color: colors.secondary, fontFamily: fonts.regular },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
@@ -121,4 +124,4 @@ const styles = StyleSheet.create({
   filledText: { color: colors.white },
   outlinedText: { color: colors.brand },
   hint: { fontSize: 15, color: colors.secondary, fontFamily: fonts.regular },
-});
+}));

@@ -7,6 +7,7 @@ import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { usePlatform, type PlatformServices } from '@/core/platform_context';
 import { colors, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { directionsUrl, isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
@@ -32,7 +33,7 @@ export async function _launchDirections(
   await urlLauncher.open(url);
 }
 
-function _buildPriceIndicator(parking: Parking) {
+function _buildPriceIndicator(parking: Parking, styles: Styles) {
   return isFreeParking(parking) ? (
     <Text style={[styles.price, styles.freeText]}>FREE</Text>
   ) : (
@@ -40,7 +41,7 @@ function _buildPriceIndicator(parking: Parking) {
   );
 }
 
-function _buildAvailabilityIndicator(parking: Parking) {
+function _buildAvailabilityIndicator(parking: Parking, styles: Styles) {
   return isSpaceAvailable(parking) ? (
     <Text style={[styles.availability, styles.availableText]}>Available</Text>
   ) : (
@@ -49,6 +50,7 @@ function _buildAvailabilityIndicator(parking: Parking) {
 }
 
 function DistanceText({ parking }: { parking: Parking }) {
+  const styles = useStyles();
   const km = useDistanceKm(parking);
   if (km === undefined) {
     return (
@@ -69,6 +71,7 @@ function DistanceText({ parking }: { parking: Parking }) {
 
 /** The detail page on phones: the photo header, the place's lines and "Directions". */
 export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Parking }) {
+  const styles = useStyles();
   const stack = useNavigationStack();
   const platform = usePlatform();
   const { height } = useScreenDimensions();
@@ -101,13 +104,13 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
         </View>
         <View style={styles.statusLine}>
           <Text style={styles.spaceLabel}>Space:</Text>
-          {_buildAvailabilityIndicator(availability.shownParking)}
+          {_buildAvailabilityIndicator(availability.shownParking, styles)}
           <View style={styles.distanceSlot}>
             <DistanceText parking={parking} />
           </View>
         </View>
         <AvailabilitySection model={availability} />
-        <View style={styles.priceLine}>{_buildPriceIndicator(parking)}</View>
+        <View style={styles.priceLine}>{_buildPriceIndicator(parking, styles)}</View>
         <Pressable
           style={({ pressed }) => [styles.directions, pressed && styles.directionsPressed]}
           accessibilityRole="button"
@@ -125,7 +128,9 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
   );
 };
 
-const styles = StyleSheet.create({
+type Styles = ReturnType<typeof useStyles>;
+
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   header: { overflow: 'hidden' },
   headerBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
@@ -149,7 +154,7 @@ const styles = StyleSheet.create({
   priceLine: { flexDirection: 'row' },
   price: { fontSize: 20 },
   freeText: { color: colors.black },
-  paidText: { color: colors.priceBadge },
+  paidText: { color: colors.paidText },
   directions: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -163,4 +168,4 @@ const styles = StyleSheet.create({
   },
   directionsPressed: { opacity: 0.85 },
   directionsText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-});
+}));
