@@ -1,3 +1,4 @@
+import { fontFace } from '@/platform/fonts/faces';
 import { fontFamilies } from '@/platform/fonts/families';
 
 /**
@@ -144,3 +145,6 @@ export const tabBarColors = {
 
 /** The app's font families, registered by the font gate before the first page draws. */
 export const fonts = fontFamilies;
+
+/** The style that draws a family at a weight with that weight's own face. */
+export { fontFace };

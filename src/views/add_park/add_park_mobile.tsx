@@ -13,7 +13,7 @@ import { isDevelopmentBuild } from '@/core/logger';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
 import { APIError } from '@/core/services/parking_service';
-import { fonts } from '@/core/theme';
+import { fontFace, fonts } from '@/core/theme';
 import { themedStyles, useColors } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
@@ -282,16 +282,14 @@ const useStyles = themedStyles((colors) => ({
   header: { alignSelf: 'center', alignItems: 'center', marginBottom: 30 },
   headline: {
     fontSize: 22,
-    fontWeight: '900',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '900'),
     color: colors.black,
     textAlign: 'center',
   },
   subline: {
     marginTop: 8,
     fontSize: 16,
-    fontWeight: '500',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '500'),
     textAlign: 'center',
   },
   addressRow: { flexDirection: 'row', alignItems: 'center' },

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/core/theme';
+import { colors, fontFace, fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
 
 /** One item of a choice field: the text shown and the value it stores. */
@@ -137,8 +137,8 @@ export const useFormStyles = themedStyles((colors) => ({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  hint: { color: colors.formHint, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
-  value: { color: colors.black, fontSize: 18, fontWeight: '700', fontFamily: fonts.gilroy },
+  hint: { color: colors.formHint, fontSize: 18, ...fontFace(fonts.gilroy, '600') },
+  value: { color: colors.black, fontSize: 18, ...fontFace(fonts.gilroy, '700') },
   error: { marginTop: 6, marginLeft: 12, color: colors.formError, fontSize: 12 },
   menu: {
     marginTop: 4,

@@ -4,7 +4,7 @@ import { FlatList, Pressable, Text, View } from 'react-native';
 import { assetImage } from '@/core/asset_images';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
-import { fonts } from '@/core/theme';
+import { fontFace, fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
 import type { User } from '@/swagger/model/user';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
@@ -95,7 +95,7 @@ function FriendRow({ user, index, onPress }: FriendRowProps) {
 
 const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-  title: { fontSize: 14, fontWeight: '600', fontFamily: fonts.gilroy },
+  title: { fontSize: 14, ...fontFace(fonts.gilroy, '600') },
   body: { flex: 1, paddingTop: 20 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 5 },
   texts: { marginLeft: 10, alignItems: 'flex-start' },

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { assetImage } from '@/core/asset_images';
-import { colors, fonts } from '@/core/theme';
+import { colors, fontFace, fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
 
 import type { HistoryViewModel } from './history_view_model';
@@ -99,8 +99,7 @@ const useStyles = themedStyles((colors) => ({
   subtitle: {
     color: colors.historySubtitle,
     fontSize: 14,
-    fontWeight: '600',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '600'),
   },
   // As high as the rows need, never more than the rest of the screen.
   list: { flexGrow: 0, alignSelf: 'stretch' },
