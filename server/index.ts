@@ -306,7 +306,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         : null,
     );
     restRoutes(app, store, imageBaseUrl);
-    images.route(app);
+    images.route(app, photoDecodes);
 
     try {
       await app.listen({ port: config.port, host: config.host });

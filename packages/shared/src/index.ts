@@ -3,3 +3,4 @@
 export { realToText } from './text_forms';
 export { GeodesyError, vincentyDistanceMetres, type Coordinate } from './geodesy';
 export { DEVELOPMENT_PLACES_KEY } from './places_key';
+export { PHOTO_WIDTHS, photoWidthFor, type PhotoWidth } from './photo_widths';

@@ -123,7 +123,7 @@ function ResultRow({
           <DistanceText parking={parking} round={round} />
         </View>
       </View>
-      <ParkingPhoto parking={parking} style={styles.photo} />
+      <ParkingPhoto parking={parking} style={styles.photo} testID="result-photo" />
     </Pressable>
   );
 }

@@ -43,6 +43,37 @@ const rowLabels = () =>
   screen.queryAllByTestId('search-result').map((row) => row.props.accessibilityLabel);
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
+describe('the result photos', () => {
+  const stored = 'http://127.0.0.1:8787/images/0f8fad5b-d9cb-469f-a165-70867728950e.png';
+
+  test.each([
+    { pixelRatio: 1, uri: `${stored}?w=150` },
+    { pixelRatio: 2, uri: `${stored}?w=300` },
+    { pixelRatio: 3, uri: `${stored}?w=300` },
+    { pixelRatio: 3.5, uri: `${stored}?w=600` },
+    // Past the largest copy the photo itself is sharper.
+    { pixelRatio: 7, uri: stored },
+  ])(
+    'at $pixelRatio pixels a point the 100-wide photo asks for $uri',
+    async ({ pixelRatio, uri }) => {
+      const place = parkingWith({ id: 'photo', free: true, image: stored });
+      const { service } = searchService(async () => [place]);
+      renderWithProviders(<DetailedSearchView searchText="Bole" />, {
+        parkingService: service,
+        pixelRatio,
+      });
+      expect((await screen.findByTestId('result-photo')).props.source).toEqual({ uri });
+    },
+  );
+
+  test('a photo from elsewhere is asked for as it is', async () => {
+    const elsewhere = 'https://photos.example/park.png';
+    const { service } = searchService(async () => [parkingWith({ free: true, image: elsewhere })]);
+    renderWithProviders(<DetailedSearchView searchText="Bole" />, { parkingService: service });
+    expect((await screen.findByTestId('result-photo')).props.source).toEqual({ uri: elsewhere });
+  });
+});
+
 describe('opening the page', () => {
   test('with an empty text no search starts and nothing shows below the search bar', async () => {
     const { fetchNearbyByText } = renderSearch('');
