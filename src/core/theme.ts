@@ -63,6 +63,11 @@ export const colors = {
   /** The shadow under a history card: the brand blue at alpha 25. */
   cardShadow: 'rgba(0, 93, 255, 0.098)',
 
+  /** Around the app's column in a wide browser window: the page colour, darker. */
+  webBackdrop: '#DFE2E8',
+  /** The shadow of the column on that backdrop. */
+  webFrameShadow: 'rgba(16, 24, 40, 0.18)',
+
   /** The placeholder home pages of tablets and desktops, and the text on them. */
   tabletPlaceholder: '#3F51B5',
   desktopPlaceholder: '#FFC107',

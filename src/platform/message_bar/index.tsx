@@ -55,13 +55,22 @@ function Bar({ title, message, look }: { title?: string; message?: string; look:
   );
 }
 
-/** Where message bars are drawn; it stands once in the root, above every page. */
-export function MessageBarHost({ look }: { look: MessageBarLook }) {
+/**
+ * Where message bars are drawn; it stands once in the root, above every page, and its bars
+ * stand `bottomOffset` above the bottom edge.
+ */
+export function MessageBarHost({
+  look,
+  bottomOffset,
+}: {
+  look: MessageBarLook;
+  bottomOffset: number;
+}) {
   const config = useMemo<ToastConfig>(
     () => ({ [BAR_TYPE]: ({ text1, text2 }) => <Bar title={text1} message={text2} look={look} /> }),
     [look],
   );
-  return <Toast config={config} bottomOffset={24} />;
+  return <Toast config={config} bottomOffset={bottomOffset} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { assetImage } from '@/core/asset_images';
 import { colors, fontFace, fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
+import { useSafeInsets } from '@/widgets/safe_insets';
 
 import type { HistoryViewModel } from './history_view_model';
 
@@ -20,8 +20,13 @@ export const _HistoryMobile = function HistoryMobile({
   viewModel: HistoryViewModel;
 }) {
   const styles = useStyles();
+  // The shell's insets: the heading starts below the status bar or the notch, not under it.
+  const { top, left, right } = useSafeInsets();
   return (
-    <SafeAreaView style={styles.page}>
+    <View
+      style={[styles.page, { paddingTop: top, paddingLeft: left, paddingRight: right }]}
+      testID="history-page"
+    >
       <View style={styles.heading}>
         <Text style={styles.title} accessibilityRole="header">
           History
@@ -38,7 +43,7 @@ export const _HistoryMobile = function HistoryMobile({
         )}
         testID="history-list"
       />
-    </SafeAreaView>
+    </View>
   );
 };
 

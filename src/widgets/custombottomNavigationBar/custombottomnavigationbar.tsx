@@ -145,7 +145,7 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
         styles.bar,
         {
           backgroundColor: cssColor(backgroundColor),
-          height: BAR_HEIGHT + bottom,
+          height: TAB_BAR_HEIGHT + bottom,
           paddingBottom: bottom,
         },
       ]}
@@ -170,7 +170,8 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
   );
 }
 
-const BAR_HEIGHT = 60;
+/** The bar's height above the bottom safe area. */
+export const TAB_BAR_HEIGHT = 60;
 
 const styles = StyleSheet.create({
   bar: {
