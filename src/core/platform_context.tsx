@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { deviceAppActivity, type AppActivity } from '@/platform/app_activity';
 import { deviceCamera, type Camera } from '@/platform/camera';
+import { deviceConnectivity, type Connectivity } from '@/platform/connectivity';
 import { deviceContrast, type ContrastPreference } from '@/platform/contrast';
 import { vincentyGeodesy, type Geodesy } from '@/platform/geodesy';
 import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
@@ -19,6 +21,10 @@ export interface PlatformServices {
   keyboard: Keyboard;
   /** The map view component. */
   map: MapComponent;
+  /** When the network connection comes back. */
+  connectivity: Connectivity;
+  /** Whether the app is in the foreground. */
+  appActivity: AppActivity;
   /** Whether the system asks for more contrast. */
   contrast: ContrastPreference;
 }
@@ -32,6 +38,8 @@ export const devicePlatform: PlatformServices = {
   camera: deviceCamera,
   keyboard: deviceKeyboard,
   map: DeviceMap,
+  connectivity: deviceConnectivity,
+  appActivity: deviceAppActivity,
   contrast: deviceContrast,
 };
 

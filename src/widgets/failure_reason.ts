@@ -1,3 +1,5 @@
+import { NoAnswerError } from '@/platform/http';
+
 /**
  * Why a request failed, in plain words for a sentence such as "Search failed: …". Failures are
  * told by name, since errors of `fetch` may come from another realm.
@@ -7,7 +9,7 @@ export function failureReason(error: unknown): string {
   switch (name) {
     // What `fetch` raises when no answer came: no network, a server that is down.
     case 'TypeError':
-      return 'the server could not be reached';
+      return error instanceof NoAnswerError ? error.message : 'the server could not be reached';
     case 'APIError':
       return 'the server answered with an error';
     case 'JsonFormatError':

@@ -1,7 +1,9 @@
 import { createElement, useEffect, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { AppActivity } from '@/platform/app_activity';
 import type { Camera } from '@/platform/camera';
+import type { Connectivity } from '@/platform/connectivity';
 import type { ContrastPreference } from '@/platform/contrast';
 import type { Geodesy } from '@/platform/geodesy';
 import type { Geolocation, Position } from '@/platform/geolocation';
@@ -213,6 +215,43 @@ export function fakeMap(options: { createOnMount?: boolean } = {}): {
     create() {
       pendingCreate?.();
       pendingCreate = null;
+    },
+  };
+}
+
+/** A connection whose return the test announces with `reconnect()` (inside `act`). */
+export function fakeConnectivity(): Connectivity & { reconnect(): void; listeners: number } {
+  const listeners = new Set<() => void>();
+  return {
+    onReconnect(listener) {
+      const own = () => listener();
+      listeners.add(own);
+      return () => listeners.delete(own);
+    },
+    reconnect() {
+      for (const listener of [...listeners]) listener();
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
+
+/** An app in the foreground until the test sends it away with `set(false)` (inside `act`). */
+export function fakeAppActivity(): AppActivity & { set(active: boolean): void } {
+  const listeners = new Set<(active: boolean) => void>();
+  let active = true;
+  return {
+    isActive: () => active,
+    subscribe(listener) {
+      const own = (now: boolean) => listener(now);
+      listeners.add(own);
+      return () => listeners.delete(own);
+    },
+    set(now) {
+      if (now === active) return;
+      active = now;
+      for (const listener of [...listeners]) listener(now);
     },
   };
 }

@@ -2,7 +2,7 @@ import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
 import { FormatError } from '@/platform/format_error';
 import type { Geolocation } from '@/platform/geolocation';
-import { FileReadError, httpGet } from '@/platform/http';
+import { FileReadError, httpGet, noByteBounds } from '@/platform/http';
 import { JsonFormatError, JsonTypeError } from '@/platform/json';
 
 import { parking, parkingJsonText } from '@test/fixtures/parking';
@@ -10,7 +10,9 @@ import {
   closedOrigin,
   jsonReply,
   startLoopbackServer,
+  startMuteServer,
   type Handler,
+  type MuteServer,
   type LoopbackServer,
   type Reply,
 } from '@test/support/loopback_server';
@@ -35,7 +37,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const here: Geolocation = { getCurrentPosition: async () => ({ latitude: 9, longitude: 38.75 }) };
+const here9 = { latitude: 9, longitude: 38.75 };
+const here: Geolocation = { getCurrentPosition: async () => here9 };
 
 /** A service on the loopback server, counting its notifications. */
 function makeService(geolocation: Geolocation = here) {
@@ -381,13 +384,19 @@ describe('the list request sent at start-up', () => {
   });
 
   test('an early network failure is the failure of the read, which asks again', async () => {
-    const origin = await closedOrigin();
-    startEarlyParkingList(origin);
-    const service = new ParkingService({
-      settings: { backendOrigin: origin, placesOrigin: origin, placesApiKey: KEY },
-      geolocation: here,
-    });
-    await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+    const dying = await startMuteServer('cut');
+    try {
+      startEarlyParkingList(dying.origin);
+      const service = new ParkingService({
+        settings: { backendOrigin: dying.origin, placesOrigin: dying.origin, placesApiKey: KEY },
+        geolocation: here,
+      });
+      await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+      // The early request and the read's own.
+      expect(dying.connections).toBe(2);
+    } finally {
+      await dying.close();
+    }
   });
 
   test('a service of another backend leaves it alone', async () => {
@@ -674,3 +683,45 @@ describe('uploadParkImage', () => {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+describe('a backend that takes the connection and never answers', () => {
+  const saved = { ...noByteBounds };
+  let mute: MuteServer;
+  beforeEach(async () => {
+    Object.assign(noByteBounds, { answerMs: 200, uploadMs: 400 });
+    mute = await startMuteServer('silent');
+  });
+  afterEach(async () => {
+    Object.assign(noByteBounds, saved);
+    await mute.close();
+  });
+
+  const photo = { uri: 'file:///p.jpg', name: 'p.jpg', blob: new Blob([new Uint8Array([1])]) };
+  test.each<[string, (service: ParkingService) => Promise<unknown>, number]>([
+    ['the list', (service) => service.parkings, 0.2],
+    ['a text search', (service) => service.fetchNearbyByText('Bole'), 0.2],
+    ['a place by its id', (service) => service.fetchParkingById('p-1'), 0.2],
+    ['a registration', (service) => service.registerParking(true, true, here9, 'car'), 0.2],
+    ['a photo', (service) => service.uploadParkImage(photo, 'p-1'), 0.4],
+    ['an availability read', (service) => service.fetchAvailability('p-1'), 0.2],
+    ['an availability report', (service) => service.reportAvailability('p-1', true, here9), 0.2],
+  ])('fails %s as a network failure that says so', async (_, send, seconds) => {
+    const service = new ParkingService({
+      settings: { backendOrigin: mute.origin, placesOrigin: mute.origin, placesApiKey: KEY },
+      geolocation: here,
+    });
+    await expect(send(service)).rejects.toMatchObject({
+      name: 'TypeError',
+      message: `the server did not answer within ${seconds} s`,
+    });
+  });
+
+  test('fails the start-up list, and the read that takes it over fails so too', async () => {
+    startEarlyParkingList(mute.origin);
+    const service = new ParkingService({
+      settings: { backendOrigin: mute.origin, placesOrigin: mute.origin, placesApiKey: KEY },
+      geolocation: here,
+    });
+    await expect(service.parkings).rejects.toThrow('the server did not answer within 0.2 s');
+  });
+});

@@ -6,12 +6,14 @@ import { setDevelopmentBuild } from '@/core/logger';
 import { APIError, ParkingService } from '@/core/services/parking_service';
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
+import type { Connectivity } from '@/platform/connectivity';
 import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
 
 import {
   failingGeolocation,
   fakeCamera,
+  fakeConnectivity,
   fakeGeolocation,
   fakeMessageBar,
   renderWithProviders,
@@ -28,6 +30,7 @@ interface FormOptions {
   photos?: (ImageFile | null)[];
   register?: () => Promise<Parking>;
   upload?: () => Promise<unknown>;
+  connectivity?: Connectivity;
 }
 
 /** The form pushed over a first page, with a service whose two requests the test answers. */
@@ -46,7 +49,12 @@ function openForm(options: FormOptions = {}) {
   const camera = fakeCamera(...(options.photos ?? [testPhoto()]));
   const rendered = renderWithProviders(<Text>The page under the form</Text>, {
     parkingService: service,
-    platform: { geolocation, messageBar, camera },
+    platform: {
+      geolocation,
+      messageBar,
+      camera,
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+    },
   });
   act(() => pushPage(rendered.navigatorService.navigatorKey, 'addPark', {}));
   return { ...rendered, registerParking, uploadParkImage, newParking, messageBar, camera };
@@ -210,6 +218,36 @@ describe('a submission', () => {
     );
     debug.mockRestore();
   });
+
+  test.each<[string, Partial<FormOptions>, number]>([
+    ['the registration', { register: () => Promise.reject(new TypeError('Failed to fetch')) }, 0],
+    ['the photo', { upload: () => Promise.reject(new TypeError('Failed to fetch')) }, 1],
+  ])(
+    'offline at %s: the "Error" bar, the form and its photo kept, and nothing sent again when the connection is back',
+    async (_, options, uploads) => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+      const connectivity = fakeConnectivity();
+      const { messageBar, registerParking, uploadParkImage } = openForm({
+        ...options,
+        connectivity,
+      });
+      fillIn('Bicycle', 'Paid', 'Space Not Available');
+      await takePhoto();
+      submit();
+      await screen.findByRole('button', { name: 'Add Parking' });
+      expect(messageBar.shown.map((shown) => shown.title)).toEqual(['Error']);
+      expect(screen.getByTestId('photo-preview')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Free or Paid' })).toHaveTextContent(/Paid/);
+
+      act(() => connectivity.reconnect());
+      await act(async () => {});
+      expect(registerParking).toHaveBeenCalledTimes(1);
+      expect(uploadParkImage).toHaveBeenCalledTimes(uploads);
+      expect(messageBar.shown).toHaveLength(1);
+      expect(formIsOpen()).toBe(true);
+      debug.mockRestore();
+    },
+  );
 
   test('a position that fails at the submission shows the unexpected-error bar', async () => {
     let calls = 0;
