@@ -35,6 +35,11 @@ function over(colour: Rgba, background: Rgba): Rgba {
   };
 }
 
+/** The opaque colour that `colour` shows as over `background`, as `#RRGGBB`. */
+export function composite(colour: string, background: string): string {
+  return toHex(over(parseColour(colour), parseColour(background)));
+}
+
 /** Relative luminance as WCAG 2 defines it. */
 function luminance({ r, g, b }: Rgba): number {
   const linear = (v: number) => {
@@ -88,18 +93,27 @@ function fromHsl(h: number, s: number, l: number): Rgba {
  * already does. Answers `#RRGGBB`, checked after rounding.
  */
 export function nearestShade(colour: string, background: string, ratio: number): string {
-  const back = parseColour(background);
-  const seen = over(parseColour(colour), back);
-  const own = toHex(seen);
   if (contrastRatio(colour, background) >= ratio) return colour;
-  const [h, s, l] = toHsl(seen);
-  // Steps of a thousandth of lightness each way, the nearer first; both ends reach black or white.
+  return nearestShadeWhere(
+    composite(colour, background),
+    (shade) => contrastRatio(shade, background) >= ratio,
+  );
+}
+
+/**
+ * The shade of the opaque `colour` (same hue and saturation) whose lightness is nearest to its
+ * own and for which `reaches` holds, other than the colour itself. Steps of a thousandth of
+ * lightness each way, the nearer first; both ends reach black or white.
+ */
+export function nearestShadeWhere(colour: string, reaches: (shade: string) => boolean): string {
+  const [h, s, l] = toHsl(parseColour(colour));
+  const own = toHex(parseColour(colour));
   for (let step = 1; step <= 1000; step++) {
     for (const next of [l - step / 1000, l + step / 1000]) {
       if (next < 0 || next > 1) continue;
       const shade = toHex(fromHsl(h, s, next));
-      if (shade !== own && contrastRatio(shade, background) >= ratio) return shade;
+      if (shade !== own && reaches(shade)) return shade;
     }
   }
-  throw new RangeError(`no shade of ${colour} reaches ${ratio} on ${background}`);
+  throw new RangeError(`no shade of ${colour} will do`);
 }

@@ -1,5 +1,22 @@
-import { contrastRatio, nearestShade, parseColour } from '@/core/colour_contrast';
-import { colors, contrastChecks, moreContrastColors } from '@/core/theme';
+import {
+  composite,
+  contrastRatio,
+  nearestShade,
+  nearestShadeWhere,
+  parseColour,
+} from '@/core/colour_contrast';
+import {
+  colors,
+  contrastChecks,
+  moreContrastColors,
+  moreContrastTabBarColors,
+  tabBarColors,
+} from '@/core/theme';
+import {
+  colorWithOpacity,
+  cssColor,
+  SELECTED_BOX_OPACITY,
+} from '@/widgets/custombottomNavigationBar/custombottomnavigationbar';
 
 const TARGET = { text: 4.5, outline: 3 } as const;
 
@@ -83,6 +100,34 @@ describe('the more-contrast colours', () => {
       expect.arrayContaining(['spaceAvailable', 'homeSearchText', 'formBorder']),
     );
     for (const row of rows) expect(changed).not.toContain(row.against);
+  });
+});
+
+describe('the tab bar', () => {
+  const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+  /** The selected title against its box, the item colour at its opacity over the bar. */
+  const titleRatio = (set: typeof tabBarColors) =>
+    contrastRatio(
+      cssColor(set.item),
+      composite(colorWithOpacity(set.item, SELECTED_BOX_OPACITY), hex(set.background)),
+    );
+
+  test('the selected title falls short in the standard colours and reaches 4.5:1 on the nearest darker bar', () => {
+    expect(titleRatio(tabBarColors)).toBeLessThan(4.5);
+    expect(titleRatio(moreContrastTabBarColors)).toBeGreaterThanOrEqual(4.5);
+    expect(moreContrastTabBarColors.item).toBe(tabBarColors.item);
+    expect(hex(moreContrastTabBarColors.background)).toBe(
+      nearestShadeWhere(
+        hex(tabBarColors.background),
+        (bar) => titleRatio({ ...tabBarColors, background: Number(`0xff${bar.slice(1)}`) }) >= 4.5,
+      ),
+    );
+  });
+
+  test('no shade of the title itself would do on the brand blue', () => {
+    expect(
+      contrastRatio('#FFFFFF', composite('rgba(255, 255, 255, 0.3)', hex(tabBarColors.background))),
+    ).toBeLessThan(4.5);
   });
 });
 

@@ -143,10 +143,20 @@ export const messageBarColors = {
 } as const;
 
 /** The tab bar's colours, in the ARGB form the bar takes. */
-export const tabBarColors = {
+export const tabBarColors: { readonly background: number; readonly item: number } = {
   background: 0xff005dff,
   item: 0xffe2e7f2,
-} as const;
+};
+
+/**
+ * The tab bar when the system asks for more contrast. The selected tab's title stands on the
+ * item colour at 30 % over the bar, 2.8:1 in the brand blue, and no shade of the title reaches
+ * 4.5:1 there, so the bar takes the nearest shade of its blue that carries it (4.54:1).
+ */
+export const moreContrastTabBarColors: typeof tabBarColors = {
+  background: 0xff003085,
+  item: 0xffe2e7f2,
+};
 
 /** The app's font families, registered by the font gate before the first page draws. */
 export const fonts = fontFamilies;

@@ -2,7 +2,13 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { usePlatform } from '@/core/platform_context';
-import { colors as standardColors, moreContrastColors, type ColorSet } from '@/core/theme';
+import {
+  colors as standardColors,
+  moreContrastColors,
+  moreContrastTabBarColors,
+  tabBarColors,
+  type ColorSet,
+} from '@/core/theme';
 
 /** Whether the system asks for more contrast now; the caller redraws when it changes its mind. */
 export function useMoreContrast(): boolean {
@@ -17,6 +23,11 @@ export function useColors(): ColorSet {
 
 /** What `StyleSheet.create` takes. */
 type Styles = Parameters<typeof StyleSheet.create>[0];
+
+/** The tab bar's colours now. */
+export function useTabBarColors(): typeof tabBarColors {
+  return useMoreContrast() ? moreContrastTabBarColors : tabBarColors;
+}
 
 /**
  * A screen's style sheet drawn in the current colours: `make` is run once for each set, at the

@@ -4,6 +4,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { colors, moreContrastColors } from '@/core/theme';
 import { followContrast, systemContrastSource, type ContrastPreference } from '@/platform/contrast';
 import { AddParkView } from '@/views/add_park/add_park_view';
+import { AppView } from '@/views/app/app_view';
 import { ParkingView } from '@/views/parking/parking_view';
 
 import { parkingWith } from '@test/fixtures/parking';
@@ -147,5 +148,16 @@ describe('the screens in more contrast', () => {
     fireEvent.press(field);
     fireEvent.press(screen.getByTestId('accommodation-item-Car'));
     expect(colorOf('Car')).toBe(colors.black);
+  });
+
+  test('the tab bar darkens its blue while more contrast is asked, and takes it back after', async () => {
+    const contrast = fakeContrast(true);
+    renderWithProviders(<AppView />, { platform: { contrast } });
+    const bar = () =>
+      StyleSheet.flatten(screen.getByTestId('bottom-navigation-bar').props.style).backgroundColor;
+    await screen.findByTestId('bottom-navigation-bar');
+    expect(bar()).toBe('rgba(0, 48, 133, 1)');
+    act(() => contrast.set(false));
+    expect(bar()).toBe('rgba(0, 93, 255, 1)');
   });
 });

@@ -61,6 +61,9 @@ export class _CustomBottomNavigationBarState {
 
 const ANIMATION_MS = 200;
 
+/** How much of the item colour fills the selected entry's box, over the bar. */
+export const SELECTED_BOX_OPACITY = 0.3;
+
 interface EntryProps {
   item: CustomBottomNavigationItem;
   position: number;
@@ -88,7 +91,10 @@ function Entry({ item, position, selected, itemColor, onPress }: EntryProps) {
 
   const background = selection.interpolate({
     inputRange: [0, 1],
-    outputRange: [colorWithOpacity(itemColor, 0), colorWithOpacity(itemColor, 0.3)],
+    outputRange: [
+      colorWithOpacity(itemColor, 0),
+      colorWithOpacity(itemColor, SELECTED_BOX_OPACITY),
+    ],
   });
   const color = cssColor(itemColor);
 
