@@ -3,8 +3,8 @@ import { expect, type Page } from '@playwright/test';
 /** The name of a search panel row: the place's "lat , lng". */
 export const coordinatesRow = /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/;
 
-/** The home map's markers, one per place or cluster shown. */
-export const markers = (page: Page) => page.getByRole('button', { name: /^Parking at / });
+/** The home map's pins, one per place shown: named drawings, not stops of the keyboard. */
+export const markers = (page: Page) => page.getByRole('img', { name: /^Parking at / });
 
 /** Types into the home map's search field, as a person does, letter by letter. */
 export async function searchOnMap(page: Page, text: string) {

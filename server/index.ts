@@ -304,6 +304,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             searchesPerMinute: config.placesSearchesPerMinute,
           }
         : null,
+      metrics,
     );
     restRoutes(app, store, imageBaseUrl);
     images.route(app, photoDecodes);

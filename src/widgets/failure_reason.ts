@@ -1,3 +1,4 @@
+import type { PlacesRefusal } from '@/core/services/parking_service';
 import { NoAnswerError } from '@/platform/http';
 
 /**
@@ -16,6 +17,8 @@ export function failureReason(error: unknown): string {
     case 'JsonTypeError':
     case 'FormatError':
       return "the server's answer could not be read";
+    case 'PlacesRefusal':
+      return `the place search service refused it (${(error as PlacesRefusal).status})`;
     case 'LocationPermissionError':
       return 'the app may not read your location';
     default:

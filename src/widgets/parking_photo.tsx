@@ -11,6 +11,8 @@ import {
 import { assetImage } from '@/core/asset_images';
 import type { Parking } from '@/models/parking';
 
+import { decorative } from './described_by';
+
 /** The picture shown for a parking place that has no photo, or whose photo does not load. */
 export const FALLBACK_PARKING_PHOTO = assetImage('assets/images/21781266826461qwug1.png')!;
 
@@ -37,10 +39,13 @@ export function ParkingPhoto({
   parking,
   style,
   testID,
+  decorative: hidden = false,
 }: {
   parking: Parking;
   style?: StyleProp<ImageStyle>;
   testID?: string;
+  /** Kept from screen readers: the photo says nothing the words beside it do not. */
+  decorative?: boolean;
 }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const { scale } = useWindowDimensions();
@@ -56,6 +61,7 @@ export function ParkingPhoto({
       style={style}
       resizeMode="cover"
       accessibilityIgnoresInvertColors
+      {...(hidden ? decorative : {})}
       source={broken ? FALLBACK_PARKING_PHOTO : { uri: url }}
       onError={broken ? undefined : () => setFailedUrl(url)}
     />

@@ -162,7 +162,7 @@ export function fakeMap(options: { createOnMount?: boolean } = {}): {
   };
   let pendingCreate: (() => void) | null = null;
 
-  function FakeMapView({ initialCamera, markers, onMapCreated }: MapViewProps) {
+  function FakeMapView({ initialCamera, markers, onMapCreated, accessibilityLabel }: MapViewProps) {
     record.markers = markers;
     const onCreated = useRef(onMapCreated);
     onCreated.current = onMapCreated;
@@ -192,7 +192,7 @@ export function fakeMap(options: { createOnMount?: boolean } = {}): {
     // Written without JSX so that this module stays a plain .ts file.
     return createElement(
       View,
-      { testID: 'map' },
+      { testID: 'map', accessibilityLabel },
       markers.map((marker) =>
         createElement(
           Pressable,

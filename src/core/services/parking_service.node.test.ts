@@ -18,7 +18,7 @@ import {
 } from '@test/support/loopback_server';
 import { parseMultipart } from '@test/support/multipart';
 import { startEarlyParkingList } from './early_parking_list';
-import { _parseResponse, APIError, ParkingService } from './parking_service';
+import { _parseResponse, APIError, ParkingService, PlacesRefusal } from './parking_service';
 
 const KEY = 'test-places-key-0123456789abcdefghijklm';
 const PLACES_PATH = '/maps/api/place/findplacefromtext/json';
@@ -462,6 +462,68 @@ describe('fetchNearbyByText', () => {
     server.handle(routes({ [`GET ${PLACES_PATH}`]: jsonReply(200, '{"candidates":[]}') }));
     await makeService().service.fetchNearbyByText(text);
     expect(server.requests[0].rawQuery).toMatch(new RegExp(`^input=${escape(encoded)}&`));
+  });
+
+  describe('the status of a find-place answer', () => {
+    test.each(['REQUEST_DENIED', 'OVER_QUERY_LIMIT', 'INVALID_REQUEST', 'UNKNOWN_ERROR'])(
+      '%s fails the search with an error naming it, and the backend is not asked',
+      async (status) => {
+        server.handle(
+          routes({
+            [`GET ${PLACES_PATH}`]: jsonReply(200, `{"candidates":[],"status":"${status}"}`),
+          }),
+        );
+        const failure = await makeService()
+          .service.fetchNearbyByText('Bole')
+          .catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(PlacesRefusal);
+        expect(failure).toMatchObject({
+          status,
+          serviceMessage: null,
+          message: `The place search was refused: ${status}`,
+        });
+        expect(server.requests.map((r) => r.path)).toEqual([PLACES_PATH]);
+      },
+    );
+
+    test("a refusal carries the service's message, with the key blotted out where it quotes it", async () => {
+      server.handle(
+        routes({
+          [`GET ${PLACES_PATH}`]: jsonReply(
+            200,
+            `{"candidates":[],"error_message":"The key ${KEY} is not valid.","status":"REQUEST_DENIED"}`,
+          ),
+        }),
+      );
+      const failure = (await makeService()
+        .service.fetchNearbyByText('Bole')
+        .catch((error: unknown) => error)) as PlacesRefusal;
+      expect(failure.message).toBe(
+        'The place search was refused: REQUEST_DENIED (The key … is not valid.)',
+      );
+      expect(JSON.stringify({ ...failure, message: failure.message })).not.toContain(KEY);
+    });
+
+    test.each([
+      ['ZERO_RESULTS', '{"candidates":[],"status":"ZERO_RESULTS"}'],
+      ['no status at all', '{"candidates":[]}'],
+    ])('%s reads as none found', async (_, body) => {
+      server.handle(routes({ [`GET ${PLACES_PATH}`]: jsonReply(200, body) }));
+      expect(await makeService().service.fetchNearbyByText('nowhere')).toEqual([]);
+    });
+
+    test('an answer with no status and its candidates reads them, as an OK one', async () => {
+      server.handle(
+        routes({
+          [`GET ${PLACES_PATH}`]: jsonReply(
+            200,
+            '{"candidates":[{"name":"Bole","geometry":{"location":{"lat":9.0,"lng":38.74}}}]}',
+          ),
+          'GET /api/parkings/nearby': jsonReply(200, `[${parkingJsonText}]`),
+        }),
+      );
+      expect(await makeService().service.fetchNearbyByText('Bole')).toEqual([parking]);
+    });
   });
 
   test('a text Places does not find yields [] without asking the backend', async () => {

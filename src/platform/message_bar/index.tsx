@@ -42,11 +42,23 @@ export interface MessageBarLook {
   readonly message: string;
 }
 
-function Bar({ title, message, look }: { title?: string; message?: string; look: MessageBarLook }) {
+function Bar({
+  title,
+  message,
+  look,
+  shown,
+}: {
+  title?: string;
+  message?: string;
+  look: MessageBarLook;
+  shown: boolean;
+}) {
+  // Out of view the bar keeps its last texts for its slide away, but is nothing to hear or reach.
   return (
     <View
       style={[styles.bar, { backgroundColor: look.background }]}
-      accessibilityRole="alert"
+      accessibilityRole={shown ? 'alert' : undefined}
+      aria-hidden={!shown}
       testID="message-bar"
     >
       <Text style={[styles.title, { color: look.title }]}>{title}</Text>
@@ -66,10 +78,14 @@ export function MessageBarHost({
   look: MessageBarLook;
   bottomOffset: number;
 }) {
-  const config = useMemo<ToastConfig>(
-    () => ({ [BAR_TYPE]: ({ text1, text2 }) => <Bar title={text1} message={text2} look={look} /> }),
-    [look],
-  );
+  const config = useMemo<ToastConfig>(() => {
+    const bar: ToastConfig[string] = ({ text1, text2, isVisible }) => (
+      <Bar title={text1} message={text2} look={look} shown={isVisible} />
+    );
+    // The library draws its default kind before the first bar, out of view: a button that a
+    // keyboard would reach. Every kind is this bar.
+    return { [BAR_TYPE]: bar, success: bar, error: bar, info: bar };
+  }, [look]);
   return <Toast config={config} bottomOffset={bottomOffset} />;
 }
 

@@ -21,6 +21,7 @@ import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { decorative, describedBy } from '@/widgets/described_by';
 import { TextField } from '@/widgets/text_field';
 
 import type { AddParkViewModel } from './add_park_view_model';
@@ -28,6 +29,7 @@ import {
   _buildDropdownItems,
   _buildDropdownItemsWithValue,
   ChoiceField,
+  errorId,
   FieldBox,
   useFormStyles,
   PhotoPreview,
@@ -179,7 +181,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           testID="add-park-back"
           onPress={() => stack.pop()}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.black} />
+          <MaterialIcons name="arrow-back" size={24} color={colors.black} {...decorative} />
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -190,10 +192,14 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           <Text style={styles.subline}>Please fill this details to create a new parking lot</Text>
         </View>
 
-        <FieldBox error={errors?.address ?? null}>
+        <FieldBox error={errors?.address ?? null} fieldKey="address">
           <View style={[fieldStyles.field, styles.addressRow]}>
             <TextField
               hint="Address"
+              {...describedBy(
+                errors?.address ?? null,
+                Boolean(errors?.address) && errorId('address'),
+              )}
               // While the position is read, the field's inner space shrinks to make room.
               style={[fieldStyles.value, styles.addressInput, reading && styles.busyInput]}
               value={address}
@@ -249,6 +255,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
               size={24}
               color={colors.formHint}
               style={styles.cameraIcon}
+              {...decorative}
             />
           </View>
           {image !== undefined && <PhotoPreview uri={image.uri} />}

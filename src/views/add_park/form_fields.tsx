@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { colors, fontFace, fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
+import { decorative, describedBy } from '@/widgets/described_by';
 
 /** One item of a choice field: the text shown and the value it stores. */
 export interface ChoiceItem<T> {
@@ -23,15 +24,36 @@ export function _buildDropdownItemsWithValue<T>(
   return pairs.map(([label, value]) => ({ label, value }));
 }
 
+/** The id of a field's error text, by which the field names it to assistive technology. */
+export const errorId = (fieldKey: string) => `${fieldKey}-error`;
+
 /** A form field with its error message under it. */
-export function FieldBox({ error, children }: { error: string | null; children: ReactNode }) {
+export function FieldBox({
+  error,
+  fieldKey,
+  children,
+}: {
+  error: string | null;
+  fieldKey: string;
+  children: ReactNode;
+}) {
   const styles = useFormStyles();
   return (
     <View style={styles.fieldBox}>
       {children}
-      {error !== null && <Text style={styles.error}>{error}</Text>}
+      {error !== null && (
+        <Text style={styles.error} nativeID={errorId(fieldKey)}>
+          {error}
+        </Text>
+      )}
     </View>
   );
+}
+
+/** A key press as a browser hands it to a view. */
+interface KeyPress {
+  key?: string;
+  preventDefault(): void;
 }
 
 /** A choice field: its hint until a choice is made, then the chosen item; the items open under it. */
@@ -52,40 +74,68 @@ export function ChoiceField<T>({
 }) {
   const styles = useFormStyles();
   const [open, setOpen] = useState(false);
+  const field = useRef<ComponentRef<typeof Pressable>>(null);
   const chosen = items.find((item) => item.value === value);
+  const valueId = `${fieldKey}-value`;
+  // The menu goes away with the item that had the focus: the focus goes back to the field.
+  const close = () => {
+    setOpen(false);
+    (field.current as { focus?: () => void } | null)?.focus?.();
+  };
   return (
-    <FieldBox error={error}>
-      <Pressable
-        style={[styles.field, styles.choice]}
-        accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        aria-expanded={open}
-        testID={`${fieldKey}-field`}
-        onPress={() => setOpen(!open)}
+    <FieldBox error={error} fieldKey={fieldKey}>
+      <View
+        // A browser hands Escape to the focused field or item first: an open menu closes on it,
+        // and the page under it stays.
+        {...(open && {
+          onKeyDown: (event: KeyPress) => {
+            if (event.key !== 'Escape') return;
+            event.preventDefault();
+            close();
+          },
+        })}
       >
-        <Text style={chosen ? styles.value : styles.hint}>{chosen ? chosen.label : hint}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} />
-      </Pressable>
-      {open && (
-        <View style={styles.menu} accessibilityRole="menu">
-          {items.map((item) => (
-            <Pressable
-              key={item.label}
-              style={styles.menuItem}
-              accessibilityRole="menuitem"
-              accessibilityLabel={item.label}
-              testID={`${fieldKey}-item-${item.label}`}
-              onPress={() => {
-                setOpen(false);
-                onChoose(item.value);
-              }}
-            >
-              <Text style={styles.value}>{item.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      )}
+        <Pressable
+          ref={field}
+          style={[styles.field, styles.choice]}
+          accessibilityRole="button"
+          accessibilityLabel={hint}
+          accessibilityValue={chosen ? { text: chosen.label } : undefined}
+          aria-expanded={open}
+          // A browser reads the chosen item from the field's own text.
+          {...describedBy(
+            error,
+            chosen !== undefined && valueId,
+            error !== null && errorId(fieldKey),
+          )}
+          testID={`${fieldKey}-field`}
+          onPress={() => setOpen(!open)}
+        >
+          <Text style={chosen ? styles.value : styles.hint} nativeID={valueId}>
+            {chosen ? chosen.label : hint}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} {...decorative} />
+        </Pressable>
+        {open && (
+          <View style={styles.menu} accessibilityRole="menu">
+            {items.map((item) => (
+              <Pressable
+                key={item.label}
+                style={styles.menuItem}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item.label}
+                testID={`${fieldKey}-item-${item.label}`}
+                onPress={() => {
+                  close();
+                  onChoose(item.value);
+                }}
+              >
+                <Text style={styles.value}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </View>
     </FieldBox>
   );
 }

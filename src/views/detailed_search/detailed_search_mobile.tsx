@@ -51,14 +51,46 @@ const TYPE_ICONS: Readonly<Record<string, keyof typeof MaterialIcons.glyphMap>> 
   motorcycle: 'motorcycle',
 };
 
-function _buildTypeIndicator(parking: Parking) {
-  // Exact, case-sensitive: "Car" is not "car" and gets the parking sign.
-  const icon = (
+/** The type's icon: exact, case-sensitive, so "Car" is not "car" and gets the parking sign. */
+function typeIcon(parking: Parking): keyof typeof MaterialIcons.glyphMap {
+  return (
     parking.type !== undefined && Object.hasOwn(TYPE_ICONS, parking.type)
       ? TYPE_ICONS[parking.type]
       : 'local-parking'
   ) as keyof typeof MaterialIcons.glyphMap;
+}
+
+// What each icon shows, in words, for a screen reader.
+const TYPE_WORDS: Readonly<Record<string, string>> = {
+  'directions-car': 'Car',
+  'directions-bike': 'Bicycle',
+  motorcycle: 'Motorcycle',
+  'local-parking': 'Parking',
+};
+
+function _buildTypeIndicator(parking: Parking) {
+  const icon = typeIcon(parking);
   return <MaterialIcons name={icon} size={25} color={colors.black} testID={`type-icon-${icon}`} />;
+}
+
+const availabilityText = (parking: Parking) =>
+  isSpaceAvailable(parking) ? 'Space Available' : 'Space Not Available';
+const priceText = (parking: Parking) => (isFreeParking(parking) ? 'FREE' : 'PAID');
+const distanceText = (km: number | undefined) => (km === undefined ? '...' : `${km}km Away`);
+
+/**
+ * What a card says to a screen reader: what a sighted person reads on it, line by line (a distance
+ * still being worked out is left out).
+ */
+export function resultCardLabel(parking: Parking, km: number | undefined): string {
+  const words = [
+    `${parking.location.lat} , ${parking.location.lng}`,
+    TYPE_WORDS[typeIcon(parking)]!,
+    availabilityText(parking),
+    priceText(parking),
+  ];
+  if (km !== undefined) words.push(distanceText(km));
+  return words.join(', ');
 }
 
 function _buildAvailabilityIndicator(parking: Parking, styles: Styles) {
@@ -81,12 +113,11 @@ function _buildPriceIndicator(parking: Parking, styles: Styles) {
   );
 }
 
-function DistanceText({ parking, round }: { parking: Parking; round: number }) {
+function DistanceText({ km }: { km: number | undefined }) {
   const styles = useStyles();
-  const km = useDistanceKm(parking, round);
   return (
     <Text style={styles.rowText} testID="row-distance">
-      {km === undefined ? '...' : `${km}km Away`}
+      {distanceText(km)}
     </Text>
   );
 }
@@ -102,11 +133,13 @@ function ResultRow({
 }) {
   const styles = useStyles();
   const coordinates = `${parking.location.lat} , ${parking.location.lng}`;
+  const km = useDistanceKm(parking, round);
   return (
     <Pressable
       style={styles.card}
       accessibilityRole="button"
-      accessibilityLabel={coordinates}
+      // One item, heard as it reads; what is inside is not heard on its own.
+      accessibilityLabel={resultCardLabel(parking, km)}
       testID="search-result"
       onPress={onPress}
     >
@@ -121,10 +154,10 @@ function ResultRow({
         </View>
         <View style={[styles.cardLine, styles.priceLine]}>
           {_buildPriceIndicator(parking, styles)}
-          <DistanceText parking={parking} round={round} />
+          <DistanceText km={km} />
         </View>
       </View>
-      <ParkingPhoto parking={parking} style={styles.photo} testID="result-photo" />
+      <ParkingPhoto parking={parking} style={styles.photo} decorative testID="result-photo" />
     </Pressable>
   );
 }
@@ -196,6 +229,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
               accessibilityRole="button"
               accessibilityLabel={label}
               accessibilityState={{ selected: active }}
+              // The browser reads which one is on from here.
+              aria-pressed={active}
               testID={`filter-${label.toLowerCase()}`}
               onPress={_toggleFree}
             >

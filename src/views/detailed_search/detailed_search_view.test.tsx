@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { APIError, ParkingService } from '@/core/services/parking_service';
+import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { JsonTypeError } from '@/platform/json';
 
@@ -39,8 +39,11 @@ function renderSearch(
   return { ...rendered, fetchNearbyByText, geolocation };
 }
 
+// A card is heard as its coordinates first, then the rest of what it reads.
 const rowLabels = () =>
-  screen.queryAllByTestId('search-result').map((row) => row.props.accessibilityLabel);
+  screen
+    .queryAllByTestId('search-result')
+    .map((row) => /^.+? , [^,]+/.exec(row.props.accessibilityLabel as string)?.[0]);
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 describe('the result photos', () => {
@@ -62,7 +65,9 @@ describe('the result photos', () => {
         parkingService: service,
         pixelRatio,
       });
-      expect((await screen.findByTestId('result-photo')).props.source).toEqual({ uri });
+      expect(
+        (await screen.findByTestId('result-photo', { includeHiddenElements: true })).props.source,
+      ).toEqual({ uri });
     },
   );
 
@@ -70,7 +75,9 @@ describe('the result photos', () => {
     const elsewhere = 'https://photos.example/park.png';
     const { service } = searchService(async () => [parkingWith({ free: true, image: elsewhere })]);
     renderWithProviders(<DetailedSearchView searchText="Bole" />, { parkingService: service });
-    expect((await screen.findByTestId('result-photo')).props.source).toEqual({ uri: elsewhere });
+    expect(
+      (await screen.findByTestId('result-photo', { includeHiddenElements: true })).props.source,
+    ).toEqual({ uri: elsewhere });
   });
 });
 
@@ -177,6 +184,11 @@ describe('searching', () => {
       text: 'Search failed: the server answered with an error',
     },
     {
+      name: 'refused by the place search service',
+      error: new PlacesRefusal('REQUEST_DENIED', null),
+      text: 'Search failed: the place search service refused it (REQUEST_DENIED)',
+    },
+    {
       name: 'with an answer that is no list',
       error: new JsonTypeError('The nearby list must be an array, found object'),
       text: "Search failed: the server's answer could not be read",
@@ -223,7 +235,7 @@ describe('searching', () => {
   test('a tap on a row opens the detail page of that place on the same stack', async () => {
     const { navigatorService } = renderSearch('Bole');
     await waitFor(() => expect(rowLabels()).toEqual(['9.01 , 38.71']));
-    fireEvent.press(screen.getByRole('button', { name: '9.01 , 38.71' }));
+    fireEvent.press(screen.getByRole('button', { name: /^9\.01 , 38\.71,/ }));
     expect(await screen.findByRole('button', { name: 'Directions' })).toBeOnTheScreen();
     const top = navigatorService.navigatorKey.routes.at(-1);
     expect(top?.params).toEqual({ parking: free });

@@ -5,6 +5,7 @@ import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { assetImage } from '@/core/asset_images';
 import { colors, fontFace, fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
+import { decorative } from '@/widgets/described_by';
 import { useSafeInsets } from '@/widgets/safe_insets';
 
 import type { HistoryViewModel } from './history_view_model';
@@ -50,21 +51,24 @@ export const _HistoryMobile = function HistoryMobile({
 function HistoryItem({ index, onDelete }: { index: number; onDelete: () => void }) {
   const styles = useStyles();
   return (
-    <View
-      style={styles.card}
-      accessibilityRole="summary"
-      accessibilityLabel="Orwen Parking Space, 555, Jose St, Us, FREE"
-      testID={`history-row-${index}`}
-    >
-      <Image source={PICTURE} style={styles.picture} resizeMode="cover" />
-      <View style={styles.texts}>
-        <Text style={styles.name}>Orwen Parking Space</Text>
-        <View style={styles.addressLine}>
-          <MaterialIcons name="location-on" size={14} color={colors.black} />
-          <Text style={styles.address}>555, Jose St, Us</Text>
-        </View>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>FREE</Text>
+    <View style={styles.card} testID={`history-row-${index}`}>
+      {/* One item, heard as it reads; the delete button beside it is a stop of its own. */}
+      <View
+        style={styles.visit}
+        accessible
+        role="group"
+        accessibilityLabel="Orwen Parking Space, 555, Jose St, Us, FREE"
+      >
+        <Image source={PICTURE} style={styles.picture} resizeMode="cover" {...decorative} />
+        <View style={styles.texts}>
+          <Text style={styles.name}>Orwen Parking Space</Text>
+          <View style={styles.addressLine}>
+            <MaterialIcons name="location-on" size={14} color={colors.black} />
+            <Text style={styles.address}>555, Jose St, Us</Text>
+          </View>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>FREE</Text>
+          </View>
         </View>
       </View>
       <DeleteButton index={index} onPress={onDelete} />
@@ -119,6 +123,7 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.white,
     boxShadow: `0px 8px 16px 0px ${colors.cardShadow}`,
   },
+  visit: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   picture: { width: 79, height: 81, borderRadius: 20 },
   // Up to 220 wide, narrowed to what is left of the card beside the picture.
   texts: { width: 220, flexShrink: 1, paddingLeft: 10, alignItems: 'flex-start' },

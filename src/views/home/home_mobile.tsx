@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -20,8 +21,9 @@ import type { Parking } from '@/models/parking';
 import { parkingCoordinate } from '@/models/parking_rules';
 import { Debouncer } from '@/platform/debouncer';
 import type { Geolocation } from '@/platform/geolocation';
-import { keepsTextFieldFocus } from '@/platform/keyboard';
+import { keepsTextFieldFocus, keyboardArea } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { decorative } from '@/widgets/described_by';
 import { useSafeInsets } from '@/widgets/safe_insets';
 import { TextField } from '@/widgets/text_field';
 import {
@@ -191,7 +193,14 @@ export const _HomeMobile = function HomeMobile() {
 
   const open = useCallback((parking: Parking) => pushPage(stack, 'parking', { parking }), [stack]);
 
-  useEffect(() => keyboard.subscribe(setKeyboardShown), [keyboard]);
+  // While a page covers this one, what happens to the keyboard there is that page's: the panel
+  // stays as it was left, to be found again on the way back.
+  const onTop = useIsFocused();
+  useEffect(() => {
+    if (!onTop) return undefined;
+    if (keyboard.shownNow !== undefined) setKeyboardShown(keyboard.shownNow());
+    return keyboard.subscribe(setKeyboardShown);
+  }, [keyboard, onTop]);
 
   const { state: nearbyRequest, requests: searches } = useLatestRequest((text: string) =>
     _fetchSuggestedParkings(service, text).catch((error: unknown) => {
@@ -272,18 +281,13 @@ export const _HomeMobile = function HomeMobile() {
 
   return (
     <View style={styles.page} testID="home-map">
-      <MapView
-        style={StyleSheet.absoluteFill}
-        initialCamera={INITIAL_CAMERA}
-        markers={markers}
-        onMapCreated={onMapCreated}
-        look={mapColors}
-        testID="home-map-view"
-      />
+      {/* The search comes first in reading order and the map after it: the panel's rows are the
+          keyboard's and the screen reader's way to a place, the pins only the pointer's. */}
       <View
         style={[styles.overlay, { top: SEARCH_TOP + insets.top }]}
         pointerEvents="box-none"
         testID="home-search-overlay"
+        {...keyboardArea}
       >
         <View style={styles.searchBar}>
           <TextField
@@ -304,7 +308,7 @@ export const _HomeMobile = function HomeMobile() {
             testID="search-button"
             onPress={() => pushPage(stack, 'detailedSearch', { searchText })}
           >
-            <MaterialIcons name="search" size={24} color={colors.white} />
+            <MaterialIcons name="search" size={24} color={colors.white} {...decorative} />
           </Pressable>
         </View>
         {keyboardShown && (
@@ -322,6 +326,15 @@ export const _HomeMobile = function HomeMobile() {
           </View>
         )}
       </View>
+      <MapView
+        style={StyleSheet.absoluteFill}
+        initialCamera={INITIAL_CAMERA}
+        markers={markers}
+        onMapCreated={onMapCreated}
+        look={mapColors}
+        accessibilityLabel="Map of parking places"
+        testID="home-map-view"
+      />
       <View style={styles.buttons} pointerEvents="box-none">
         <Pressable
           style={styles.roundButton}
@@ -332,7 +345,7 @@ export const _HomeMobile = function HomeMobile() {
             _focusOnCurrentLocation(geolocation).catch(reportUnhandled);
           }}
         >
-          <MaterialIcons name="my-location" size={24} color={colors.black} />
+          <MaterialIcons name="my-location" size={24} color={colors.black} {...decorative} />
         </Pressable>
         <Pressable
           style={styles.roundButton}
@@ -342,7 +355,7 @@ export const _HomeMobile = function HomeMobile() {
           // The form covers whatever stands on the root stack, tab bar included.
           onPress={() => pushPage(rootStack, 'addPark', {})}
         >
-          <MaterialIcons name="add" size={24} color={colors.black} />
+          <MaterialIcons name="add" size={24} color={colors.black} {...decorative} />
         </Pressable>
       </View>
     </View>
@@ -376,7 +389,7 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.brand,
   },
   retryText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-  overlay: { position: 'absolute', left: 10, right: 10, alignItems: 'center' },
+  overlay: { position: 'absolute', left: 10, right: 10, alignItems: 'center', zIndex: 1 },
   searchBar: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
-import { APIError, ParkingService } from '@/core/services/parking_service';
+import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
 import type { AppActivity } from '@/platform/app_activity';
@@ -494,6 +494,19 @@ describe('the search', () => {
       (text) => {
         expect(
           screen.getByText('Search failed: the server answered with an error'),
+        ).toBeOnTheScreen();
+        expect(screen.queryByText(`No partks nearby \`${text}\``)).toBeNull();
+        expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+      },
+    ],
+    [
+      'a search the place service refuses says so, not that nothing is near',
+      async () => {
+        throw new PlacesRefusal('OVER_QUERY_LIMIT', 'You have exceeded your daily request quota');
+      },
+      (text) => {
+        expect(
+          screen.getByText('Search failed: the place search service refused it (OVER_QUERY_LIMIT)'),
         ).toBeOnTheScreen();
         expect(screen.queryByText(`No partks nearby \`${text}\``)).toBeNull();
         expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();

@@ -8,7 +8,11 @@ import { fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
 import type { Parking } from '@/models/parking';
 
+import { explainedBy } from '@/widgets/described_by';
+
 import { AvailabilitySectionModel } from './availability_section_model';
+
+const REACH_TEXT = 'Get within 300 m to report';
 
 /**
  * The section's model for this page's place, started while the page shows it. The page reads
@@ -31,6 +35,9 @@ export function useAvailabilitySection(parking: Parking): AvailabilitySectionMod
   return model;
 }
 
+// The id of the text that says why the buttons are off.
+const REACH_HINT_ID = 'report-reach-hint';
+
 function ReportButton({
   label,
   testID,
@@ -46,12 +53,15 @@ function ReportButton({
 }) {
   const styles = useStyles();
   const disabled = !model.canReport;
+  const far = model.reach === 'far';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
+      // Refused from afar: the reason is heard with the button.
+      {...explainedBy(far ? REACH_TEXT : null, far && REACH_HINT_ID)}
       disabled={disabled}
       testID={testID}
       onPress={() => {
@@ -95,8 +105,8 @@ export function AvailabilitySection({ model }: { model: AvailabilitySectionModel
         />
       </View>
       {model.reach === 'far' ? (
-        <Text style={styles.hint} testID="report-reach-hint">
-          Get within 300 m to report
+        <Text style={styles.hint} testID="report-reach-hint" nativeID={REACH_HINT_ID}>
+          {REACH_TEXT}
         </Text>
       ) : null}
     </View>

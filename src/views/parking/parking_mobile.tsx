@@ -15,6 +15,7 @@ import { settings } from '@/platform/settings';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { decorative } from '@/widgets/described_by';
 
 import { AvailabilitySection, useAvailabilitySection } from './availability_section';
 
@@ -82,7 +83,12 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
   return (
     <View style={styles.page} testID="parking-page">
       <View style={[styles.header, { height: height * 0.4 }]}>
-        <ParkingPhoto parking={parking} style={StyleSheet.absoluteFill} testID="parking-photo" />
+        <ParkingPhoto
+          parking={parking}
+          style={StyleSheet.absoluteFill}
+          testID="parking-photo"
+          decorative
+        />
         <View style={[styles.headerBar, { marginTop: insets.top }]}>
           <Pressable
             accessibilityRole="button"
@@ -93,13 +99,13 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
             hitSlop={8}
             onPress={() => stack.pop()}
           >
-            <MaterialIcons name="arrow-back" size={40} color={colors.black} />
+            <MaterialIcons name="arrow-back" size={40} color={colors.black} {...decorative} />
           </Pressable>
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.locationLine}>
-          <SimpleLineIcons name="location-pin" size={20} color={colors.black} />
+          <SimpleLineIcons name="location-pin" size={20} color={colors.black} {...decorative} />
           <Text style={styles.location}>{coordinates}</Text>
         </View>
         <View style={styles.statusLine}>
@@ -120,7 +126,7 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
             _launchDirections(parking, platform).catch(reportUnhandled);
           }}
         >
-          <MaterialIcons name="directions" size={22} color={colors.white} />
+          <MaterialIcons name="directions" size={22} color={colors.white} {...decorative} />
           <Text style={styles.directionsText}>Directions</Text>
         </Pressable>
       </ScrollView>

@@ -20,6 +20,9 @@ import {
 } from '@test/support/render_with_providers';
 import { ParkingView } from './parking_view';
 
+// The header photo only decorates: screen readers do not hear it, so it is found among the hidden.
+const HIDDEN = { includeHiddenElements: true } as const;
+
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 function renderPage(parking: Parking, platform: Parameters<typeof renderWithProviders>[1] = {}) {
@@ -56,15 +59,17 @@ describe('the texts of the record', () => {
 describe('the header photo', () => {
   test('a parking without an image shows the fallback picture', async () => {
     renderPage(parkingWith({ image: undefined }));
-    expect((await screen.findByTestId('parking-photo')).props.source).toBe(FALLBACK_PARKING_PHOTO);
+    expect((await screen.findByTestId('parking-photo', HIDDEN)).props.source).toBe(
+      FALLBACK_PARKING_PHOTO,
+    );
   });
 
   test('an image URL is loaded from the network, and the fallback takes its place when it fails', async () => {
     renderPage(parkingWith({ image: 'http://127.0.0.1:9/images/a.png' }));
-    const photo = await screen.findByTestId('parking-photo');
+    const photo = await screen.findByTestId('parking-photo', HIDDEN);
     expect(photo.props.source).toEqual({ uri: 'http://127.0.0.1:9/images/a.png' });
     act(() => photo.props.onError({ nativeEvent: { error: 'not found' } }));
-    expect(screen.getByTestId('parking-photo').props.source).toBe(FALLBACK_PARKING_PHOTO);
+    expect(screen.getByTestId('parking-photo', HIDDEN).props.source).toBe(FALLBACK_PARKING_PHOTO);
   });
 });
 

@@ -6,6 +6,7 @@ import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { ScreenTypeLayout } from '@/core/base/screen_type_layout';
 import { useTriesAgain } from '@/core/base/use_tries_again';
 import { ViewModelBuilder } from '@/core/base/view_model_builder';
+import { usePageTitle } from '@/core/page_titles';
 import { useParkingService } from '@/core/providers';
 import { colors, fonts } from '@/core/theme';
 import type { Parking } from '@/models/parking';
@@ -27,6 +28,8 @@ export function ParkingView({ parking, id }: { parking?: Parking; id?: string })
 }
 
 function ParkingDetail({ parking }: { parking: Parking }) {
+  // Named by its location line, as the page shows it.
+  usePageTitle(`${parking.location.lat} , ${parking.location.lng}`);
   return (
     <ViewModelBuilder
       viewModelBuilder={() => new ParkingViewModel()}

@@ -105,6 +105,8 @@ function Entry({ item, position, selected, itemColor, onPress }: EntryProps) {
       testID={`bottom-navigation-item-${position}`}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // The browser reads the selection only from here.
+      aria-selected={selected}
       accessibilityLabel={item.title}
     >
       <Animated.View
