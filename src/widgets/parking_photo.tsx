@@ -47,14 +47,16 @@ export function ParkingPhoto({
   /** Kept from screen readers: the photo says nothing the words beside it do not. */
   decorative?: boolean;
 }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState<readonly string[]>([]);
   const { scale } = useWindowDimensions();
   const drawnWidth = StyleSheet.flatten(style)?.width;
-  const url =
+  const sized =
     parking.image === undefined
       ? undefined
       : photoUrlFor(parking.image, typeof drawnWidth === 'number' ? drawnWidth : undefined, scale);
-  const broken = url === undefined || url === failedUrl;
+  // A copy that does not load (the server busy making it) gives way to the photo itself.
+  const url = sized !== undefined && failed.includes(sized) ? parking.image : sized;
+  const broken = url === undefined || failed.includes(url);
   return (
     <Image
       testID={testID}
@@ -63,7 +65,7 @@ export function ParkingPhoto({
       accessibilityIgnoresInvertColors
       {...(hidden ? decorative : {})}
       source={broken ? FALLBACK_PARKING_PHOTO : { uri: url }}
-      onError={broken ? undefined : () => setFailedUrl(url)}
+      onError={broken ? undefined : () => setFailed((before) => [...before, url])}
     />
   );
 }

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { JsonTypeError } from '@/platform/json';
+import { FALLBACK_PARKING_PHOTO } from '@/widgets/parking_photo';
 
 import { parkingWith } from '@test/fixtures/parking';
 import {
@@ -70,6 +71,21 @@ describe('the result photos', () => {
       ).toEqual({ uri });
     },
   );
+
+  test('a copy that does not load gives way to the photo itself, and that to the fallback picture', async () => {
+    const { service } = searchService(async () => [parkingWith({ free: true, image: stored })]);
+    renderWithProviders(<DetailedSearchView searchText="Bole" />, {
+      parkingService: service,
+      pixelRatio: 3,
+    });
+    const photo = () => screen.getByTestId('result-photo', { includeHiddenElements: true });
+    await screen.findByTestId('result-photo', { includeHiddenElements: true });
+    expect(photo().props.source).toEqual({ uri: `${stored}?w=300` });
+    fireEvent(photo(), 'error');
+    expect(photo().props.source).toEqual({ uri: stored });
+    fireEvent(photo(), 'error');
+    expect(photo().props.source).toBe(FALLBACK_PARKING_PHOTO);
+  });
 
   test('a photo from elsewhere is asked for as it is', async () => {
     const elsewhere = 'https://photos.example/park.png';
