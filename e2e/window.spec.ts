@@ -49,6 +49,7 @@ test.describe('in a 1440 x 900 window', () => {
     expect(frame.column).toBe(PAGE_COLOUR);
     expect(frame.shadow).not.toBe('none');
     await expect(page).toHaveScreenshot('window-home.png');
+    const homeTitle = await page.title();
 
     await page.goto(`/parking/${pictured.id}`);
     const detail = page.getByTestId('parking-page');
@@ -56,11 +57,15 @@ test.describe('in a 1440 x 900 window', () => {
     // The seed's photo fills the header sharp: it is larger than the header's pixels.
     const photo = detail.getByTestId('parking-photo');
     await expect(photo).toBeVisible();
+    // The frame changes nothing of the page's own: its address and title follow the page.
+    await expect(page).toHaveURL(new RegExp(`/parking/${pictured.id}$`));
+    await expect(page).not.toHaveTitle(homeTitle);
     await expect(page).toHaveScreenshot('window-detail.png');
 
     await detail.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Add parking' }).click();
     await expect(page.getByText('Create Parking Lot')).toBeVisible();
+    await expect(page).toHaveTitle(/Add a parking place/);
     await expect(page).toHaveScreenshot('window-add.png');
   });
 });
