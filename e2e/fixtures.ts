@@ -1,8 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { spawnServer, type ChildServer } from '../server/test/child_server';
 
 /** The backend origin the web export was built against; its requests are sent to the test's own. */
 const builtBackend = process.env.VELMORA_BACKEND_URL!;
@@ -21,35 +22,12 @@ export interface Backend {
   start(): Promise<void>;
 }
 
-function listen(dataDir: string, seedCount: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_SERVER_HOST: '127.0.0.1',
-      VELMORA_SERVER_PORT: '0',
-      VELMORA_SEED_COUNT: String(seedCount),
-      VELMORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`the test's server exited (${code})`)));
-  });
-}
-
-function ended(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.on('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+/** Stops a server as a person would, letting it close its database. */
+async function stopGently(server: ChildServer): Promise<void> {
+  if (server.process.exitCode === null && server.process.signalCode === null) {
+    server.process.kill('SIGTERM');
+  }
+  await server.exited;
 }
 
 /** Sends the page's backend requests to `backend`, wherever it listens at the time. */
@@ -76,6 +54,8 @@ export async function freezeClock(page: Page, backend: Backend) {
 export const test = base.extend<{
   /** How many places the test's server is seeded with. */
   seedCount: number;
+  /** More settings of the test's server. */
+  backendEnv: Record<string, string>;
   /**
    * Whether the page's clock starts half a minute after the seed, however long the seed and
    * the test's start took, so that every "Updated …" word reads the same on each run. It then
@@ -85,21 +65,24 @@ export const test = base.extend<{
   backend: Backend;
 }>({
   seedCount: [40, { option: true }],
+  backendEnv: [{}, { option: true }],
   clockFromSeed: [true, { option: true }],
   backend: [
-    async ({ seedCount }, provide) => {
+    async ({ seedCount, backendEnv }, provide) => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-test-'));
-      let child: ChildProcess | null = null;
+      let child: ChildServer | null = null;
       const backend: Backend = {
         url: '',
         seededAt: 0,
         async start() {
-          const started = await listen(dataDir, seedCount);
-          child = started.child;
-          backend.url = started.url;
+          child = await spawnServer(dataDir, {
+            VELMORA_SEED_COUNT: String(seedCount),
+            ...backendEnv,
+          });
+          backend.url = child.url;
         },
         async stop() {
-          if (child !== null) await ended(child);
+          if (child !== null) await stopGently(child);
           child = null;
         },
       };

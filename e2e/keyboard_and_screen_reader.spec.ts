@@ -183,7 +183,8 @@ test('by keyboard alone: a card of the detailed search, the add form, and back b
   await page.keyboard.press('Enter');
   const bicycle = form.getByRole('menuitem', { name: 'Bicycle' });
   steps.add('into the menu, to "Bicycle"', await tabTo(page, bicycle));
-  await page.keyboard.press('Enter');
+  // Space presses a menu item as Enter does.
+  await page.keyboard.press('Space');
   await expect(accommodate).toBeFocused();
   // The choice is heard with the field; its error stands until the next press of the button.
   await expect(accommodate).toHaveAccessibleDescription('Bicycle Field is required');
@@ -202,7 +203,7 @@ test('by keyboard alone: a card of the detailed search, the add form, and back b
   steps.print();
 });
 
-test('the home page has one stop per control, in reading order, and none on a hidden message bar', async ({
+test('the home page has one stop per control in reading order, none on a hidden message bar, and the map keeps its keys', async ({
   page,
 }) => {
   // A bar shown and gone leaves nothing behind that a keyboard would reach.
@@ -244,6 +245,15 @@ test('the home page has one stop per control, in reading order, and none on a hi
     'Add parking',
     'Parks',
   ]);
+
+  // Focused, the map keeps its own keys: an arrow pans it.
+  await page.getByRole('region', { name: 'Map of parking places' }).focus();
+  const pane = page.locator('.leaflet-map-pane');
+  const before = await pane.evaluate((element) => getComputedStyle(element).transform);
+  await page.keyboard.press('ArrowRight');
+  await expect
+    .poll(() => pane.evaluate((element) => getComputedStyle(element).transform))
+    .not.toBe(before);
 });
 
 test('what a screen reader hears on each screen', async ({ page }) => {
@@ -341,7 +351,7 @@ test('a focus ring shows where the keyboard is, on home and on the add form', as
   await expect(page).toHaveScreenshot('focus-ring-add-form.png');
 });
 
-test('Escape closes an open popup menu and keeps its page; pressed again, it leaves the page', async ({
+test('Escape closes an open popup menu and keeps its page, then leaves the page; Space presses the tab', async ({
   page,
 }) => {
   await page.goto('/');
@@ -358,5 +368,13 @@ test('Escape closes an open popup menu and keeps its page; pressed again, it lea
   await expect(page).toHaveTitle('Parking near you – velmora');
   // On the first page Escape has nowhere to go back to: the map stays.
   await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-map')).toBeVisible();
+
+  // Space on the tab, as Enter, takes a pushed page back to the map.
+  await pushRoute(page, '/profile');
+  await expect(page.getByText('Recent updates')).toBeVisible();
+  await tabTo(page, page.getByRole('tab', { name: 'Parks' }));
+  await page.keyboard.press('Space');
+  await expect(page.getByText('Recent updates')).toHaveCount(0);
   await expect(page.getByTestId('home-map')).toBeVisible();
 });

@@ -17,6 +17,7 @@ import { OutageLog, watchedStore } from './http/outage_log';
 import { loggedUrl, secretHider } from './http/redaction';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
+import { readerMetrics, type NearbyReaders } from './store/nearby_readers';
 import { restRoutes } from './routes/rest';
 import { seedData } from './data/seed';
 import { lockDataFolder, type FolderLock } from './process/folder_lock';
@@ -134,6 +135,8 @@ export interface RunningServer {
   nearbyAnswers: Pick<AnswerCache, 'bytes' | 'size' | 'maxBytes'>;
   /** Photo decodes under way and waiting for their turn. */
   photoDecodes: Pick<PhotoDecodes, 'running' | 'queued'>;
+  /** The threads that answer nearby searches over SQLite; null where the main thread does. */
+  nearbyReaders: NearbyReaders | null;
   /** The metrics' registry, served on 127.0.0.1 at `metricsPort` when that is set. */
   metrics: ServerMetrics;
   /** The metrics endpoint's origin, or null when it is off (or served by a primary). */
@@ -245,6 +248,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     poolUse: pool.poolUse ? () => pool.poolUse!() : null,
     photoDecodes,
   });
+  const readers = (storage.store as { nearbyReaders?: NearbyReaders | null }).nearbyReaders ?? null;
+  if (readers) {
+    readers.warn = (fields, message) => app.log.warn(fields, message);
+    readerMetrics(metrics.registry, readers);
+  }
   app.server.on('drop', () => {
     metrics.refused.inc({ reason: 'total' });
     // One line a second at most: a flood of refusals should not become a flood of log lines.
@@ -347,6 +355,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config,
     nearbyAnswers: answers,
     photoDecodes,
+    nearbyReaders: readers,
     metrics,
     metricsUrl: metricsServer
       ? `http://127.0.0.1:${(metricsServer.address() as { port: number }).port}`

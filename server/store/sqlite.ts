@@ -188,7 +188,26 @@ export class SqliteStore implements ParkingStore {
     // A commit from here on moves `data_version`, and the next look sends its places to the
     // readers, which skip those they read from the file already.
     this.catchUp();
-    this.readers = await NearbyReaders.start(file, count);
+    this.readers = await NearbyReaders.start(file, count, {
+      // While no reader is ready, a search is answered here, over an index built for it.
+      mainThread: (question) => {
+        const seqs = this.localPoints().nearest(
+          question.lat,
+          question.lng,
+          question.radiusM,
+          question.limit,
+        );
+        if (question.imageBaseUrl === null)
+          return { kind: 'rows', id: -1, rows: this.rows.read(seqs) };
+        const json = new TextEncoder().encode(this.rows.readJson(seqs, question.imageBaseUrl));
+        return { kind: 'json', id: -1, json: json.buffer as ArrayBuffer };
+      },
+    });
+  }
+
+  /** The reader threads, when they answer the nearby searches. */
+  get nearbyReaders(): NearbyReaders | null {
+    return this.readers;
   }
 
   private localPoints(): PointIndex {

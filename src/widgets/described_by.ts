@@ -22,3 +22,18 @@ export const decorative = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+/**
+ * Props that let Space press a control that is not a button to a browser (a tab, a menu item),
+ * as it presses a button; Enter already does. Phones have no such key.
+ */
+export function pressedBySpace(onPress: () => void): object {
+  return {
+    onKeyDown: (event: { key?: string; preventDefault(): void }) => {
+      if (event.key !== ' ') return;
+      // Not a scroll of the page.
+      event.preventDefault();
+      onPress();
+    },
+  };
+}

@@ -53,14 +53,22 @@ export function fakeGeodesy(metres: number): Geodesy {
   return { distanceMetres: () => metres };
 }
 
-/** A URL launcher that records what it was asked; `canOpen` is its answer. */
-export function fakeUrlLauncher(canOpen = true): UrlLauncher & {
+/**
+ * A URL launcher that records what it was asked; `canOpen` is its answer. A phone's opens the
+ * settings (and counts it); a browser's (`settings: false`) has none to open.
+ */
+export function fakeUrlLauncher(
+  canOpen = true,
+  { settings = true }: { settings?: boolean } = {},
+): UrlLauncher & {
   asked: string[];
   opened: string[];
+  settingsOpened: number;
 } {
   const fake = {
     asked: [] as string[],
     opened: [] as string[],
+    settingsOpened: 0,
     async canOpen(url: string) {
       fake.asked.push(url);
       return canOpen;
@@ -68,6 +76,11 @@ export function fakeUrlLauncher(canOpen = true): UrlLauncher & {
     async open(url: string) {
       fake.opened.push(url);
     },
+    openSettings: settings
+      ? async () => {
+          fake.settingsOpened += 1;
+        }
+      : null,
   };
   return fake;
 }
@@ -115,12 +128,15 @@ export function fakeKeyboard(): Keyboard & { show(): void; hide(): void; listene
 }
 
 /** A camera that hands out `photos` in turn (null: the user cancelled), counting its calls. */
-export function fakeCamera(...photos: (ImageFile | null)[]): Camera & { calls: number } {
+/** A camera that hands over `photos` in turn (null: cancelled; an error: it fails so). */
+export function fakeCamera(...photos: (ImageFile | null | Error)[]): Camera & { calls: number } {
   const fake = {
     calls: 0,
     async takePhoto() {
       fake.calls += 1;
-      return photos.shift() ?? null;
+      const next = photos.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
     },
   };
   return fake;

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 /** Width of the ring, and of the light halo around it that keeps it visible on dark ground. */
-export const FOCUS_RING_WIDTH = 2;
+const FOCUS_RING_WIDTH = 2;
 
 const STYLE_ID = 'velmora-focus-ring';
 const SOURCE_ATTRIBUTE = 'data-focus-source';
@@ -10,7 +10,7 @@ const SOURCE_ATTRIBUTE = 'data-focus-source';
  * The style sheet of the ring: drawn only while the focus was last moved by the keyboard, so a
  * click or a tap (a text field typed into after a click among them) shows none.
  */
-export function focusRingCss(color: string, halo: string): string {
+function focusRingCss(color: string, halo: string): string {
   const ring = `${FOCUS_RING_WIDTH}px`;
   return [
     // The browser's own ring gives way to this one.

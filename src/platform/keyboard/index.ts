@@ -69,19 +69,24 @@ export const focusKeyboard: Keyboard = {
       // The element is hidden only once the covering page has drawn: ask after this event.
       if (lostToNothing) {
         const left = event.target;
-        setTimeout(() => {
+        const timer = setTimeout(() => {
+          pending.delete(timer);
           if (outOfView(left)) return;
           if (!holdsKeyboard(document.activeElement)) update(false);
         }, 0);
+        pending.add(timer);
         return;
       }
       update(holdsKeyboard(event.relatedTarget));
     };
+    const pending = new Set<ReturnType<typeof setTimeout>>();
     document.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
     return () => {
       document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('focusout', onFocusOut);
+      // A late answer reaches no listener that has gone.
+      for (const timer of pending) clearTimeout(timer);
     };
   },
 };

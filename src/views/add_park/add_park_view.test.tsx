@@ -6,9 +6,11 @@ import { setDevelopmentBuild } from '@/core/logger';
 import { APIError, ParkingService } from '@/core/services/parking_service';
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
+import { CameraBlockedError } from '@/platform/camera';
 import type { Connectivity } from '@/platform/connectivity';
 import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
+import type { UrlLauncher } from '@/platform/url_launcher';
 
 import {
   failingGeolocation,
@@ -16,6 +18,7 @@ import {
   fakeConnectivity,
   fakeGeolocation,
   fakeMessageBar,
+  fakeUrlLauncher,
   renderWithProviders,
   testPhoto,
 } from '@test/support/render_with_providers';
@@ -27,10 +30,11 @@ const registered = (id: string) =>
 
 interface FormOptions {
   geolocation?: Geolocation;
-  photos?: (ImageFile | null)[];
+  photos?: (ImageFile | null | Error)[];
   register?: () => Promise<Parking>;
   upload?: () => Promise<unknown>;
   connectivity?: Connectivity;
+  urlLauncher?: UrlLauncher;
 }
 
 /** The form pushed over a first page, with a service whose two requests the test answers. */
@@ -54,6 +58,7 @@ function openForm(options: FormOptions = {}) {
       messageBar,
       camera,
       ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+      ...(options.urlLauncher ? { urlLauncher: options.urlLauncher } : {}),
     },
   });
   act(() => pushPage(rendered.navigatorService.navigatorKey, 'addPark', {}));
@@ -149,6 +154,53 @@ describe('the form', () => {
     submit();
     await waitFor(() => expect(uploadParkImage).toHaveBeenCalled());
     expect(uploadParkImage.mock.calls[0][0]).toMatchObject({ name: 'second.jpg' });
+  });
+});
+
+describe('a camera refused for good', () => {
+  test.each([
+    {
+      on: 'a phone',
+      settings: true,
+      message: 'Allow the camera in the settings',
+    },
+    {
+      on: 'the web',
+      settings: false,
+      message: "Allow the camera for this site in the browser's settings",
+    },
+  ])('on $on says "Camera access is off" and how to allow it', async ({ settings, message }) => {
+    const urlLauncher = fakeUrlLauncher(true, { settings });
+    const { messageBar } = openForm({
+      photos: [new CameraBlockedError(), testPhoto()],
+      urlLauncher,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Upload Park Image' }));
+    await waitFor(() => expect(messageBar.shown).toHaveLength(1));
+    const [bar] = messageBar.shown;
+    expect(bar).toMatchObject({ title: 'Camera access is off', message });
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+    if (settings) {
+      // No time of its own: a bar with an action stays long enough to be reached.
+      expect(bar.durationMs).toBeUndefined();
+      expect(bar.action?.label).toBe('Open settings');
+      act(() => bar.action!.onPress());
+      await act(async () => {});
+      expect(urlLauncher.settingsOpened).toBe(1);
+    } else {
+      expect(bar.action).toBeUndefined();
+    }
+    // Allowed meanwhile, the next press takes the photo.
+    await takePhoto();
+  });
+
+  test('a cancelled or once-refused camera changes nothing and says nothing', async () => {
+    const { messageBar, camera } = openForm({ photos: [null] });
+    fireEvent.press(screen.getByRole('button', { name: 'Upload Park Image' }));
+    await waitFor(() => expect(camera.calls).toBe(1));
+    await act(async () => {});
+    expect(messageBar.shown).toEqual([]);
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
   });
 });
 

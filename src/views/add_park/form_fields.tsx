@@ -5,6 +5,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { colors, fontFace, fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
 import { decorative, describedBy } from '@/widgets/described_by';
+import { MenuItem } from '@/widgets/menu_item';
 
 /** One item of a choice field: the text shown and the value it stores. */
 export interface ChoiceItem<T> {
@@ -82,6 +83,10 @@ export function ChoiceField<T>({
     setOpen(false);
     (field.current as { focus?: () => void } | null)?.focus?.();
   };
+  const pick = (chosenValue: T) => {
+    close();
+    onChoose(chosenValue);
+  };
   return (
     <FieldBox error={error} fieldKey={fieldKey}>
       <View
@@ -119,19 +124,14 @@ export function ChoiceField<T>({
         {open && (
           <View style={styles.menu} accessibilityRole="menu">
             {items.map((item) => (
-              <Pressable
+              <MenuItem
                 key={item.label}
-                style={styles.menuItem}
-                accessibilityRole="menuitem"
-                accessibilityLabel={item.label}
+                label={item.label}
                 testID={`${fieldKey}-item-${item.label}`}
-                onPress={() => {
-                  close();
-                  onChoose(item.value);
-                }}
-              >
-                <Text style={styles.value}>{item.label}</Text>
-              </Pressable>
+                onPress={() => pick(item.value)}
+                style={styles.menuItem}
+                textStyle={styles.value}
+              />
             ))}
           </View>
         )}

@@ -18,10 +18,14 @@ import { AppBar } from '@/widgets/app_bar/app_bar';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
-import { SearchFailure } from '@/widgets/search_failure';
+import { describedBy } from '@/widgets/described_by';
+import { SearchFailure, searchFailureText } from '@/widgets/search_failure';
 import { TextField } from '@/widgets/text_field';
 
 import type { DetailedSearchViewModel } from './detailed_search_view_model';
+
+// The id of a failed search's text, which the search field names as its error.
+const SEARCH_FAILURE_ID = 'detailed-search-failure';
 
 // The filter buttons: the one matching the filter is filled, the other outlined. Both keep the
 // 2-wide border, so switching moves nothing.
@@ -275,6 +279,7 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
           error={error}
           onRetry={() => startSearch(input)}
           textStyle={styles.failureText}
+          textId={SEARCH_FAILURE_ID}
           testID="search-failed"
         />
       );
@@ -307,6 +312,12 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
             style={[styles.searchField, { width: width * 0.65 }]}
             value={_searchController}
             onChangeText={setSearchText}
+            {...describedBy(
+              _suggestedParkings.state === 'failed'
+                ? searchFailureText(_suggestedParkings.error)
+                : null,
+              _suggestedParkings.state === 'failed' && SEARCH_FAILURE_ID,
+            )}
             testID="detailed-search-input"
           />
           <Pressable

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { PlatformServices } from '@/core/platform_context';
 import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { JsonTypeError } from '@/platform/json';
@@ -8,6 +9,7 @@ import { FALLBACK_PARKING_PHOTO } from '@/widgets/parking_photo';
 
 import { parkingWith } from '@test/fixtures/parking';
 import {
+  fakeConnectivity,
   fakeGeodesy,
   fakeGeolocation,
   renderWithProviders,
@@ -31,11 +33,12 @@ function searchService(answer: (text: string) => Promise<Parking[]>) {
 function renderSearch(
   searchText: string,
   answer = async (_text: string) => [free, paid, unpriced],
+  platform: Partial<PlatformServices> = {},
 ) {
   const { service, fetchNearbyByText, geolocation } = searchService(answer);
   const rendered = renderWithProviders(<DetailedSearchView searchText={searchText} />, {
     parkingService: service,
-    platform: { geolocation, geodesy: fakeGeodesy(2400) },
+    platform: { geolocation, geodesy: fakeGeodesy(2400), ...platform },
   });
   return { ...rendered, fetchNearbyByText, geolocation };
 }
@@ -215,12 +218,22 @@ describe('searching', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/^No parks nearby/)).toBeNull();
+    // The field a screen reader is in hears the failure as its error.
+    expect(screen.getByLabelText('Where are you at Currently')).toHaveProp(
+      'accessibilityHint',
+      text,
+    );
   });
 
-  test('"Try again" repeats the failed search for its text', async () => {
+  test.each<[string, (connectivity: ReturnType<typeof fakeConnectivity>) => void]>([
+    ['"Try again"', () => fireEvent.press(screen.getByRole('button', { name: 'Try again' }))],
+    ['the connection coming back', (connectivity) => act(() => connectivity.reconnect())],
+  ])('%s repeats the search the network cut off, for its text', async (_, repeat) => {
     const answers = [() => Promise.reject(new TypeError('Failed to fetch')), async () => [free]];
-    const { fetchNearbyByText } = renderSearch('Bole', () => answers.shift()!());
-    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    const connectivity = fakeConnectivity();
+    const { fetchNearbyByText } = renderSearch('Bole', () => answers.shift()!(), { connectivity });
+    await screen.findByRole('button', { name: 'Try again' });
+    repeat(connectivity);
     await waitFor(() => expect(rowLabels()).toEqual(['9.01 , 38.71']));
     expect(fetchNearbyByText.mock.calls).toEqual([['Bole'], ['Bole']]);
   });

@@ -23,7 +23,8 @@ import { Debouncer } from '@/platform/debouncer';
 import type { Geolocation } from '@/platform/geolocation';
 import { keepsTextFieldFocus, keyboardArea } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
-import { decorative } from '@/widgets/described_by';
+import { decorative, describedBy } from '@/widgets/described_by';
+import { searchFailureText } from '@/widgets/search_failure';
 import { useSafeInsets } from '@/widgets/safe_insets';
 import { TextField } from '@/widgets/text_field';
 import {
@@ -34,7 +35,7 @@ import {
   type MapMarker,
 } from '@/platform/map';
 
-import { SearchPanel } from './search_panel';
+import { SEARCH_FAILURE_ID, SearchPanel } from './search_panel';
 
 const log = getLogger('_HomeMobile');
 
@@ -299,6 +300,12 @@ export const _HomeMobile = function HomeMobile() {
             onSelectionChange={() => {
               debouncer().value = searchTextRef.current;
             }}
+            {...describedBy(
+              keyboardShown && nearbyRequest.state === 'failed'
+                ? searchFailureText(nearbyRequest.error)
+                : null,
+              keyboardShown && nearbyRequest.state === 'failed' && SEARCH_FAILURE_ID,
+            )}
             testID="search-input"
           />
           <Pressable

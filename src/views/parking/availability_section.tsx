@@ -6,11 +6,12 @@ import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
 import { fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
+import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 
 import { explainedBy } from '@/widgets/described_by';
 
-import { AvailabilitySectionModel } from './availability_section_model';
+import { ALLOW_LOCATION, AvailabilitySectionModel } from './availability_section_model';
 
 const REACH_TEXT = 'Get within 300 m to report';
 
@@ -20,12 +21,13 @@ const REACH_TEXT = 'Get within 300 m to report';
  */
 export function useAvailabilitySection(parking: Parking): AvailabilitySectionModel {
   const service = useParkingService();
-  const { geolocation, geodesy, messageBar } = usePlatform();
+  const { geolocation, geodesy, messageBar, appActivity } = usePlatform();
+  const platform = { geolocation, geodesy, messageBar, appActivity };
   const [model, setModel] = useState(
-    () => new AvailabilitySectionModel(parking, service, { geolocation, geodesy, messageBar }),
+    () => new AvailabilitySectionModel(parking, service, platform),
   );
   if (model.parking !== parking) {
-    setModel(new AvailabilitySectionModel(parking, service, { geolocation, geodesy, messageBar }));
+    setModel(new AvailabilitySectionModel(parking, service, platform));
   }
   useListenable(model);
   useEffect(() => {
@@ -35,8 +37,16 @@ export function useAvailabilitySection(parking: Parking): AvailabilitySectionMod
   return model;
 }
 
-// The id of the text that says why the buttons are off.
+// The ids of the texts that say why the buttons are off.
 const REACH_HINT_ID = 'report-reach-hint';
+const LOCATION_HINT_ID = 'report-location-hint';
+
+/** Why a report cannot be sent from here, and the text that says it; null when it can. */
+function offReason(reach: AvailabilitySectionModel['reach']): [string, string] | null {
+  if (reach === 'far') return [REACH_TEXT, REACH_HINT_ID];
+  if (reach === 'refused') return [ALLOW_LOCATION, LOCATION_HINT_ID];
+  return null;
+}
 
 function ReportButton({
   label,
@@ -53,15 +63,15 @@ function ReportButton({
 }) {
   const styles = useStyles();
   const disabled = !model.canReport;
-  const far = model.reach === 'far';
+  const off = offReason(model.reach);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
-      // Refused from afar: the reason is heard with the button.
-      {...explainedBy(far ? REACH_TEXT : null, far && REACH_HINT_ID)}
+      // Refused from afar, or without the position: the reason is heard with the button.
+      {...explainedBy(off?.[0] ?? null, off?.[1] ?? null)}
       disabled={disabled}
       testID={testID}
       onPress={() => {
@@ -87,6 +97,7 @@ function ReportButton({
  */
 export function AvailabilitySection({ model }: { model: AvailabilitySectionModel }) {
   const styles = useStyles();
+  const { urlLauncher } = usePlatform();
   const line = model.updatedLine;
   if (line === null) return null;
   return (
@@ -109,12 +120,39 @@ export function AvailabilitySection({ model }: { model: AvailabilitySectionModel
           {REACH_TEXT}
         </Text>
       ) : null}
+      {model.reach === 'refused' ? (
+        <View style={styles.refused}>
+          <Text style={styles.hint} testID="report-location-hint" nativeID={LOCATION_HINT_ID}>
+            {ALLOW_LOCATION}
+          </Text>
+          {urlLauncher.openSettings !== null ? (
+            <SettingsButton open={urlLauncher.openSettings} />
+          ) : null}
+        </View>
+      ) : null}
     </View>
+  );
+}
+
+/** Opens the app's page of the system settings, where location can be allowed. */
+function SettingsButton({ open }: { open: () => Promise<void> }) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open settings"
+      testID="open-settings"
+      onPress={() => void open().catch(reportUnhandled)}
+      style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+    >
+      <Text style={[styles.buttonText, styles.outlinedText]}>Open settings</Text>
+    </Pressable>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
   section: { gap: 10 },
+  refused: { alignItems: 'flex-start', gap: 10 },
   updated: { fontSize: 15, color: colors.secondary, fontFamily: fonts.regular },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   button: {

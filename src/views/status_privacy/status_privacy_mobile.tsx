@@ -4,6 +4,7 @@ import { StatusPolicy } from '@/core/base/enums';
 import { fonts } from '@/core/theme';
 import { themedStyles } from '@/core/themed';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
+import { pressedBySpace } from '@/widgets/described_by';
 import { PageBody } from '@/widgets/page_body';
 import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
 
@@ -92,6 +93,7 @@ function RadioRow({ title, selected, onPress, testID }: RadioRowProps) {
     <Pressable
       style={styles.radioRow}
       onPress={onPress}
+      {...pressedBySpace(onPress)}
       accessibilityRole="radio"
       aria-checked={selected}
       accessibilityLabel={title}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedBySpace } from '@/widgets/described_by';
 import { useSafeInsets } from '@/widgets/safe_insets';
 
 /** A glyph of the standard (Material) icon set. */
@@ -101,6 +102,7 @@ function Entry({ item, position, selected, itemColor, onPress }: EntryProps) {
   return (
     <Pressable
       onPress={onPress}
+      {...pressedBySpace(onPress)}
       style={styles.entry}
       testID={`bottom-navigation-item-${position}`}
       accessibilityRole="tab"
