@@ -369,7 +369,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       guard,
     );
     wellKnownRoutes(app, config);
-    images.route(app, (address) => store.servesImage(address));
+    images.route(app, (address) => store.servesImage(address), photoDecodes);
 
     try {
       await app.listen({ port: config.port, host: config.host });

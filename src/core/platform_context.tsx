@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { deviceAppActivity, type AppActivity } from '@/platform/app_activity';
 import { deviceCamera, type Camera } from '@/platform/camera';
 import { deviceConnectivity, type Connectivity } from '@/platform/connectivity';
+import { deviceContrast, type ContrastPreference } from '@/platform/contrast';
 import { vincentyGeodesy, type Geodesy } from '@/platform/geodesy';
 import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
 import { deviceKeyboard, type Keyboard } from '@/platform/keyboard';
@@ -27,6 +28,8 @@ export interface PlatformServices {
   connectivity: Connectivity;
   /** Whether the app is in the foreground. */
   appActivity: AppActivity;
+  /** Whether the system asks for more contrast. */
+  contrast: ContrastPreference;
 }
 
 /** The real device's facilities. */
@@ -41,6 +44,7 @@ export const devicePlatform: PlatformServices = {
   map: DeviceMap,
   connectivity: deviceConnectivity,
   appActivity: deviceAppActivity,
+  contrast: deviceContrast,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

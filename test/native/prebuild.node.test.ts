@@ -134,7 +134,7 @@ describe('android', () => {
     expect(manifest(projects[name]).match(entry)?.[1] ?? null).toBe(key);
   });
 
-  test('the launcher icon is the blue adaptive icon with its P; version and light style are set', async () => {
+  test('the launcher icon is the blue adaptive icon with its P, the splash on the page colour; version and light style are set', async () => {
     const dir = projects.plain;
     expect(manifest(dir)).toContain('android:icon="@mipmap/ic_launcher"');
     expect(read(dir, 'android/app/src/main/res/values/colors.xml')).toMatch(
@@ -149,6 +149,10 @@ describe('android', () => {
     );
     // The legacy icon: blue.
     expectClose(await pixel(path.join(res, 'ic_launcher.webp'), 0.5, 0.2), [...BRAND, 255]);
+    // The splash stands on the page colour, as the first page does, not on white.
+    expect(read(dir, 'android/app/src/main/res/values/colors.xml')).toMatch(
+      /<color name="splashscreen_background">#F6F7F9<\/color>/i,
+    );
     expect(read(dir, 'android/app/build.gradle')).toMatch(/versionCode 1\b/);
     expect(read(dir, 'android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { AppActivity } from '@/platform/app_activity';
 import type { Camera } from '@/platform/camera';
 import type { Connectivity } from '@/platform/connectivity';
+import type { ContrastPreference } from '@/platform/contrast';
 import type { Geodesy } from '@/platform/geodesy';
 import type { Geolocation, Position } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
@@ -280,6 +281,22 @@ export function fakeAppActivity(): AppActivity & { set(active: boolean): void } 
       if (now === active) return;
       active = now;
       for (const listener of [...listeners]) listener(now);
+    },
+  };
+}
+
+/** A system that asks for more contrast when `more` is true, and changes its mind on `set`. */
+export function fakeContrast(more = false): ContrastPreference & { set(next: boolean): void } {
+  const listeners = new Set<() => void>();
+  return {
+    moreContrast: () => more,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      more = next;
+      for (const listener of [...listeners]) listener();
     },
   };
 }

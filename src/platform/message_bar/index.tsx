@@ -112,8 +112,17 @@ export function Bar({
   );
 }
 
-/** Where message bars are drawn; it stands once in the root, above every page. */
-export function MessageBarHost({ look }: { look: MessageBarLook }) {
+/**
+ * Where message bars are drawn; it stands once in the root, above every page, and its bars
+ * stand `bottomOffset` above the bottom edge (24 unless told).
+ */
+export function MessageBarHost({
+  look,
+  bottomOffset = 24,
+}: {
+  look: MessageBarLook;
+  bottomOffset?: number;
+}) {
   const config = useMemo<ToastConfig>(() => {
     const bar: ToastConfig[string] = ({ text1, text2, props, hide, isVisible }) => (
       <Bar
@@ -129,7 +138,7 @@ export function MessageBarHost({ look }: { look: MessageBarLook }) {
     // keyboard would reach. Every kind is this bar.
     return { [BAR_TYPE]: bar, success: bar, error: bar, info: bar };
   }, [look]);
-  return <Toast config={config} bottomOffset={24} />;
+  return <Toast config={config} bottomOffset={bottomOffset} />;
 }
 
 const styles = StyleSheet.create({

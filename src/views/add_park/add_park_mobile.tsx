@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
@@ -12,7 +12,8 @@ import { isDevelopmentBuild } from '@/core/logger';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
 import { APIError } from '@/core/services/parking_service';
-import { colors, fonts } from '@/core/theme';
+import { fontFace, fonts } from '@/core/theme';
+import { themedStyles, useColors } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { CameraBlockedError } from '@/platform/camera';
@@ -32,7 +33,7 @@ import {
   ChoiceField,
   errorId,
   FieldBox,
-  styles as fieldStyles,
+  useFormStyles,
   PhotoPreview,
 } from './form_fields';
 
@@ -69,6 +70,9 @@ const CAMERA_OFF = 'Camera access is off';
 
 /** The phone's add-parking form. */
 export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddParkViewModel }) {
+  const styles = useStyles();
+  const fieldStyles = useFormStyles();
+  const colors = useColors();
   const service = useParkingService();
   const { geolocation, camera, messageBar, urlLauncher } = usePlatform();
   const stack = useNavigationStack();
@@ -293,7 +297,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
   );
 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
@@ -301,16 +305,14 @@ const styles = StyleSheet.create({
   header: { alignSelf: 'center', alignItems: 'center', marginBottom: 30 },
   headline: {
     fontSize: 22,
-    fontWeight: '900',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '900'),
     color: colors.black,
     textAlign: 'center',
   },
   subline: {
     marginTop: 8,
     fontSize: 16,
-    fontWeight: '500',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '500'),
     textAlign: 'center',
   },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
@@ -327,4 +329,4 @@ const styles = StyleSheet.create({
   photoArea: { paddingVertical: 10, marginTop: -10, marginBottom: 20 },
   photoLabel: { flexDirection: 'row', alignItems: 'center' },
   cameraIcon: { marginLeft: 8 },
-});
+}));

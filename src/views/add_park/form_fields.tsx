@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/core/theme';
+import { colors, fontFace, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { decorative, describedBy } from '@/widgets/described_by';
 import { MenuItem } from '@/widgets/menu_item';
 
@@ -37,6 +38,7 @@ export function FieldBox({
   fieldKey: string;
   children: ReactNode;
 }) {
+  const styles = useFormStyles();
   return (
     <View style={styles.fieldBox}>
       {children}
@@ -71,6 +73,7 @@ export function ChoiceField<T>({
   onChoose: (value: T) => void;
   error: string | null;
 }) {
+  const styles = useFormStyles();
   const [open, setOpen] = useState(false);
   const field = useRef<ComponentRef<typeof Pressable>>(null);
   const chosen = items.find((item) => item.value === value);
@@ -140,6 +143,7 @@ export function ChoiceField<T>({
 // The photo as wide as the preview, its height following its own proportions, centred and cut
 // to the preview's height; 4:3 (the preview's own shape) until its size is known.
 export function PhotoPreview({ uri }: { uri: string }) {
+  const styles = useFormStyles();
   const [aspectRatio, setAspectRatio] = useState(140 / 105);
   useEffect(() => {
     let current = true;
@@ -168,7 +172,7 @@ export function PhotoPreview({ uri }: { uri: string }) {
 }
 
 /** The add form's field styles, shared by its own fields and the address field. */
-export const styles = StyleSheet.create({
+export const useFormStyles = themedStyles((colors) => ({
   fieldBox: { marginBottom: 20 },
   field: {
     borderWidth: 1,
@@ -183,8 +187,8 @@ export const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  hint: { color: colors.formHint, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
-  value: { color: colors.black, fontSize: 18, fontWeight: '700', fontFamily: fonts.gilroy },
+  hint: { color: colors.formHint, fontSize: 18, ...fontFace(fonts.gilroy, '600') },
+  value: { color: colors.black, fontSize: 18, ...fontFace(fonts.gilroy, '700') },
   error: { marginTop: 6, marginLeft: 12, color: colors.formError, fontSize: 12 },
   menu: {
     marginTop: 4,
@@ -204,4 +208,4 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   previewImage: { width: 140 },
-});
+}));

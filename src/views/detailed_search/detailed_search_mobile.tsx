@@ -11,6 +11,7 @@ import { pushPage } from '@/core/page_kinds';
 import { useParkingService } from '@/core/providers';
 import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
 import { colors, fonts } from '@/core/theme';
+import { themedStyles, useColors } from '@/core/themed';
 import type { Parking } from '@/models/parking';
 import { isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
 import { AppBar } from '@/widgets/app_bar/app_bar';
@@ -96,7 +97,7 @@ export function resultCardLabel(parking: Parking, km: number | undefined): strin
   return words.join(', ');
 }
 
-function _buildAvailabilityIndicator(parking: Parking) {
+function _buildAvailabilityIndicator(parking: Parking, styles: Styles) {
   return isSpaceAvailable(parking) ? (
     <Text style={[styles.rowText, styles.availableText]}>Space Available</Text>
   ) : (
@@ -104,7 +105,7 @@ function _buildAvailabilityIndicator(parking: Parking) {
   );
 }
 
-function _buildPriceIndicator(parking: Parking) {
+function _buildPriceIndicator(parking: Parking, styles: Styles) {
   return isFreeParking(parking) ? (
     <View style={[styles.badge, styles.freeBadge]}>
       <Text style={[styles.rowText, styles.freeBadgeText]}>FREE</Text>
@@ -117,6 +118,7 @@ function _buildPriceIndicator(parking: Parking) {
 }
 
 function DistanceText({ km }: { km: number | undefined }) {
+  const styles = useStyles();
   return (
     <Text style={styles.rowText} testID="row-distance">
       {distanceText(km)}
@@ -133,6 +135,7 @@ function ResultRow({
   round: number;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const coordinates = `${parking.location.lat} , ${parking.location.lng}`;
   const km = useDistanceKm(parking, round);
   return (
@@ -151,14 +154,14 @@ function ResultRow({
         </View>
         <View style={styles.cardLine}>
           {_buildTypeIndicator(parking)}
-          {_buildAvailabilityIndicator(parking)}
+          {_buildAvailabilityIndicator(parking, styles)}
         </View>
         <View style={[styles.cardLine, styles.priceLine]}>
-          {_buildPriceIndicator(parking)}
+          {_buildPriceIndicator(parking, styles)}
           <DistanceText km={km} />
         </View>
       </View>
-      <ParkingPhoto parking={parking} style={styles.photo} decorative />
+      <ParkingPhoto parking={parking} style={styles.photo} decorative testID="result-photo" />
     </Pressable>
   );
 }
@@ -169,6 +172,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
 }: {
   viewModel: DetailedSearchViewModel;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const service = useParkingService();
   const stack = useNavigationStack();
   const navigation = useNavigation();
@@ -331,7 +336,9 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   );
 };
 
-const styles = StyleSheet.create({
+type Styles = ReturnType<typeof useStyles>;
+
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   title: { color: colors.black, fontSize: 20, fontWeight: '500' },
   body: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -390,7 +397,7 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 5, paddingHorizontal: 8, paddingVertical: 2 },
   freeBadge: { backgroundColor: colors.priceBadge },
   freeBadgeText: { color: colors.black },
-  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.priceBadge },
-  paidBadgeText: { color: colors.priceBadge },
+  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.paidText },
+  paidBadgeText: { color: colors.paidText },
   photo: { width: 100, height: '100%', borderRadius: 10 },
-});
+}));

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 
 import { assetImage } from '@/core/asset_images';
-import { colors, fonts } from '@/core/theme';
+import { colors, fontFace, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { decorative } from '@/widgets/described_by';
+import { useSafeInsets } from '@/widgets/safe_insets';
 
 import type { HistoryViewModel } from './history_view_model';
 
@@ -19,8 +20,14 @@ export const _HistoryMobile = function HistoryMobile({
 }: {
   viewModel: HistoryViewModel;
 }) {
+  const styles = useStyles();
+  // The shell's insets: the heading starts below the status bar or the notch, not under it.
+  const { top, left, right } = useSafeInsets();
   return (
-    <SafeAreaView style={styles.page}>
+    <View
+      style={[styles.page, { paddingTop: top, paddingLeft: left, paddingRight: right }]}
+      testID="history-page"
+    >
       <View style={styles.heading}>
         <Text style={styles.title} accessibilityRole="header">
           History
@@ -37,11 +44,12 @@ export const _HistoryMobile = function HistoryMobile({
         )}
         testID="history-list"
       />
-    </SafeAreaView>
+    </View>
   );
 };
 
 function HistoryItem({ index, onDelete }: { index: number; onDelete: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID={`history-row-${index}`}>
       {/* One item, heard as it reads; the delete button beside it is a stop of its own. */}
@@ -69,6 +77,7 @@ function HistoryItem({ index, onDelete }: { index: number; onDelete: () => void 
 }
 
 function DeleteButton({ index, onPress }: { index: number; onPress: () => void }) {
+  const styles = useStyles();
   const [hovered, setHovered] = useState(false);
   return (
     <Pressable
@@ -92,15 +101,14 @@ function DeleteButton({ index, onPress }: { index: number; onPress: () => void }
 
 const CARD_WIDTH = 285;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
   heading: { width: 150, height: 70, alignItems: 'flex-start' },
   title: { color: colors.black, fontSize: 20, fontFamily: fonts.semiBold },
   subtitle: {
     color: colors.historySubtitle,
     fontSize: 14,
-    fontWeight: '600',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '600'),
   },
   // As high as the rows need, never more than the rest of the screen.
   list: { flexGrow: 0, alignSelf: 'stretch' },
@@ -143,4 +151,4 @@ const styles = StyleSheet.create({
   },
   deleteIdle: { color: colors.deleteIdle },
   deleteHovered: { color: colors.spaceNotAvailable },
-});
+}));

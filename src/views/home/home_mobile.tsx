@@ -15,6 +15,7 @@ import { useNavigatorService, useParkingService } from '@/core/providers';
 import type { ParkingService } from '@/core/services/parking_service';
 import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
 import { colors, fonts, mapColors } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { parkingCoordinate } from '@/models/parking_rules';
@@ -176,6 +177,7 @@ function useParkingListRequest(service: ParkingService) {
 
 /** The phone's home page: the map of parking places with its search bar, panel and buttons. */
 export const _HomeMobile = function HomeMobile() {
+  const styles = useStyles();
   const service = useParkingService();
   const { geolocation, keyboard, map: MapView } = usePlatform();
   const stack = useNavigationStack();
@@ -374,7 +376,7 @@ export const UNREACHABLE_WORDS =
 /** The search bar's distance from the top, below the notch where there is one. */
 const SEARCH_TOP = 40;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   blank: {
     flex: 1,
@@ -440,4 +442,4 @@ const styles = StyleSheet.create({
     elevation: 6,
     boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, color: colors.roundButtonShadow }],
   },
-});
+}));

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useListenable } from '@/core/base/use_listenable';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
-import { colors, fonts } from '@/core/theme';
+import { fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 
@@ -60,6 +61,7 @@ function ReportButton({
   model: AvailabilitySectionModel;
   availability: boolean;
 }) {
+  const styles = useStyles();
   const disabled = !model.canReport;
   const off = offReason(model.reach);
   return (
@@ -94,6 +96,7 @@ function ReportButton({
  * Nothing shows until the freshness is read: without it the page stays as it was.
  */
 export function AvailabilitySection({ model }: { model: AvailabilitySectionModel }) {
+  const styles = useStyles();
   const { urlLauncher } = usePlatform();
   const line = model.updatedLine;
   if (line === null) return null;
@@ -133,6 +136,7 @@ export function AvailabilitySection({ model }: { model: AvailabilitySectionModel
 
 /** Opens the app's page of the system settings, where location can be allowed. */
 function SettingsButton({ open }: { open: () => Promise<void> }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -146,7 +150,7 @@ function SettingsButton({ open }: { open: () => Promise<void> }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   section: { gap: 10 },
   refused: { alignItems: 'flex-start', gap: 10 },
   updated: { fontSize: 15, color: colors.secondary, fontFamily: fonts.regular },
@@ -168,4 +172,4 @@ const styles = StyleSheet.create({
   filledText: { color: colors.white },
   outlinedText: { color: colors.brand },
   hint: { fontSize: 15, color: colors.secondary, fontFamily: fonts.regular },
-});
+}));

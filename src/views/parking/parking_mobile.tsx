@@ -8,6 +8,7 @@ import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
 import { usePlatform, type PlatformServices } from '@/core/platform_context';
 import { colors, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { directionsUrl, isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
@@ -49,7 +50,7 @@ export async function _shareParking(
   if (outcome === 'copied') messageBar.show({ title: 'Link copied' });
 }
 
-function _buildPriceIndicator(parking: Parking) {
+function _buildPriceIndicator(parking: Parking, styles: Styles) {
   return isFreeParking(parking) ? (
     <Text style={[styles.price, styles.freeText]}>FREE</Text>
   ) : (
@@ -57,7 +58,7 @@ function _buildPriceIndicator(parking: Parking) {
   );
 }
 
-function _buildAvailabilityIndicator(parking: Parking) {
+function _buildAvailabilityIndicator(parking: Parking, styles: Styles) {
   return isSpaceAvailable(parking) ? (
     <Text style={[styles.availability, styles.availableText]}>Available</Text>
   ) : (
@@ -66,6 +67,7 @@ function _buildAvailabilityIndicator(parking: Parking) {
 }
 
 function DistanceText({ parking }: { parking: Parking }) {
+  const styles = useStyles();
   const km = useDistanceKm(parking);
   if (km === undefined) {
     return (
@@ -89,6 +91,7 @@ function DistanceText({ parking }: { parking: Parking }) {
  * actions under it.
  */
 export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Parking }) {
+  const styles = useStyles();
   const stack = useNavigationStack();
   const platform = usePlatform();
   const { height } = useScreenDimensions();
@@ -126,13 +129,13 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
         </View>
         <View style={styles.statusLine}>
           <Text style={styles.spaceLabel}>Space:</Text>
-          {_buildAvailabilityIndicator(availability.shownParking)}
+          {_buildAvailabilityIndicator(availability.shownParking, styles)}
           <View style={styles.distanceSlot}>
             <DistanceText parking={parking} />
           </View>
         </View>
         <AvailabilitySection model={availability} />
-        <View style={styles.priceLine}>{_buildPriceIndicator(parking)}</View>
+        <View style={styles.priceLine}>{_buildPriceIndicator(parking, styles)}</View>
         <Pressable
           style={({ pressed }) => [styles.directions, pressed && styles.directionsPressed]}
           accessibilityRole="button"
@@ -165,7 +168,9 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
   );
 };
 
-const styles = StyleSheet.create({
+type Styles = ReturnType<typeof useStyles>;
+
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   header: { overflow: 'hidden' },
   headerBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
@@ -189,7 +194,7 @@ const styles = StyleSheet.create({
   priceLine: { flexDirection: 'row' },
   price: { fontSize: 20 },
   freeText: { color: colors.black },
-  paidText: { color: colors.priceBadge },
+  paidText: { color: colors.paidText },
   directions: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -203,4 +208,4 @@ const styles = StyleSheet.create({
   },
   directionsPressed: { opacity: 0.85 },
   directionsText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-});
+}));

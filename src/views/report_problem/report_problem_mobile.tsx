@@ -4,11 +4,12 @@ import {
   PROBLEM_REASONS,
   type ProblemReason,
 } from '@velmora/shared';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { usePlatform } from '@/core/platform_context';
-import { colors, fonts } from '@/core/theme';
+import { fonts } from '@/core/theme';
+import { themedStyles, useColors } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { AppBar } from '@/widgets/app_bar/app_bar';
@@ -40,6 +41,8 @@ export const _ReportProblemMobile = function ReportProblemMobile({
 }) {
   const stack = useNavigationStack();
   const { messageBar, urlLauncher } = usePlatform();
+  const colors = useColors();
+  const styles = useStyles();
   const [reason, setReason] = useState<ProblemReason | null>(null);
   const [description, setDescription] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -160,7 +163,7 @@ export const _ReportProblemMobile = function ReportProblemMobile({
   );
 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   title: { color: colors.black, fontSize: 20, fontWeight: '500' },
   body: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -197,4 +200,4 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     textAlign: 'center',
   },
-});
+}));

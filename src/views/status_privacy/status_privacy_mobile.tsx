@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { StatusPolicy } from '@/core/base/enums';
-import { colors, fonts } from '@/core/theme';
+import { fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
 import { PageBody } from '@/widgets/page_body';
 import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
@@ -23,6 +24,7 @@ export const _StatusPrivacyMobile = function StatusPrivacyMobile({
 }: {
   viewModel: StatusPrivacyViewModel;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <AppBar
@@ -78,7 +80,7 @@ export const _StatusPrivacyMobile = function StatusPrivacyMobile({
   );
 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1, paddingTop: 20 },
   heading: { marginLeft: 33, color: colors.brand, fontSize: 14, fontFamily: fonts.semiBold },
@@ -101,4 +103,4 @@ const styles = StyleSheet.create({
   },
   donePressed: { opacity: 0.85 },
   doneText: { color: colors.white, fontSize: 14, fontWeight: '500' },
-});
+}));

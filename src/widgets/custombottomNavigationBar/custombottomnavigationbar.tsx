@@ -62,6 +62,9 @@ export class _CustomBottomNavigationBarState {
 
 const ANIMATION_MS = 200;
 
+/** How much of the item colour fills the selected entry's box, over the bar. */
+export const SELECTED_BOX_OPACITY = 0.3;
+
 interface EntryProps {
   item: CustomBottomNavigationItem;
   position: number;
@@ -89,7 +92,10 @@ function Entry({ item, position, selected, itemColor, onPress }: EntryProps) {
 
   const background = selection.interpolate({
     inputRange: [0, 1],
-    outputRange: [colorWithOpacity(itemColor, 0), colorWithOpacity(itemColor, 0.3)],
+    outputRange: [
+      colorWithOpacity(itemColor, 0),
+      colorWithOpacity(itemColor, SELECTED_BOX_OPACITY),
+    ],
   });
   const color = cssColor(itemColor);
 
@@ -149,7 +155,7 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
         styles.bar,
         {
           backgroundColor: cssColor(backgroundColor),
-          height: BAR_HEIGHT + bottom,
+          height: TAB_BAR_HEIGHT + bottom,
           paddingBottom: bottom,
         },
       ]}
@@ -174,7 +180,8 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
   );
 }
 
-const BAR_HEIGHT = 60;
+/** The bar's height above the bottom safe area. */
+export const TAB_BAR_HEIGHT = 60;
 
 const styles = StyleSheet.create({
   bar: {
