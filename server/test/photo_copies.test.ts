@@ -11,7 +11,7 @@ import * as photos from '../data/photos';
 import { parkingSignPng } from '../data/png';
 import { SEED_PHOTO_SIZE } from '../data/seed';
 import { imageDir } from '../index';
-import { useServer } from './helpers';
+import { registerParking, useServer } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -30,6 +30,9 @@ describe('smaller copies of a photo', () => {
     const picture = parkingSignPng(FULL_WIDTH, FULL_HEIGHT, [0, 93, 255]);
     const bytes = extension === '.png' ? picture : await sharp(picture).jpeg().toBuffer();
     writeFileSync(path.join(dir(), name), bytes);
+    // Only a photo that a shown place names is served.
+    const place = await server().store.get(await registerParking(server().url));
+    await server().store.setImage(place!.seq, name);
     return name;
   }
 
