@@ -363,6 +363,8 @@ test('Escape closes an open popup menu and keeps its page, then leaves the page;
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem', { name: 'Status privacy' })).toHaveCount(0);
   await expect(page.getByText('Recent updates')).toBeVisible();
+  // The menu's dialog leaves a moment after its items; till then Escape is still the menu's.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.getByText('Recent updates')).toHaveCount(0);
   await expect(page).toHaveTitle('Parking near you – velmora');
