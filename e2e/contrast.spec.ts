@@ -6,25 +6,13 @@ import { pushRoute, searchOnMap } from './journeys';
 
 test.use({ contrast: 'more' });
 
-/**
- * What axe finds serious or worse on the page as it stands. One finding is let through: a result
- * card's name also says its type, which the card shows as an icon only, so its visible words are
- * not one unbroken run of the name (the name's order belongs to what a screen reader hears).
- */
+/** What axe finds serious or worse on the page as it stands. */
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
-      violation.nodes
-        .filter(
-          (node) =>
-            !(
-              violation.id === 'label-content-name-mismatch' &&
-              node.html.includes('data-testid="search-result"')
-            ),
-        )
-        .map((node) => `${violation.id}: ${node.html} (${node.failureSummary})`),
+      violation.nodes.map((node) => `${violation.id}: ${node.html} (${node.failureSummary})`),
     );
 }
 

@@ -96,8 +96,11 @@ test('the detailed search lists places near a named place and filters them', asy
   await search.getByLabel('Where are you at Currently').fill('Kazanchis');
   await search.getByRole('button', { name: 'Search' }).click();
   await expect(rows.first()).toBeVisible();
-  // A card is heard as its coordinates first, then the rest of what it reads.
-  const coordinates = /^.+? , [^,]+/.exec((await rows.first().getAttribute('aria-label'))!)![0];
+  // A card is heard as what it reads, its coordinates first.
+  const coordinates = await rows
+    .first()
+    .getByText(/^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/)
+    .innerText();
   await rows.first().click();
   const detail = page.getByTestId('parking-page');
   await expect(detail.getByRole('button', { name: 'Directions' })).toBeVisible();

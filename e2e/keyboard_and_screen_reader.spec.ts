@@ -133,7 +133,7 @@ test('by keyboard alone: a card of the detailed search, the add form, and back b
   steps.add('to the filter "Paid"', await tabTo(page, paid));
   await page.keyboard.press('Space');
   await expect(paid).toHaveAttribute('aria-pressed', 'true');
-  await expect(cards.first()).toHaveAccessibleName(/, PAID(, \d+km Away)?$/);
+  await expect(cards.first()).toHaveAccessibleName(/ PAID( \d+km Away)?$/);
   const card = cards.first();
   steps.add('to the first card', await tabTo(page, card));
   await page.keyboard.press('Enter');
@@ -315,7 +315,7 @@ test('what a screen reader hears on each screen', async ({ page }) => {
     - textbox "Where are you at Currently": Kazanchis
     - button "Search"
     - text: Suggested Parking Lot
-    - button /^-?\\d+(\\.\\d+)? , -?\\d+(\\.\\d+)?, (Car|Bicycle|Motorcycle|Parking), Space (Not )?Available, FREE, \\d+km Away$/
+    - button /^-?\\d+(\\.\\d+)? , -?\\d+(\\.\\d+)? (Car|Bicycle|Motorcycle|Parking) Space (Not )?Available FREE \\d+km Away$/
     `,
   );
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
@@ -18,7 +18,7 @@ import { AppBar } from '@/widgets/app_bar/app_bar';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
-import { describedBy } from '@/widgets/described_by';
+import { decorative, describedBy } from '@/widgets/described_by';
 import { SearchFailure, searchFailureText } from '@/widgets/search_failure';
 import { TextField } from '@/widgets/text_field';
 
@@ -72,10 +72,29 @@ const TYPE_WORDS: Readonly<Record<string, string>> = {
   'local-parking': 'Parking',
 };
 
+// A browser names a card from what it shows, so there the type icon says its word in its place.
+const typeIconProps = (icon: string): object =>
+  NAMED_FROM_CONTENT ? { role: 'img', 'aria-label': TYPE_WORDS[icon] } : decorative;
+
 function _buildTypeIndicator(parking: Parking) {
   const icon = typeIcon(parking);
-  return <MaterialIcons name={icon} size={25} color={colors.black} testID={`type-icon-${icon}`} />;
+  return (
+    <MaterialIcons
+      name={icon}
+      size={25}
+      color={colors.black}
+      testID={`type-icon-${icon}`}
+      {...typeIconProps(icon)}
+    />
+  );
 }
+
+/**
+ * A browser hears a card by the words it shows, in their order: a label of its own would have
+ * to repeat those words as one unbroken run, and voice control matches on them. Phones hear the
+ * label, as they would otherwise read the card's texts one by one.
+ */
+const NAMED_FROM_CONTENT = Platform.OS === 'web';
 
 const availabilityText = (parking: Parking) =>
   isSpaceAvailable(parking) ? 'Space Available' : 'Space Not Available';
@@ -143,13 +162,13 @@ function ResultRow({
       style={styles.card}
       accessibilityRole="button"
       // One item, heard as it reads; what is inside is not heard on its own.
-      accessibilityLabel={resultCardLabel(parking, km)}
+      accessibilityLabel={NAMED_FROM_CONTENT ? undefined : resultCardLabel(parking, km)}
       testID="search-result"
       onPress={onPress}
     >
       <View style={styles.cardLines}>
         <View style={styles.cardLine}>
-          <MaterialIcons name="location-pin" size={25} color={colors.black} />
+          <MaterialIcons name="location-pin" size={25} color={colors.black} {...decorative} />
           <Text style={[styles.rowText, styles.coordinates]}>{coordinates}</Text>
         </View>
         <View style={styles.cardLine}>

@@ -282,7 +282,9 @@ describe('a result row', () => {
   ])('type $type shows the icon $icon', async ({ type, icon }) => {
     renderSearch('Bole', async () => [parkingWith({ type, free: true })]);
     const row = await screen.findByTestId('search-result');
-    expect(within(row).getByTestId(`type-icon-${icon}`)).toBeOnTheScreen();
+    expect(
+      within(row).getByTestId(`type-icon-${icon}`, { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 
   test.each([
