@@ -36,6 +36,8 @@ test('a person at a place reports it full, and the search shows it so', async ({
   await expect(detail.getByText('Updated just now', { exact: true })).toBeVisible();
   await expect(page.getByText('Thanks for your report')).toBeVisible();
   await expect(page).toHaveScreenshot('availability-reported.png');
+  // The later pictures are taken once the bar has gone, however long the steps took.
+  await expect(page.getByTestId('message-bar')).not.toBeInViewport({ timeout: 10_000 });
 
   await detail.getByRole('button', { name: 'Back' }).click();
   await expect(detail).toHaveCount(0);
@@ -44,8 +46,8 @@ test('a person at a place reports it full, and the search shows it so', async ({
   const search = page.getByTestId('detailed-search-page');
   await expect(search.getByTestId('search-result').first()).toBeVisible();
   if (!place.free) await search.getByRole('button', { name: 'Paid' }).click();
-  // A card is heard as its coordinates first, then the rest of what it reads.
-  const row = search.getByRole('button', { name: new RegExp(`^${label!.replace(/\./g, '\\.')},`) });
+  // A card is heard as what it reads, its coordinates first.
+  const row = search.getByRole('button', { name: new RegExp(`^${label!.replace(/\./g, '\\.')} `) });
   await expect(row.getByText('Space Not Available', { exact: true })).toBeVisible();
   await expect(page).toHaveScreenshot('availability-search.png');
 

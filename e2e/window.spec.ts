@@ -95,3 +95,32 @@ test('a message bar stands above the tab bar, never over it', async ({
     })
     .toBe(true);
 });
+
+test('on the add form, which covers the tab bar, a message bar stands at the bottom', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Add parking', exact: true }).click();
+  await expect(page.getByText('Create Parking Lot')).toBeVisible();
+  // Everything but the photo, which the bar then asks for.
+  const form = page.getByTestId('add-park-page');
+  for (const [field, item] of [
+    ['What can it Accommodate', 'Car'],
+    ['Free or Paid', 'Free'],
+    ['Space Availability', 'Space Available'],
+  ] as const) {
+    await form.getByRole('button', { name: field }).click();
+    await form.getByRole('menuitem', { name: item }).click();
+  }
+  await form.getByRole('button', { name: 'Add Parking', exact: true }).click();
+  await expect(page.getByText('Image is required')).toBeVisible();
+  const bar = page.getByTestId('message-bar');
+  const { height } = page.viewportSize()!;
+  // Once it has slid in: above the window's edge, with no empty band where the tabs would be.
+  await expect
+    .poll(async () => {
+      const box = (await bar.boundingBox())!;
+      return Math.round(height - (box.y + box.height));
+    })
+    .toBeLessThan(40);
+});

@@ -73,6 +73,12 @@ function AppRoot() {
   const [store] = useState(createAppStore);
   const navigation = useNavigationContainerRef();
   const [startPath] = useState(webStartPath);
+  // A page pushed on the root stack (the add form) covers the tab bar.
+  const [tabBarShown, setTabBarShown] = useState(true);
+  const onStateChange = useCallback(
+    (state: { index?: number } | undefined) => setTabBarShown((state?.index ?? 0) === 0),
+    [],
+  );
   const onReady = useCallback(() => {
     if (startPath === null || isHomePath(startPath)) return;
     const action = actionForPath(startPath);
@@ -104,6 +110,7 @@ function AppRoot() {
                     linking={linking}
                     initialState={startPath === null ? undefined : WEB_START}
                     onReady={onReady}
+                    onStateChange={onStateChange}
                   >
                     <NavigationStack
                       handle={navigatorKey}
@@ -113,7 +120,7 @@ function AppRoot() {
                   </NavigationContainer>
                 </BackPressRoot>
               </FontGate>
-              <MessageBarHost />
+              <MessageBarHost tabBarShown={tabBarShown} />
             </ScreenFrame>
           </SafeAreaProvider>
         </StoreProvider>

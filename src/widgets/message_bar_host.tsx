@@ -8,11 +8,11 @@ const GAP = 12;
 
 /**
  * Where the app's message bars are drawn, in the theme's colours, above the tab bar and the
- * home indicator, so a bar never hides the tabs; it stands once in the root.
+ * home indicator, so a bar never hides the tabs; it stands once in the root. While a page covers
+ * the tab bar (the add form), a bar stands above the home indicator alone.
  */
-export function MessageBarHost() {
+export function MessageBarHost({ tabBarShown = true }: { tabBarShown?: boolean }) {
   const { bottom } = useSafeInsets();
-  return (
-    <PlatformMessageBarHost look={messageBarColors} bottomOffset={TAB_BAR_HEIGHT + bottom + GAP} />
-  );
+  const bar = tabBarShown ? TAB_BAR_HEIGHT : 0;
+  return <PlatformMessageBarHost look={messageBarColors} bottomOffset={bar + bottom + GAP} />;
 }
