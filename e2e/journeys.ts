@@ -50,8 +50,8 @@ export async function pushRoute(page: Page, routeName: string) {
   );
 }
 
-/** Makes the add form's three choices, as a person picks them from the menus, and adds a photo. */
-export async function fillAddForm(
+/** Makes the add form's three choices, as a person picks them from their menus. */
+export async function chooseAddFormFields(
   page: Page,
   choices: { accommodate: string; price: string; space: string },
 ) {
@@ -62,6 +62,14 @@ export async function fillAddForm(
   await choose('What can it Accommodate', choices.accommodate);
   await choose('Free or Paid', choices.price);
   await choose('Space Availability', choices.space);
+}
+
+/** Makes the add form's three choices and adds a photo. */
+export async function fillAddForm(
+  page: Page,
+  choices: { accommodate: string; price: string; space: string },
+) {
+  await chooseAddFormFields(page, choices);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload Park Image', exact: true }).click();
   await (await chooser).setFiles('assets/images/21781266826461qwug1.png');

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 
 import { expect, listedPlaces, test } from './fixtures';
-import { coordinatesRow, pushRoute } from './journeys';
+import { chooseAddFormFields, coordinatesRow, pushRoute } from './journeys';
 
 /** Presses Tab until `target` has the focus; answers how many presses it took. */
 async function tabTo(page: Page, target: Locator, key = 'Tab', limit = 40): Promise<number> {
@@ -211,14 +211,7 @@ test('the home page has one stop per control in reading order, none on a hidden 
   await expect(page.getByRole('img', { name: /^Parking at / }).first()).toBeAttached();
   await page.getByRole('button', { name: 'Add parking', exact: true }).click();
   const form = page.getByTestId('add-park-page');
-  for (const [field, item] of [
-    ['What can it Accommodate', 'Car'],
-    ['Free or Paid', 'Free'],
-    ['Space Availability', 'Space Available'],
-  ] as const) {
-    await form.getByRole('button', { name: field }).click();
-    await form.getByRole('menuitem', { name: item }).click();
-  }
+  await chooseAddFormFields(page, { accommodate: 'Car', price: 'Free', space: 'Space Available' });
   await form.getByRole('button', { name: 'Add Parking', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText(/Image is required/);
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 6000 });

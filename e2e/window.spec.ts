@@ -1,4 +1,5 @@
 import { expect, listedPlaces, test } from './fixtures';
+import { chooseAddFormFields } from './journeys';
 
 const PAGE_COLOUR = 'rgb(246, 247, 249)';
 
@@ -103,15 +104,8 @@ test('on the add form, which covers the tab bar, a message bar stands at the bot
   await page.getByRole('button', { name: 'Add parking', exact: true }).click();
   await expect(page.getByText('Create Parking Lot')).toBeVisible();
   // Everything but the photo, which the bar then asks for.
+  await chooseAddFormFields(page, { accommodate: 'Car', price: 'Free', space: 'Space Available' });
   const form = page.getByTestId('add-park-page');
-  for (const [field, item] of [
-    ['What can it Accommodate', 'Car'],
-    ['Free or Paid', 'Free'],
-    ['Space Availability', 'Space Available'],
-  ] as const) {
-    await form.getByRole('button', { name: field }).click();
-    await form.getByRole('menuitem', { name: item }).click();
-  }
   await form.getByRole('button', { name: 'Add Parking', exact: true }).click();
   await expect(page.getByText('Image is required')).toBeVisible();
   const bar = page.getByTestId('message-bar');

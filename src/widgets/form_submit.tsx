@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
 
 import { CircularProgressIndicator } from './circular_progress_indicator';
+import { TextButton } from './text_button';
 
 /** Props of `FormSubmit`. */
 export interface FormSubmitProps {
@@ -23,15 +24,13 @@ export function FormSubmit({ label, busy, onPress, testID, busyTestID, style }: 
       {busy ? (
         <CircularProgressIndicator strokeWidth={4} testID={busyTestID} />
       ) : (
-        <Pressable
-          style={styles.button}
-          accessibilityRole="button"
-          accessibilityLabel={label}
+        <TextButton
+          label={label}
           testID={testID}
           onPress={onPress}
-        >
-          <Text style={styles.text}>{label}</Text>
-        </Pressable>
+          style={styles.button}
+          textStyle={styles.text}
+        />
       )}
     </View>
   );

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
+
+import { TextButton } from './text_button';
 
 /** A whole page that says one thing in its middle: a wait, a place gone, a failure. */
 export function MessagePage({ testID, children }: { testID: string; children: ReactNode }) {
@@ -32,15 +34,14 @@ export function PageButton({
   testID?: string;
 }) {
   return (
-    <Pressable
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <TextButton
+      label={label}
       testID={testID}
       onPress={onPress}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+      style={styles.button}
+      pressedStyle={styles.pressed}
+      textStyle={styles.buttonText}
+    />
   );
 }
 

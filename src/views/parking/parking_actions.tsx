@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
+import { TextButton } from '@/widgets/text_button';
 
 /** One text button of the detail page's actions row: brand-blue text on a 44-high target. */
 export function ParkingActionButton({
@@ -14,15 +15,14 @@ export function ParkingActionButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <TextButton
+      label={label}
       testID={testID}
       onPress={onPress}
-    >
-      <Text style={styles.text}>{label}</Text>
-    </Pressable>
+      style={styles.button}
+      pressedStyle={styles.pressed}
+      textStyle={styles.text}
+    />
   );
 }
 
