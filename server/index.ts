@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -12,9 +14,17 @@ import { listeningOrigin, readServerConfig, type ServerConfig } from './process/
 import { frameworkErrorOptions, installErrorHandlers } from './http/errors';
 import { ImageFolder } from './data/images';
 import { PhotoDecodes } from './data/photos';
-import { instrument, reportToPrimary, serveMetrics, type ServerMetrics } from './http/metrics';
+import {
+  instrument,
+  reportToPrimary,
+  serveMetrics,
+  timedStore,
+  type PoolUse,
+  type ServerMetrics,
+} from './http/metrics';
 import { OutageLog, watchedStore } from './http/outage_log';
 import { loggedUrl, secretHider } from './http/redaction';
+import { healthRoutes } from './routes/health';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
 import { restRoutes } from './routes/rest';
@@ -203,6 +213,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
               }),
             },
           },
+    // Unique across the workers of one server and across restarts, unlike Fastify's count.
+    genReqId: () => randomUUID(),
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout,
@@ -230,21 +242,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     (line) => app.log.info(line),
   );
   app.addHook('onClose', async () => outage.stop());
-  const store = watchedStore(storage.store, outage);
   let lastDropLog = 0;
   // Where other processes change the rows too, no answer derived from them may be kept.
   // The workers of a server share its budget for kept answers.
   const answerBytes = Math.floor(config.nearbyCacheBytes / config.workers);
   const answers = new AnswerCache(storage.store.seesEveryChange ? answerBytes : 0);
-  const pool = storage.store as {
-    poolUse?: () => { total: number; idle: number; waiting: number };
-  };
+  const pool = storage.store as { poolUse?: () => PoolUse };
   const photoDecodes = new PhotoDecodes(config.photoDecodes, config.photoQueue);
   const metrics = instrument(app, {
     answers,
     poolUse: pool.poolUse ? () => pool.poolUse!() : null,
     photoDecodes,
+    worker: worker ? String(cluster.worker?.id ?? process.pid) : null,
   });
+  const store = timedStore(watchedStore(storage.store, outage), metrics.queries);
   app.server.on('drop', () => {
     metrics.refused.inc({ reason: 'total' });
     // One line a second at most: a flood of refusals should not become a flood of log lines.
@@ -277,9 +288,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Before the routes, so that every JSON reply of theirs is compressed.
     compressJsonReplies(app);
 
-    app.get('/api/health', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send('{"status":"ok"}'),
-    );
+    healthRoutes(app, store, () => outage.refused());
     parkingRoutes(app, {
       store,
       images,

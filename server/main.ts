@@ -1,7 +1,11 @@
+// First, so that a start without the compiled condition stops before any other import fails.
+import './process/compiled_start';
+
 import cluster from 'node:cluster';
 
 import { runPrimary, type WorkerMessage } from './process/cluster';
 import { ConfigError, readServerConfig } from './process/config';
+import { loggedError, logLine } from './process/log_line';
 import { startServer, StartupError } from './index';
 
 export { startServer } from './index';
@@ -21,7 +25,8 @@ async function main(): Promise<void> {
     const message: WorkerMessage = { listening: server.url };
     process.send?.(message);
   } else {
-    console.log(`velmora server listening on ${server.url} (data in ${server.config.dataDir})`);
+    const { url, config } = server;
+    logLine('info', `velmora server listening on ${url} (data in ${config.dataDir})`, { url });
   }
 
   let stopping = false;
@@ -30,11 +35,11 @@ async function main(): Promise<void> {
     stopping = true;
     server.close().then(
       () => {
-        if (!cluster.isWorker) console.log(`velmora server stopped (${signal})`);
+        if (!cluster.isWorker) logLine('info', `velmora server stopped (${signal})`, { signal });
         process.exit(0);
       },
       (error: unknown) => {
-        console.error('velmora server failed to stop cleanly:', error);
+        logLine('error', 'velmora server failed to stop cleanly', { err: loggedError(error) });
         process.exit(1);
       },
     );

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Negotiator from 'negotiator';
 
 /** A content coding the server writes. */
 export type Coding = 'br' | 'gzip' | 'identity';
@@ -32,48 +33,33 @@ const brotliParams = (sizeHint?: number): zlib.BrotliOptions => ({
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Codings in the order the server prefers them when a client takes both as much. */
-const PREFERRED: Coding[] = ['br', 'gzip'];
+/** What the server can answer in, in the order it prefers them when a client takes several as much. */
+const OFFERED = ['br', 'gzip', 'x-gzip', 'identity'];
+
+/** negotiator's choice with a preference among equals, which its published types leave out. */
+interface EncodingChoice {
+  encoding(offered: string[], options: { preferred: string[] }): string | undefined;
+}
 
 /**
- * The coding to answer in, from an Accept-Encoding value (undefined when the header is absent).
- * Highest q wins, br before gzip at equal q; `*` stands for every coding not named; x-gzip is
- * gzip. When nothing offered is acceptable, not even identity, the body goes as it is rather
- * than as a 406: an unreadable refusal helps no one.
+ * The coding to answer in, from an Accept-Encoding value (undefined when the header is absent),
+ * as negotiator reads it: the highest non-zero q wins, br before gzip at equal q; `*` stands for
+ * every coding not named; x-gzip is gzip; identity counts only when listed, or ranks with the
+ * lowest q listed, so a lone `gzip;q=0.5` is still gzip. When nothing offered is acceptable, not
+ * even identity, the body goes as it is rather than as a 406: an unreadable refusal helps no one.
  */
 export function chooseCoding(accept: string | undefined): Coding {
   if (accept === undefined) return 'identity';
-  const weights = new Map<string, number>();
-  for (const item of accept.split(',')) {
-    const [rawName, ...params] = item.split(';');
-    let name = rawName.trim().toLowerCase();
-    if (name === '') continue;
-    if (name === 'x-gzip') name = 'gzip';
-    let q = 1;
-    for (const param of params) {
-      const [key, value] = param.split('=').map((part) => part.trim());
-      if (key.toLowerCase() !== 'q') continue;
-      const parsed = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(value ?? '') ? Number(value) : NaN;
-      // A q the grammar does not allow makes the item unusable, not a preference.
-      q = Number.isNaN(parsed) ? 0 : parsed;
-    }
-    weights.set(name, Math.max(q, weights.get(name) ?? 0));
+  const negotiator = new Negotiator({ headers: { 'accept-encoding': accept } });
+  let chosen: string | undefined;
+  try {
+    chosen = (negotiator as unknown as EncodingChoice).encoding(OFFERED, { preferred: OFFERED });
+  } catch {
+    // A header it cannot read asks for nothing.
+    return 'identity';
   }
-  const star = weights.get('*');
-  const weight = (name: Coding) => weights.get(name) ?? star ?? 0;
-  let best: Coding = 'identity';
-  let bestQ = 0;
-  for (const coding of PREFERRED) {
-    const q = weight(coding);
-    if (q > bestQ) {
-      best = coding;
-      bestQ = q;
-    }
-  }
-  // Identity is acceptable unless refused by name or by `*;q=0`; it wins over a lower-rated coding.
-  const identityQ = weights.get('identity') ?? (star === 0 ? 0 : 1);
-  if (best !== 'identity' && identityQ > bestQ) return 'identity';
-  return best;
+  if (chosen === 'br') return 'br';
+  return chosen === 'gzip' || chosen === 'x-gzip' ? 'gzip' : 'identity';
 }
 
 function isJsonType(contentType: unknown): boolean {

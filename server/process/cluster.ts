@@ -3,6 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config';
 import { openStorage } from '../index';
 import { serveMetrics, workersMetrics } from '../http/metrics';
+import { logLine } from './log_line';
 import { listenFailure } from './startup';
 
 /** What a worker tells the primary. */
@@ -52,11 +53,12 @@ const STOP_MARGIN_MS = 5000;
 export async function runPrimary(config: ServerConfig): Promise<void> {
   const storage = await openStorage(config, false, false);
   await storage.store.close();
-  const log = (line: string) => {
-    if (config.logLevel !== 'silent') console.log(line);
+  const log = (level: 'info' | 'warn', line: string, fields: Record<string, unknown> = {}) => {
+    if (config.logLevel !== 'silent') logLine(level, line, fields);
   };
   if (storage.swept > 0) {
     log(
+      'info',
       `removed ${storage.swept} unfinished or unnamed photo file${storage.swept === 1 ? '' : 's'}`,
     );
   }
@@ -71,9 +73,11 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
       listening.add(worker);
       if (!announced && listening.size === config.workers) {
         announced = true;
-        console.log(
+        logLine(
+          'info',
           `velmora server listening on ${message.listening} ` +
             `(${config.workers} workers, data in ${config.dataDir})`,
+          { url: message.listening, workers: config.workers },
         );
       }
     });
@@ -88,7 +92,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     const started = listening.delete(worker);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
-        console.log('velmora server stopped');
+        logLine('info', 'velmora server stopped');
         finish(0);
       }
       return;
@@ -99,7 +103,11 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
       finish(1);
       return;
     }
-    log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
+    log(
+      'warn',
+      `worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`,
+      { worker: worker.process.pid },
+    );
     fork();
   });
 

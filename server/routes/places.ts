@@ -66,20 +66,65 @@ const PLACES_PATH = '/maps/api/place/findplacefromtext/json';
 export const MAX_UPSTREAM_ANSWER_BYTES = 512 * 1024;
 const NOT_AVAILABLE = 'The place search is not available';
 
-/** The answer's bytes, or null when it passes `max` bytes. */
-async function readBounded(response: Response, max: number): Promise<Buffer | null> {
+/** A search the web service did not finish within its bound. */
+class UpstreamTimeout extends Error {
+  constructor() {
+    super('the place search service took too long');
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * `work`, or an UpstreamTimeout once `deadline` passes, when `cancel` runs. The timer is an
+ * ordinary one: a timeout signal's timer goes with its signal when the collector takes it, and
+ * the bound with it.
+ */
+function beforeDeadline<T>(work: Promise<T>, deadline: number, cancel: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => {
+        cancel();
+        reject(new UpstreamTimeout());
+      },
+      Math.max(0, deadline - Date.now()),
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The answer's bytes, or null when it passes `max` bytes. Each read races the deadline, so a
+ * service that sends its head and then trickles or stalls is cut at the bound.
+ */
+async function readBounded(
+  response: Response,
+  max: number,
+  deadline: number,
+): Promise<Buffer | null> {
+  if (response.body === null) return Buffer.alloc(0);
+  const reader = response.body.getReader();
+  const cancel = () => void reader.cancel().catch(() => {});
   const chunks: Buffer[] = [];
   let size = 0;
-  if (response.body === null) return Buffer.alloc(0);
-  for await (const chunk of response.body) {
-    size += chunk.length;
+  for (;;) {
+    const { done, value } = await beforeDeadline(reader.read(), deadline, cancel);
+    if (done) return Buffer.concat(chunks);
+    size += value.length;
     if (size > max) {
-      await response.body.cancel().catch(() => {});
+      cancel();
       return null;
     }
-    chunks.push(Buffer.from(chunk));
+    chunks.push(Buffer.from(value));
   }
-  return Buffer.concat(chunks);
 }
 
 /** Whether a text is a find-place answer: an object with its status and its candidates. */
@@ -116,21 +161,28 @@ async function forward(
   upstream: PlacesUpstream,
 ): Promise<FastifyReply> {
   let body: Buffer | null;
+  // The bound holds for the whole answer: the head, then every read of the body.
+  const deadline = Date.now() + upstream.timeoutMs;
+  const aborter = new AbortController();
   try {
-    const response = await fetch(upstreamUrl(request, upstream), {
-      signal: AbortSignal.timeout(upstream.timeoutMs),
-      redirect: 'error',
-      headers: { Accept: 'application/json' },
-    });
+    const response = await beforeDeadline(
+      fetch(upstreamUrl(request, upstream), {
+        signal: aborter.signal,
+        redirect: 'error',
+        headers: { Accept: 'application/json' },
+      }),
+      deadline,
+      () => aborter.abort(),
+    );
     if (response.status !== 200) {
+      void response.body?.cancel().catch(() => {});
       request.log.warn(`the place search service answered ${response.status}`);
       return sendError(reply, 502, NOT_AVAILABLE);
     }
-    body = await readBounded(response, MAX_UPSTREAM_ANSWER_BYTES);
+    body = await readBounded(response, MAX_UPSTREAM_ANSWER_BYTES, deadline);
   } catch (error) {
-    const name = (error as Error).name;
     request.log.warn(
-      name === 'TimeoutError'
+      error instanceof UpstreamTimeout
         ? `the place search service took over ${upstream.timeoutMs} ms`
         : 'the place search service cannot be reached',
     );

@@ -395,14 +395,18 @@ export class PostgresStore implements ParkingStore {
     return rows.map((row) => ({ ...row, createdAt: row.createdAt.toISOString() }));
   }
 
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
 
-  /** The connections of the pool: open, idle among them, and queries waiting for one. */
-  poolUse(): { total: number; idle: number; waiting: number } {
+  /** The connections of the pool: open, idle among them, queries waiting for one, and its most. */
+  poolUse(): { total: number; idle: number; waiting: number; max: number } {
     const { totalCount: total, idleCount: idle, waitingCount: waiting } = this.pool;
-    return { total, idle, waiting };
+    return { total, idle, waiting, max: this.pool.options.max };
   }
 
   /** Runs a query; a `name` keeps its plan on each connection, for the queries asked most. */

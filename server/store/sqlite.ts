@@ -33,6 +33,7 @@ export class SqliteStore implements ParkingStore {
   private readonly bySeq;
   private readonly rows: RowsBySeq;
   private readonly imageNamed;
+  private readonly anyPlace;
   private readonly visits;
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
@@ -61,6 +62,7 @@ export class SqliteStore implements ParkingStore {
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE id = ?`).raw();
     this.bySeq = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq = ?`).raw();
     this.imageNamed = db.prepare('SELECT 1 FROM parkings WHERE image = ? LIMIT 1').pluck();
+    this.anyPlace = db.prepare('SELECT 1 FROM parkings LIMIT 1').pluck();
     this.visits = db.prepare(
       'SELECT p.id, p.name, p.description, p.type, p.free, p.lat, p.lng, p.image, ' +
         'p.created_at AS createdAt, v.price, v.parking_count AS parkingCount ' +
@@ -269,6 +271,11 @@ export class SqliteStore implements ParkingStore {
       ...row,
       free: row.free === 1,
     }));
+  }
+
+  async ping(): Promise<void> {
+    // Reads the schema and a page of the file, which a bare SELECT 1 never touches.
+    this.anyPlace.get();
   }
 
   async close(): Promise<void> {

@@ -117,6 +117,8 @@ export interface ParkingStore {
   namesImage(file: string): Promise<boolean>;
   /** The demonstration user's visits, newest first. */
   history(): Promise<HistoryVisit[]>;
+  /** Runs a trivial query: resolves once the database answers, fails when it cannot. */
+  ping(): Promise<void>;
   /** Closes the store; nothing may be asked of it afterwards. */
   close(): Promise<void>;
 }

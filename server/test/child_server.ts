@@ -10,6 +10,8 @@ export interface ChildServer {
   port: number;
   /** Everything the process has written so far, both streams. */
   output(): string;
+  /** What the process has written so far to its stdout alone. */
+  stdout(): string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -62,6 +64,8 @@ export function spawnServer(
   );
   return new Promise((resolve, reject) => {
     let output = '';
+    let stdout = '';
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`the server did not start:\n${output}`));
@@ -77,6 +81,7 @@ export function spawnServer(
           port: Number(match[2]),
           exited,
           output: () => output,
+          stdout: () => stdout,
         });
       }
     };

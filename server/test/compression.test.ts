@@ -60,8 +60,21 @@ describe('chooseCoding', () => {
     ['*;q=0.5, gzip', 'gzip'],
     ['gzip;q=0.5, identity', 'identity'],
     ['gzip;q=0.5, identity;q=0', 'gzip'],
-    ['gzip;q=2', 'identity'],
     ['br;q=abc, gzip', 'gzip'],
+    // A lone coding at a low q still beats the identity it did not list.
+    ['gzip;q=0.9', 'gzip'],
+    ['gzip;q=0.2, br;q=0.8', 'br'],
+    ['gzip;q=0.5, deflate', 'gzip'],
+    ['deflate;q=0.5, gzip;q=0.2', 'gzip'],
+    ['br;q=0.5, gzip;q=0.5', 'br'],
+    ['x-gzip;q=0.3, br;q=0.2', 'gzip'],
+    ['br;q=0.1, identity;q=0.5', 'identity'],
+    // Nothing acceptable: the body goes as it is.
+    ['*;q=0', 'identity'],
+    ['identity;q=0', 'identity'],
+    ['gzip;q=-1', 'identity'],
+    // negotiator reads a q past 1 as it stands.
+    ['gzip;q=2', 'gzip'],
   ])('Accept-Encoding %p answers %s', (accept, coding) => {
     expect(chooseCoding(accept)).toBe(coding);
   });
@@ -82,6 +95,8 @@ describe('compressed JSON replies', () => {
       ['gzip', 'gzip'],
       ['br', 'br'],
       ['gzip, deflate, br', 'br'],
+      ['gzip;q=0.9', 'gzip'],
+      ['gzip;q=0.2, br;q=0.8', 'br'],
     ] as const) {
       const reply = await rawGet(url, { 'Accept-Encoding': accept });
       expect([accept, reply.status, reply.headers['content-encoding']]).toEqual([

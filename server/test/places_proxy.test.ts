@@ -1,5 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { clientAddress, trustProxies } from '../http/client_address';
 import type { ServerConfig } from '../process/config';
@@ -205,4 +207,91 @@ describe('clientAddress', () => {
   ])('%s: %s with X-Forwarded-For %s is %s', (_what, peer, forwardedFor, expected) => {
     expect(clientAddress(request(peer, forwardedFor))).toBe(expected);
   });
+});
+
+/** The collector, callable from a test without starting Node with --expose-gc. */
+function forcedGc(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+describe('a Places service that sends its head and then trickles', () => {
+  const trickling = new Set<http.ServerResponse>();
+  // Ordinary searches are answered; the stalled one gets its head, then a byte now and then.
+  const upstream = http.createServer((request, response) => {
+    if (!request.url?.includes('input=stall')) {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(ANSWER);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.write('{"status":"OK","candidates":[');
+    trickling.add(response);
+    const drip = setInterval(() => response.write(' '), 100);
+    response.on('close', () => {
+      clearInterval(drip);
+      trickling.delete(response);
+    });
+  });
+  const timeoutMs = 800;
+  const settings: Partial<ServerConfig> = {
+    seed: false,
+    placesKey: APP_KEY,
+    placesUpstreamKey: SERVER_KEY,
+    placesUpstreamTimeoutMs: timeoutMs,
+    placesSearchesPerMinute: 10_000,
+  };
+  beforeAll(async () => {
+    settings.placesUpstream = await listen(upstream);
+  });
+  afterAll(() => {
+    upstream.closeAllConnections();
+    upstream.close();
+  });
+  const server = useServer(settings);
+
+  test('is cut at the bound, body included, while the collector runs and other searches pass', async () => {
+    const gc = forcedGc();
+    // An ordinary timer gives up on the stalled search, so that a failure ends in time.
+    const giveUp = new AbortController();
+    const search = (input: string) =>
+      fetch(`${server().url}${PATH}?input=${input}&inputtype=textquery&key=${APP_KEY}`, {
+        signal: giveUp.signal,
+      });
+    let done = false;
+    const collect = (async () => {
+      while (!done) {
+        gc();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const others = (async () => {
+      let answered = 0;
+      while (!done) {
+        if ((await search('Bole')).status === 200) answered++;
+      }
+      return answered;
+    })();
+    const started = Date.now();
+    const timer = setTimeout(() => giveUp.abort(), timeoutMs + 5000);
+    try {
+      const reply = await search('stall');
+      const elapsed = Date.now() - started;
+      expect(reply.status).toBe(502);
+      expect(await reply.json()).toEqual({
+        error: { message: 'The place search is not available' },
+      });
+      expect(elapsed).toBeGreaterThanOrEqual(timeoutMs - 50);
+      expect(elapsed).toBeLessThan(timeoutMs + 1500);
+    } finally {
+      clearTimeout(timer);
+      done = true;
+      await collect;
+    }
+    expect(await others).toBeGreaterThan(0);
+    // The stalled answer's connection was let go, not left to trickle on.
+    for (let i = 0; i < 50 && trickling.size > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(trickling.size).toBe(0);
+  }, 20_000);
 });
