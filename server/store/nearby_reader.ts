@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import { codeSmall, SMALL_BODY_BYTES, worthCoding } from '../http/codings';
 import { readPoints, RowsBySeq } from './sqlite_points';
 import { MMAP_BYTES } from './sqlite_schema';
 import type { ReaderReply, ReaderRequest } from './nearby_readers';
@@ -40,8 +41,15 @@ port.on('message', (message: ReaderRequest) => {
       reply({ kind: 'rows', id: message.id, rows: rows.read(seqs) });
       return;
     }
-    const json = encoder.encode(rows.readJson(seqs, message.imageBaseUrl)).buffer as ArrayBuffer;
-    reply({ kind: 'json', id: message.id, json }, [json]);
+    const bytes = encoder.encode(rows.readJson(seqs, message.imageBaseUrl));
+    const json = bytes.buffer as ArrayBuffer;
+    // Coded here, beside the other readers, rather than on the main thread that sends them all;
+    // a larger body is left to the main thread's streams.
+    const coded =
+      worthCoding(message.coding, bytes.length) && bytes.length < SMALL_BODY_BYTES
+        ? new Uint8Array(codeSmall(bytes, message.coding)).buffer
+        : null;
+    reply({ kind: 'json', id: message.id, json, coded }, coded === null ? [json] : [json, coded]);
   } catch (error) {
     reply({ kind: 'failed', id: message.id, message: String(error) });
   }

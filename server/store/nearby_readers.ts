@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { ParkingRow } from './store';
+import type { Coding } from '../http/codings';
+import type { NearbyAnswer, ParkingRow } from './store';
 
 /** What the main thread asks of a reader. */
 export type ReaderRequest =
@@ -16,12 +17,14 @@ export type ReaderRequest =
       limit: number;
       /** Write the reply's JSON with this image prefix; null answers the rows instead. */
       imageBaseUrl: string | null;
+      /** The coding the JSON is also wanted in. */
+      coding: Coding;
     };
 
 /** What a reader answers. */
 export type ReaderReply =
   | { kind: 'ready' }
-  | { kind: 'json'; id: number; json: ArrayBuffer }
+  | { kind: 'json'; id: number; json: ArrayBuffer; coded: ArrayBuffer | null }
   | { kind: 'rows'; id: number; rows: ParkingRow[] }
   | { kind: 'failed'; id: number; message: string };
 
@@ -75,22 +78,34 @@ export class NearbyReaders {
     for (const reader of this.readers) reader.worker.postMessage(message);
   }
 
-  /** The reply's JSON for a search. */
-  async json(
+  /** The reply's JSON for a search, coded there too where it is worth it. */
+  async answer(
     lat: number,
     lng: number,
     radiusM: number,
     limit: number,
     imageBaseUrl: string,
-  ): Promise<Buffer> {
-    const reply = await this.search({ lat, lng, radiusM, limit, imageBaseUrl });
+    coding: Coding,
+  ): Promise<NearbyAnswer> {
+    const reply = await this.search({ lat, lng, radiusM, limit, imageBaseUrl, coding });
     if (reply.kind !== 'json') throw new Error('a nearby reader answered out of turn');
-    return Buffer.from(reply.json);
+    const { json, coded } = reply;
+    return {
+      json: Buffer.from(json),
+      coded: coded === null || coding === 'identity' ? null : { coding, bytes: Buffer.from(coded) },
+    };
   }
 
   /** The rows of a search. */
   async rows(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
-    const reply = await this.search({ lat, lng, radiusM, limit, imageBaseUrl: null });
+    const reply = await this.search({
+      lat,
+      lng,
+      radiusM,
+      limit,
+      imageBaseUrl: null,
+      coding: 'identity',
+    });
     if (reply.kind !== 'rows') throw new Error('a nearby reader answered out of turn');
     return reply.rows;
   }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 import { haversineM } from '../data/geo';
+import { answerFor, type Coding } from '../http/codings';
 import { listJson } from '../http/parking_json';
 import { migrate } from './postgres_schema';
 import {
@@ -13,6 +14,7 @@ import {
   type AvailabilityReport,
   type AvailabilityState,
   type HistoryVisit,
+  type NearbyAnswer,
   type NewParking,
   type ParkingRow,
   type ParkingStore,
@@ -270,6 +272,17 @@ export class PostgresStore implements ParkingStore {
     imageBaseUrl: string,
   ): Promise<Buffer> {
     return Buffer.from(listJson(await this.nearby(lat, lng, radiusM, limit), imageBaseUrl));
+  }
+
+  async nearbyAnswer(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+    coding: Coding,
+  ): Promise<NearbyAnswer> {
+    return answerFor(await this.nearbyJson(lat, lng, radiusM, limit, imageBaseUrl), coding);
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {

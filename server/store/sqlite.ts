@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { answerFor, type Coding } from '../http/codings';
 import { parkingJsonParts } from '../http/parking_json';
 import { NearbyReaders } from './nearby_readers';
 import type { PointIndex } from './point_index';
@@ -12,6 +13,7 @@ import {
   type AvailabilityReport,
   type AvailabilityState,
   type HistoryVisit,
+  type NearbyAnswer,
   type NewParking,
   type ParkingRow,
   type ParkingStore,
@@ -236,10 +238,21 @@ export class SqliteStore implements ParkingStore {
     limit: number,
     imageBaseUrl: string,
   ): Promise<Buffer> {
+    return (await this.nearbyAnswer(lat, lng, radiusM, limit, imageBaseUrl, 'identity')).json;
+  }
+
+  async nearbyAnswer(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+    coding: Coding,
+  ): Promise<NearbyAnswer> {
     this.catchUp();
-    if (this.readers) return this.readers.json(lat, lng, radiusM, limit, imageBaseUrl);
+    if (this.readers) return this.readers.answer(lat, lng, radiusM, limit, imageBaseUrl, coding);
     const seqs = this.localPoints().nearest(lat, lng, radiusM, limit);
-    return Buffer.from(this.rows.readJson(seqs, imageBaseUrl));
+    return answerFor(Buffer.from(this.rows.readJson(seqs, imageBaseUrl)), coding);
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
