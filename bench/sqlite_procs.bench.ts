@@ -29,7 +29,6 @@ import {
   type LoadFigures,
   type PointsKind,
 } from './generators';
-import type { LoadOrder } from './load_child';
 import { row, seedThroughServer, startServer, stopServer, verdict } from './places';
 
 const PLACES = 1_000_000;
@@ -41,8 +40,6 @@ const CHECKED_POINTS = 20;
 const RADIUS_M = 2000;
 const LIMIT = 50;
 const GB = 1024 * 1024 * 1024;
-
-type Box = LoadOrder['box'];
 
 /** Resident bytes of the process and of every process below it. */
 function treeRss(root: number): number {
@@ -106,19 +103,12 @@ async function machineSpread(): Promise<{ p50: number; p99: number }> {
   return JSON.parse(stdout) as { p50: number; p99: number };
 }
 
-/** The box of the places and every place's point, read from the file. */
+/** Every place's point, read from the file. */
 function readPlaces(file: string): {
-  box: Box;
   points: { seqs: Float64Array; lats: Float64Array; lngs: Float64Array; ids: string[] };
 } {
   const db = new Database(file, { readonly: true });
   try {
-    const box = db
-      .prepare(
-        'SELECT min(lat) AS minLat, max(lat) AS maxLat, min(lng) AS minLng, max(lng) AS maxLng ' +
-          'FROM parkings',
-      )
-      .get() as Box;
     const rows = db.prepare('SELECT seq, id, lat, lng FROM parkings').raw().all() as [
       number,
       string,
@@ -131,7 +121,7 @@ function readPlaces(file: string): {
       lats: Float64Array.from(rows, (r) => r[2]),
       lngs: Float64Array.from(rows, (r) => r[3]),
     };
-    return { box, points };
+    return { points };
   } finally {
     db.close();
   }
@@ -218,8 +208,9 @@ async function main(): Promise<void> {
       'generator processes of its own (autocannon), raised until health no longer grows; ' +
       `"browser": Accept-Encoding "${BROWSER_ENCODING}".`,
   );
-  const { box, points } = readPlaces(databaseFile(dir));
+  const { points } = readPlaces(databaseFile(dir));
   const sample = samplePlaces(databaseFile(dir), dir);
+  const box = sample.bounds;
   const check = async (url: string) => {
     let mismatches = 0;
     const next = seededRandom(7);
