@@ -2,6 +2,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Coding } from '../http/codings';
+import type { PlaceTextsMemory } from './place_texts';
 import type { NearbyAnswer, ParkingRow } from './store';
 
 /** What the main thread asks of a reader. */
@@ -58,11 +59,21 @@ export class NearbyReaders {
   private nextId = 0;
   private closed = false;
 
-  private constructor(private readonly file: string) {}
+  private constructor(
+    private readonly file: string,
+    private readonly texts: PlaceTextsMemory | null,
+  ) {}
 
-  /** Starts `count` readers over `file` and waits until each has read its index. */
-  static async start(file: string, count: number): Promise<NearbyReaders> {
-    const readers = new NearbyReaders(file);
+  /**
+   * Starts `count` readers over `file` and waits until each has read its index; with `texts`,
+   * they join answers from the places' parts in that shared memory rather than read the rows.
+   */
+  static async start(
+    file: string,
+    count: number,
+    texts: PlaceTextsMemory | null = null,
+  ): Promise<NearbyReaders> {
+    const readers = new NearbyReaders(file, texts);
     try {
       await Promise.all(Array.from({ length: count }, () => readers.spawn()));
     } catch (error) {
@@ -148,7 +159,7 @@ export class NearbyReaders {
 
   /** Starts one reader; resolves once its index is built. */
   private spawn(): Promise<void> {
-    const worker = new Worker(ENTRY, { workerData: { file: this.file } });
+    const worker = new Worker(ENTRY, { workerData: { file: this.file, texts: this.texts } });
     const reader: Reader = { worker, waiting: new Map(), ready: false };
     // Listed at once, so that it is sent every place registered while it reads the file.
     this.readers.push(reader);

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { answerFor, type Coding } from '../http/codings';
 import { parkingJsonParts } from '../http/parking_json';
 import { NearbyReaders } from './nearby_readers';
+import { PlaceTexts } from './place_texts';
 import type { PointIndex } from './point_index';
 import { COLUMNS, fromRaw, pointsAfter, readPoints, RowsBySeq, type RawRow } from './sqlite_points';
 import { openDatabase, type Db } from './sqlite_schema';
@@ -44,6 +45,12 @@ export class SqliteStore implements ParkingStore {
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
   private readers: NearbyReaders | null = null;
+  /**
+   * Every place's JSON parts in memory, shared with the readers, for a store that alone writes
+   * its file; made when first needed. Workers read the rows instead: a copy each would not fit.
+   */
+  private texts: PlaceTexts | null = null;
+  private readonly partsOf;
   private changes = 0;
   private readonly dataVersion;
   private readonly newPoints;
@@ -56,7 +63,11 @@ export class SqliteStore implements ParkingStore {
   /** Every change, this process's or another's, is seen before `version` is answered. */
   readonly seesEveryChange = true;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /** One of several processes over the file. */
+    private readonly shared = false,
+  ) {
     this.page = db
       .prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
       .raw();
@@ -85,6 +96,9 @@ export class SqliteStore implements ParkingStore {
     // Immediate: a read that became a write would fail at once if another process wrote between.
     this.swapImage = (seq, file) => swap.immediate(seq, file);
     this.rows = new RowsBySeq(db);
+    this.partsOf = db
+      .prepare('SELECT json_head, image, json_tail FROM parkings WHERE seq = ?')
+      .raw();
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get() as number;
     this.newPoints = pointsAfter(db);
@@ -159,6 +173,8 @@ export class SqliteStore implements ParkingStore {
     if (now === this.seenDataVersion) return;
     this.seenDataVersion = now;
     this.changes++;
+    // Another program changed the file: which places it changed is not known here.
+    this.texts?.abandon();
     if (this.points === null && this.readers === null) {
       // Nothing to keep current: an index built later reads the file as it is then.
       this.through = this.newest.get() as number;
@@ -187,12 +203,55 @@ export class SqliteStore implements ParkingStore {
   async startReaders(file: string, count: number): Promise<void> {
     if (count <= 0) {
       this.localPoints();
+      this.localTexts();
       return;
     }
     // A commit from here on moves `data_version`, and the next look sends its places to the
     // readers, which skip those they read from the file already.
     this.catchUp();
-    this.readers = await NearbyReaders.start(file, count);
+    this.readers = await NearbyReaders.start(file, count, this.localTexts()?.memory ?? null);
+  }
+
+  /** The places' JSON parts in memory, read from the file when first asked; null for a worker. */
+  private localTexts(): PlaceTexts | null {
+    if (this.shared) return null;
+    if (this.texts === null) {
+      const count = this.newest.get() as number;
+      // About 240 bytes a place: one growth at most while they are read.
+      const texts = PlaceTexts.create(Math.max(1 << 20, count * 256), count + 1024);
+      const all = this.db
+        .prepare('SELECT seq, json_head, image, json_tail FROM parkings ORDER BY seq')
+        .raw()
+        .iterate() as IterableIterator<[number, string | null, string | null, string | null]>;
+      for (const [seq, head, image, tail] of all) this.setText(texts, seq, head, image, tail);
+      this.texts = texts;
+    }
+    return this.texts;
+  }
+
+  private setText(
+    texts: PlaceTexts,
+    seq: number,
+    head: string | null,
+    image: string | null,
+    tail: string | null,
+  ): void {
+    if (head === null || tail === null) {
+      // A row written by something other than this server may lack its parts.
+      ({ head, tail } = parkingJsonParts(fromRaw(this.bySeq.get(seq) as RawRow)));
+    }
+    texts.set(seq, head, image, tail);
+  }
+
+  /** Brings the place's parts in memory up to its row. */
+  private refreshText(seq: number): void {
+    if (this.texts === null) return;
+    const [head, image, tail] = this.partsOf.get(seq) as [
+      string | null,
+      string | null,
+      string | null,
+    ];
+    this.setText(this.texts, seq, head, image, tail);
   }
 
   private localPoints(): PointIndex {
@@ -252,7 +311,10 @@ export class SqliteStore implements ParkingStore {
     this.catchUp();
     if (this.readers) return this.readers.answer(lat, lng, radiusM, limit, imageBaseUrl, coding);
     const seqs = this.localPoints().nearest(lat, lng, radiusM, limit);
-    return answerFor(Buffer.from(this.rows.readJson(seqs, imageBaseUrl)), coding);
+    const texts = this.localTexts();
+    const joined = texts?.current ? texts.join(seqs, imageBaseUrl) : null;
+    const json = joined ?? Buffer.from(this.rows.readJson(seqs, imageBaseUrl));
+    return answerFor(Buffer.from(json.buffer, json.byteOffset, json.byteLength), coding);
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
@@ -262,6 +324,7 @@ export class SqliteStore implements ParkingStore {
   async setImage(seq: number, file: string): Promise<string | null> {
     const previous = this.swapImage(seq, file);
     this.changes++;
+    this.refreshText(seq);
     return previous;
   }
 
@@ -271,7 +334,10 @@ export class SqliteStore implements ParkingStore {
 
   async report(seq: number, report: AvailabilityReport): Promise<ReportOutcome> {
     const outcome = this.recordReport(seq, report);
-    if (outcome.recorded) this.changes++;
+    if (outcome.recorded) {
+      this.changes++;
+      this.refreshText(seq);
+    }
     return outcome;
   }
 
@@ -307,6 +373,8 @@ export class SqliteStore implements ParkingStore {
     const seq = this.write(parking, image, new Date().toISOString());
     this.changes++;
     const row = fromRaw(this.bySeq.get(seq) as RawRow);
+    // Before the readers hear of the place, so that its text is there when they find it.
+    this.refreshText(seq);
     this.points?.add(row.seq, row.lat, row.lng);
     this.readers?.add(row.seq, row.lat, row.lng);
     // A gap below it is another process's place, which the next look takes in.
@@ -386,5 +454,5 @@ export function openSqliteStore(file: string, seed?: () => SeedData, shared = fa
     },
     shared,
   );
-  return new SqliteStore(db);
+  return new SqliteStore(db, shared);
 }
