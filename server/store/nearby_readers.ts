@@ -47,6 +47,9 @@ const ENTRY = path.join(
   __filename.endsWith('.js') ? 'nearby_reader.js' : 'nearby_reader.cjs',
 );
 
+/** Each reader's young generation, in MB. */
+const READER_YOUNG_MB = 8;
+
 /**
  * Threads that answer nearby searches beside the main thread, each over its own read-only
  * connection to the file and its own copy of the point index. A search goes to the reader with
@@ -159,7 +162,12 @@ export class NearbyReaders {
 
   /** Starts one reader; resolves once its index is built. */
   private spawn(): Promise<void> {
-    const worker = new Worker(ENTRY, { workerData: { file: this.file, texts: this.texts } });
+    const worker = new Worker(ENTRY, {
+      workerData: { file: this.file, texts: this.texts },
+      // A search's garbage is short-lived; left alone, V8 grows each thread's young generation
+      // to its largest under load.
+      resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_MB },
+    });
     const reader: Reader = { worker, waiting: new Map(), ready: false };
     // Listed at once, so that it is sent every place registered while it reads the file.
     this.readers.push(reader);
