@@ -3,11 +3,14 @@
  * nearby throughput of 4 workers against 1 at 1,000,000, and registrations per second with 4
  * workers while every commit waits for its WAL flush (`synchronous_commit` on, `fsync` on).
  * PostgreSQL runs in a throwaway cluster made here, on loopback; the servers run as
- * `npm run server` runs them; the load comes from autocannon in this process.
+ * `npm run server` runs them; the loads of many connections come from generator processes of
+ * their own, asking with a browser's Accept-Encoding, the one-connection latencies and the
+ * registrations from autocannon in this process.
  */
 import { rmSync } from 'node:fs';
 
 import { PgCluster, postgresProblem } from '../server/test/pg_cluster';
+import { BROWSER_ENCODING, generateLoad, nearbyLoad } from './generators';
 import {
   AREA_DEGREES,
   autocannon,
@@ -27,7 +30,14 @@ const SIZES = [10_000, 1_000_000];
 const LOAD_SECONDS = 6;
 const WARM_UP_SECONDS = 2;
 /** Enough connections to keep four workers and their database connections busy. */
-const CONNECTIONS = 32;
+const CONNECTIONS = 64;
+const LEVEL = { processes: 4, connections: CONNECTIONS / 4 };
+const BOX = {
+  minLat: CENTRE.lat - AREA_DEGREES * 0.4,
+  maxLat: CENTRE.lat + AREA_DEGREES * 0.4,
+  minLng: CENTRE.lng - AREA_DEGREES * 0.4,
+  maxLng: CENTRE.lng + AREA_DEGREES * 0.4,
+};
 const WORKERS = 4;
 
 /** Fills a new database with `count` places spread as the SQLite benchmark spreads them. */
@@ -91,6 +101,10 @@ async function registrations(url: string, seconds: number): Promise<Figures> {
   };
 }
 
+/** Nearby at points drawn uniformly inside the populated square, as a browser asks. */
+const spread = (url: string, seconds: number) =>
+  nearbyLoad(url, 'uniform', { file: '', bounds: BOX }, BROWSER_ENCODING, seconds);
+
 async function main(): Promise<void> {
   if (postgresProblem !== null) {
     console.log(`PostgreSQL benchmarks skipped: ${postgresProblem}.`);
@@ -119,7 +133,7 @@ async function main(): Promise<void> {
         single[size] = await load(one.url, randomPoints(size), 1, LOAD_SECONDS);
         console.log(row('nearby, 1 worker, 1 connection', single[size]));
         if (size === SIZES[SIZES.length - 1]) {
-          const oneLoad = await load(one.url, randomPoints(7), CONNECTIONS, LOAD_SECONDS);
+          const oneLoad = await generateLoad(spread(one.url, LOAD_SECONDS), LEVEL, 7);
           console.log(row(`nearby, 1 worker, ${CONNECTIONS} connections`, oneLoad));
           scaling = { one: oneLoad, many: oneLoad, writes: oneLoad };
         }
@@ -129,8 +143,8 @@ async function main(): Promise<void> {
       if (scaling) {
         const many = await startServer(dataDir, { ...env, VELMORA_WORKERS: String(WORKERS) });
         try {
-          await load(many.url, randomPoints(11), CONNECTIONS, WARM_UP_SECONDS);
-          scaling.many = await load(many.url, randomPoints(13), CONNECTIONS, LOAD_SECONDS);
+          await generateLoad(spread(many.url, WARM_UP_SECONDS), LEVEL, 11);
+          scaling.many = await generateLoad(spread(many.url, LOAD_SECONDS), LEVEL, 13);
           console.log(row(`nearby, ${WORKERS} workers, ${CONNECTIONS} connections`, scaling.many));
           scaling.writes = await registrations(many.url, LOAD_SECONDS);
           console.log(
