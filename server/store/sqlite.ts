@@ -60,6 +60,11 @@ export class SqliteStore implements ParkingStore {
   private through = 0;
   /** Places past `through` that this process registered, and so has added already. */
   private readonly ownPast = new Set<number>();
+  /** Whether `data_version` was read in the current run of code; cleared after it. */
+  private lookedThisTurn = false;
+  private readonly endTurn = () => {
+    this.lookedThisTurn = false;
+  };
   /** Every change, this process's or another's, is seen before `version` is answered. */
   readonly seesEveryChange = true;
 
@@ -169,6 +174,12 @@ export class SqliteStore implements ParkingStore {
    * index and to the readers, and any commit moves `version`, so that kept answers are dropped.
    */
   private catchUp(): void {
+    // Once per run of the event loop's current task is as good as at every read: a commit that
+    // lands within it raced the request being handled, which may then go either way. A request
+    // reads `version` and searches in one such run.
+    if (this.lookedThisTurn) return;
+    this.lookedThisTurn = true;
+    queueMicrotask(this.endTurn);
     const now = this.dataVersion.get() as number;
     if (now === this.seenDataVersion) return;
     this.seenDataVersion = now;
