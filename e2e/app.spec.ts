@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the app opens on the home map in a phone-sized window and reads the backend across origins', async ({
   page,

@@ -1,21 +1,14 @@
-import { expect, test } from '@playwright/test';
+import { expect, listedPlaces, test } from './fixtures';
 
 import { searchRowLabels } from './journeys';
-
-interface Listed {
-  availability: boolean;
-  free: boolean;
-  location: { lat: number; lng: number };
-}
 
 test('a person at a place reports it full, and the search shows it so', async ({
   page,
   context,
-  request,
+  backend,
 }) => {
-  const reply = await request.get(`${process.env.VELMORA_BACKEND_URL}/api/parkings`);
   const byLabel = new Map(
-    ((await reply.json()) as Listed[]).map((parking) => [
+    (await listedPlaces(backend)).map((parking) => [
       `${parking.location.lat} , ${parking.location.lng}`,
       parking,
     ]),

@@ -1,4 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { type Backend, expect, listedPlaces, test } from './fixtures';
 
 import { searchRowLabels } from './journeys';
 
@@ -18,22 +20,17 @@ const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
 
 /** The "lat , lng" texts of the backend's places that have a photo. */
-async function placesWithPhoto(request: APIRequestContext): Promise<Set<string>> {
-  const reply = await request.get(`${process.env.VELMORA_BACKEND_URL}/api/parkings`);
-  const parkings = (await reply.json()) as {
-    image: string | null;
-    location: { lat: number; lng: number };
-  }[];
+async function placesWithPhoto(backend: Backend): Promise<Set<string>> {
   return new Set(
-    parkings
+    (await listedPlaces(backend))
       .filter((parking) => parking.image !== null)
       .map((parking) => `${parking.location.lat} , ${parking.location.lng}`),
   );
 }
 
-test('a place opens its detail page: photo, distance and directions', async ({ page, request }) => {
+test('a place opens its detail page: photo, distance and directions', async ({ page, backend }) => {
   await catchWindowOpen(page);
-  const withPhoto = await placesWithPhoto(request);
+  const withPhoto = await placesWithPhoto(backend);
   await page.goto('/');
   // Reached through the home map's panel: a row of the places near a named place.
   const labels = await searchRowLabels(page, 'Bole');

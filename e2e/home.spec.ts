@@ -1,19 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, listedPlaces, test } from './fixtures';
 import { fillAddForm, markers } from './journeys';
-
-const backend = process.env.VELMORA_BACKEND_URL!;
-
-interface BackendParking {
-  id: string;
-  image: string | null;
-  location: { lat: number; lng: number };
-}
-
-async function backendParkings(request: APIRequestContext): Promise<BackendParking[]> {
-  const reply = await request.get(`${backend}/api/parkings`);
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()) as BackendParking[];
-}
 
 /**
  * The label of a pin that a person could tap: inside the window and not under the search bar or
@@ -35,8 +23,8 @@ async function tappableMarkerLabel(page: Page): Promise<string> {
   return label!;
 }
 
-test('the home map shows a pin for every place the backend knows', async ({ page, request }) => {
-  const known = await backendParkings(request);
+test('the home map shows a pin for every place the backend knows', async ({ page, backend }) => {
+  const known = await listedPlaces(backend);
   await page.goto('/');
   await expect(page.getByLabel('Parking Address')).toBeVisible();
   await expect(markers(page)).toHaveCount(known.length);
@@ -107,9 +95,9 @@ test.describe('registering a place', () => {
 
   test('the form registers a place with a photo, and the map then shows it', async ({
     page,
-    request,
+    backend,
   }) => {
-    const before = (await backendParkings(request)).length;
+    const before = (await listedPlaces(backend)).length;
     await page.goto('/');
     await expect(markers(page)).toHaveCount(before);
     await page.getByRole('button', { name: 'Add parking', exact: true }).click();
@@ -134,7 +122,7 @@ test.describe('registering a place', () => {
     ).toHaveCount(1);
     await expect(markers(page)).toHaveCount(before + 1);
 
-    const added = (await backendParkings(request)).find(
+    const added = (await listedPlaces(backend)).find(
       (parking) =>
         parking.location.lat === HERE.latitude && parking.location.lng === HERE.longitude,
     );

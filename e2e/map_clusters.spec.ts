@@ -1,54 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Page } from '@playwright/test';
 
-// A city's worth of places: a second dev server seeded with 20,000, which the app reaches in
-// place of the suite's own backend (the export knows only that one's address).
-const CITY_PLACES = 20_000;
-const backend = process.env.VELMORA_BACKEND_URL!;
+import { expect, freezeClock, test } from './fixtures';
 
-let city: { child: ChildProcess; url: string; dataDir: string } | null = null;
-
-test.beforeAll(async () => {
-  test.setTimeout(60_000);
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-city-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_SERVER_HOST: '127.0.0.1',
-      VELMORA_SERVER_PORT: '0',
-      VELMORA_SEED_COUNT: String(CITY_PLACES),
-      VELMORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the city server exited (${code})`)));
-  });
-  city = { child, url, dataDir };
-});
-
-test.afterAll(async () => {
-  if (city === null) return;
-  const { child, dataDir } = city;
-  await new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.on('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
+// A city's worth of places: the test's own server is seeded with 20,000. Its seed and the taps
+// take long, so the clock is stopped once the map's flights are over.
 test.use({
+  seedCount: 20_000,
+  clockFromSeed: false,
   geolocation: { latitude: 9.005401, longitude: 38.763611 },
   permissions: ['geolocation'],
 });
@@ -114,13 +72,9 @@ const newlyDrawn = (page: Page) =>
 
 test('among 20,000 places the map shows bubbles; a tap zooms in, and a pin opens its page', async ({
   page,
+  backend,
 }) => {
   test.setTimeout(90_000);
-  const cityUrl = city!.url;
-  await page.route(
-    (url) => url.href.startsWith(`${backend}/api/`),
-    (route) => route.continue({ url: cityUrl + route.request().url().slice(backend.length) }),
-  );
   await page.goto('/');
   await expect(page.getByTestId('home-map')).toBeVisible({ timeout: 20_000 });
   await expect(bubbles(page).first()).toBeVisible();
@@ -148,6 +102,7 @@ test('among 20,000 places the map shows bubbles; a tap zooms in, and a pin opens
   expect(seen.places).toBeLessThan(first);
 
   const label = seen.pin!;
+  await freezeClock(page, backend);
   await page.getByRole('button', { name: label, exact: true }).click();
   const [lat, lng] = label.replace('Parking at ', '').split(', ');
   const detail = page.getByTestId('parking-page');

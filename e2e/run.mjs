@@ -1,11 +1,11 @@
-// The browser suite: builds the web export against a fresh dev server and runs Playwright on it
-// in the system Chromium. Without a Chromium it says so and counts its tests as skipped.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// The browser suite: builds the web export and runs Playwright on it in the system Chromium.
+// Each test starts a dev server of its own (e2e/fixtures.ts) and sends the page's requests for
+// the export's backend origin there; nothing listens at that origin itself, so a request that
+// escapes fails. Without a Chromium it says so and counts its tests as skipped.
+import { mkdirSync, writeFileSync } from 'node:fs';
 
 import { serveStatic } from './static_server.mjs';
-import { findChromium, freePort, run, startChild, waitForHttp } from '../scripts/lib.mjs';
+import { findChromium, freePort, run } from '../scripts/lib.mjs';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
@@ -39,8 +39,6 @@ if (!chromium) {
 const backendPort = await freePort();
 const webPort = await freePort();
 const backend = `http://127.0.0.1:${backendPort}`;
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
 const exportCode = await run(
   'npx',
@@ -67,11 +65,6 @@ if (exportCode !== 0) {
   process.exit(1);
 }
 
-startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, VELMORA_SERVER_PORT: String(backendPort), VELMORA_DATA_DIR: dataDir },
-  stdio: 'ignore',
-});
-await waitForHttp(`${backend}/api/health`);
 const web = await serveStatic('dist/e2e-web', webPort);
 
 // Extra arguments go to Playwright, e.g. `--update-snapshots` to take new baselines on purpose.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { pushRoute } from './journeys';
 
 test('the status privacy choice is saved by "Done" and kept when the page opens again', async ({

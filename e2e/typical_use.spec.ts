@@ -1,13 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect, listedPlaces, test } from './fixtures';
 import { coordinatesRow, fillAddForm, markers } from './journeys';
 
 // The device's position, where the new place is registered.
 const HERE = { latitude: 9.005401, longitude: 38.763611 };
-const backend = process.env.VELMORA_BACKEND_URL!;
 
 test('a typical use: map, nearby places, a detail page, directions, the detailed search, a new place', async ({
   page,
-  request,
+  backend,
 }) => {
   // Directions would leave for the maps web site: keep what the page hands to window.open.
   await page.addInitScript(() => {
@@ -18,7 +17,7 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
       return null;
     };
   });
-  const known = ((await (await request.get(`${backend}/api/parkings`)).json()) as unknown[]).length;
+  const known = (await listedPlaces(backend)).length;
 
   // 1-2. The map shows a marker for every place the backend knows, above the "Parks" bar.
   await page.goto('/');

@@ -1,17 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, listedPlaces, test } from './fixtures';
 import { coordinatesRow, fillAddForm, markers, pushRoute, searchOnMap } from './journeys';
-
-const backend = process.env.VELMORA_BACKEND_URL!;
-
-interface Place {
-  id: string;
-  image: string | null;
-  location: { lat: number; lng: number };
-}
-
-async function places(request: APIRequestContext): Promise<Place[]> {
-  return (await (await request.get(`${backend}/api/parkings`)).json()) as Place[];
-}
 
 test('browser back pops a pushed page, closes the add form and leaves a social page, never the app', async ({
   page,
@@ -57,9 +45,9 @@ test('browser back pops a pushed page, closes the add form and leaves a social p
 
 test("a place's address opened on a fresh load shows that place over the map, and a reload keeps it", async ({
   page,
-  request,
+  backend,
 }) => {
-  const place = (await places(request)).find((candidate) => candidate.image !== null)!;
+  const place = (await listedPlaces(backend)).find((candidate) => candidate.image !== null)!;
   const coordinates = `${place.location.lat} , ${place.location.lng}`;
   await page.goto(`/parking/${place.id}`);
   const detail = page.getByTestId('parking-page');
@@ -138,9 +126,9 @@ test.describe('in a 1280 x 800 window', () => {
 
   test('the phone layouts stand in a centred column 480 wide, from the map to a new place', async ({
     page,
-    request,
+    backend,
   }) => {
-    const known = (await places(request)).length;
+    const known = (await listedPlaces(backend)).length;
     await page.goto('/');
     await expect(markers(page)).toHaveCount(known);
     await expect(page.getByText('AppDesktop')).toHaveCount(0);

@@ -27,6 +27,7 @@ import { loggedUrl, secretHider } from './http/redaction';
 import { healthRoutes } from './routes/health';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
+import { readerMetrics, type NearbyReaders } from './store/nearby_readers';
 import { restRoutes } from './routes/rest';
 import { seedData } from './data/seed';
 import { lockDataFolder, type FolderLock } from './process/folder_lock';
@@ -144,6 +145,8 @@ export interface RunningServer {
   nearbyAnswers: Pick<AnswerCache, 'bytes' | 'size' | 'maxBytes'>;
   /** Photo decodes under way and waiting for their turn. */
   photoDecodes: Pick<PhotoDecodes, 'running' | 'queued'>;
+  /** The threads that answer nearby searches over SQLite; null where the main thread does. */
+  nearbyReaders: NearbyReaders | null;
   /** The metrics' registry, served on 127.0.0.1 at `metricsPort` when that is set. */
   metrics: ServerMetrics;
   /** The metrics endpoint's origin, or null when it is off (or served by a primary). */
@@ -256,6 +259,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     worker: worker ? String(cluster.worker?.id ?? process.pid) : null,
   });
   const store = timedStore(watchedStore(storage.store, outage), metrics.queries);
+  const readers = (storage.store as { nearbyReaders?: NearbyReaders | null }).nearbyReaders ?? null;
+  if (readers) {
+    readers.warn = (fields, message) => app.log.warn(fields, message);
+    readerMetrics(metrics.registry, readers);
+  }
   app.server.on('drop', () => {
     metrics.refused.inc({ reason: 'total' });
     // One line a second at most: a flood of refusals should not become a flood of log lines.
@@ -313,6 +321,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             searchesPerMinute: config.placesSearchesPerMinute,
           }
         : null,
+      metrics,
     );
     restRoutes(app, store, imageBaseUrl);
     images.route(app);
@@ -355,6 +364,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config,
     nearbyAnswers: answers,
     photoDecodes,
+    nearbyReaders: readers,
     metrics,
     metricsUrl: metricsServer
       ? `http://127.0.0.1:${(metricsServer.address() as { port: number }).port}`

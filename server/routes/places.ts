@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Counter } from 'prom-client';
 
 import { MAX_PLACES_INPUT, readBias } from '../http/checks';
 import { clientAddress } from '../http/client_address';
@@ -8,6 +9,7 @@ import { sendError } from '../http/errors';
 import { RateLimit } from '../http/rate_limit';
 import { findPlaces, type Place } from '../data/gazetteer';
 import { writeJson, type OutValue } from '../http/json_writer';
+import type { ServerMetrics } from '../http/metrics';
 
 const MAX_CANDIDATES = 5;
 const FIELDS = ['formatted_address', 'geometry', 'name'] as const;
@@ -127,17 +129,29 @@ async function readBounded(
   }
 }
 
-/** Whether a text is a find-place answer: an object with its status and its candidates. */
-function isPlacesAnswer(text: string): boolean {
+/**
+ * The status of a find-place answer (an object with its status and its candidates), or null
+ * when the text is no such answer.
+ */
+function placesAnswerStatus(text: string): string | null {
   try {
     const answer: unknown = JSON.parse(text);
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
     const { status, candidates } = answer as Record<string, unknown>;
-    return typeof status === 'string' && (candidates === undefined || Array.isArray(candidates));
+    if (candidates !== undefined && !Array.isArray(candidates)) return null;
+    return typeof status === 'string' ? status : null;
   } catch {
-    return false;
+    return null;
   }
 }
+
+/** The statuses the service marks a refusal with; any other one is counted as `other`. */
+const REFUSALS = new Set([
+  'REQUEST_DENIED',
+  'OVER_QUERY_LIMIT',
+  'INVALID_REQUEST',
+  'UNKNOWN_ERROR',
+]);
 
 /** The request's query with the server's key in place of any key the app sent. */
 function upstreamUrl(request: FastifyRequest, upstream: PlacesUpstream): string {
@@ -159,6 +173,7 @@ async function forward(
   request: FastifyRequest,
   reply: FastifyReply,
   upstream: PlacesUpstream,
+  refusals: Counter<'status'> | null,
 ): Promise<FastifyReply> {
   let body: Buffer | null;
   // The bound holds for the whole answer: the head, then every read of the body.
@@ -188,9 +203,16 @@ async function forward(
     );
     return sendError(reply, 502, NOT_AVAILABLE);
   }
-  if (body === null || !isPlacesAnswer(body.toString('utf8'))) {
+  const status = body === null ? null : placesAnswerStatus(body.toString('utf8'));
+  if (status === null) {
     request.log.warn('the place search service answered something other than a place search');
     return sendError(reply, 502, NOT_AVAILABLE);
+  }
+  if (status !== 'OK' && status !== 'ZERO_RESULTS') {
+    // The status alone: the query holds the person's search and the server's key.
+    const counted = REFUSALS.has(status) ? status : 'other';
+    request.log.warn({ status: counted }, 'the place search service refused a search');
+    refusals?.inc({ status: counted });
   }
   return reply.type('application/json; charset=utf-8').send(body);
 }
@@ -203,8 +225,18 @@ export function placesRoutes(
   app: FastifyInstance,
   placesKey: string,
   upstream: PlacesUpstream | null = null,
+  metrics: Pick<ServerMetrics, 'registry'> | null = null,
 ): void {
   const searches = upstream ? new RateLimit(upstream.searchesPerMinute) : null;
+  const refusals =
+    upstream && metrics
+      ? new Counter({
+          name: 'velmora_places_upstream_refusals_total',
+          help: 'Searches the place search service refused, by the status it answered.',
+          labelNames: ['status'],
+          registers: [metrics.registry],
+        })
+      : null;
   app.get(PLACES_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.key === undefined) {
@@ -223,7 +255,7 @@ export function placesRoutes(
         reply.header('Retry-After', String(wait));
         return sendError(reply, 429, 'Too many place searches; try again in a minute.');
       }
-      return forward(request, reply, upstream);
+      return forward(request, reply, upstream, refusals);
     }
     const input = query.input;
     if (typeof input !== 'string' || input.trim() === '') {

@@ -14,8 +14,11 @@ import { MMAP_BYTES } from './sqlite_schema';
 import type { ReaderReply, ReaderRequest } from './nearby_readers';
 
 const port = parentPort!;
-const { file, texts: memory } = workerData as { file: string; texts: PlaceTextsMemory | null };
-const texts = memory === null ? null : new PlaceTexts(memory);
+const { file, texts: memory } = workerData as {
+  file: string;
+  texts?: PlaceTextsMemory | null;
+};
+const texts = memory ? new PlaceTexts(memory) : null;
 const db = new Database(file, { readonly: true, fileMustExist: true });
 // With the texts in memory the file is read only for rows, and at start for the points.
 db.pragma(`cache_size = ${texts === null ? -16384 : -2048}`);

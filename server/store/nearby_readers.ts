@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { Counter, Gauge, type Registry } from 'prom-client';
+
 import type { Coding } from '../http/codings';
 import type { PlaceTextsMemory } from './place_texts';
 import type { NearbyAnswer, ParkingRow } from './store';
@@ -29,7 +31,13 @@ export type ReaderReply =
   | { kind: 'rows'; id: number; rows: ParkingRow[] }
   | { kind: 'failed'; id: number; message: string };
 
+/** A search as it is asked of a reader, without its id. */
+type Question = Omit<Extract<ReaderRequest, { kind: 'search' }>, 'kind' | 'id'>;
+
 interface Waiting {
+  question: Question;
+  /** Readers it was asked of so far: one that dies with it is asked of another once. */
+  tries: number;
   resolve(reply: ReaderReply): void;
   reject(error: Error): void;
 }
@@ -41,6 +49,26 @@ interface Reader {
   ready: boolean;
 }
 
+/** Answers a search on the main thread, for when no reader can. */
+export type MainThreadSearch = (question: Question) => ReaderReply;
+
+/** Writes one warning of the pool, as a log line with its fields. */
+export type PoolWarning = (fields: Record<string, unknown>, message: string) => void;
+
+/** How the pool starts its threads and waits between failed starts; tests change them. */
+export interface PoolOptions {
+  /** The places' parts in shared memory, which the readers join answers from; null: the rows. */
+  texts?: PlaceTextsMemory | null;
+  /** Answers the searches that no reader can take. */
+  mainThread: MainThreadSearch;
+  warn?: PoolWarning;
+  /** Makes one reader thread over `file`. */
+  makeWorker?: (file: string) => Worker;
+  /** The first wait after a failed start; each next one doubles, up to `retryMaxMs`. */
+  retryFirstMs?: number;
+  retryMaxMs?: number;
+}
+
 // Compiled, the reader is JavaScript beside this file; from the sources, tsx runs it.
 const ENTRY = path.join(
   __dirname,
@@ -50,33 +78,43 @@ const ENTRY = path.join(
 /** Each reader's young generation, in MB. */
 const READER_YOUNG_MB = 8;
 
+const defaultWarning: PoolWarning = (fields, message) =>
+  process.stdout.write(
+    `${JSON.stringify({ level: 40, time: Date.now(), ...fields, msg: message })}\n`,
+  );
+
 /**
  * Threads that answer nearby searches beside the main thread, each over its own read-only
  * connection to the file and its own copy of the point index. A search goes to the reader with
  * the fewest searches waiting. Every new place is sent to every reader before its registration
  * is answered, and a thread handles its messages in order, so a search asked after a
- * registration's reply finds the place. A reader that dies is replaced; its waiting searches fail.
+ * registration's reply finds the place.
+ *
+ * A reader that dies is replaced; a replacement that fails to start is logged and tried again
+ * after 1, 2, 4 … 30 s. The searches that waited on a dead reader are asked again of another,
+ * and while no reader is ready, searches are answered on the main thread: a missing reader
+ * slows the answers, it never fails them.
  */
 export class NearbyReaders {
   private readers: Reader[] = [];
   private nextId = 0;
   private closed = false;
+  private retries = new Set<ReturnType<typeof setTimeout>>();
+  /** Readers started in place of ones that died, since the start. */
+  restarts = 0;
+  warn: PoolWarning;
 
   private constructor(
     private readonly file: string,
-    private readonly texts: PlaceTextsMemory | null,
-  ) {}
+    private readonly size: number,
+    private readonly options: PoolOptions,
+  ) {
+    this.warn = options.warn ?? defaultWarning;
+  }
 
-  /**
-   * Starts `count` readers over `file` and waits until each has read its index; with `texts`,
-   * they join answers from the places' parts in that shared memory rather than read the rows.
-   */
-  static async start(
-    file: string,
-    count: number,
-    texts: PlaceTextsMemory | null = null,
-  ): Promise<NearbyReaders> {
-    const readers = new NearbyReaders(file, texts);
+  /** Starts `count` readers over `file` and waits until each has read its index. */
+  static async start(file: string, count: number, options: PoolOptions): Promise<NearbyReaders> {
+    const readers = new NearbyReaders(file, count, options);
     try {
       await Promise.all(Array.from({ length: count }, () => readers.spawn()));
     } catch (error) {
@@ -84,6 +122,16 @@ export class NearbyReaders {
       throw error;
     }
     return readers;
+  }
+
+  /** Readers that answer searches now. */
+  get alive(): number {
+    return this.readers.filter((reader) => reader.ready).length;
+  }
+
+  /** The threads of the readers, for a test that ends one. */
+  get workers(): readonly Worker[] {
+    return this.readers.map((reader) => reader.worker);
   }
 
   /** Tells every reader of a new place. */
@@ -127,6 +175,8 @@ export class NearbyReaders {
   /** Stops every reader, each closing its connection first. */
   async close(): Promise<void> {
     this.closed = true;
+    for (const timer of this.retries) clearTimeout(timer);
+    this.retries.clear();
     const readers = this.readers;
     this.readers = [];
     const message: ReaderRequest = { kind: 'close' };
@@ -141,33 +191,46 @@ export class NearbyReaders {
     );
   }
 
-  private search(
-    question: Omit<Extract<ReaderRequest, { kind: 'search' }>, 'kind' | 'id'>,
-  ): Promise<ReaderReply> {
+  private search(question: Question): Promise<ReaderReply> {
+    return new Promise<ReaderReply>((resolve, reject) =>
+      this.ask({ question, tries: 0, resolve, reject }),
+    );
+  }
+
+  /** Hands a search to the least busy ready reader, or answers it here when there is none. */
+  private ask(waiting: Waiting): void {
     let reader: Reader | undefined;
     for (const other of this.readers) {
       if (other.ready && (reader === undefined || other.waiting.size < reader.waiting.size)) {
         reader = other;
       }
     }
-    if (reader === undefined) return Promise.reject(new Error('no nearby reader is running'));
+    // A search that has seen two readers die under it is not sent to a third.
+    if (reader === undefined || waiting.tries >= 2) {
+      try {
+        waiting.resolve(this.options.mainThread(waiting.question));
+      } catch (error) {
+        waiting.reject(error as Error);
+      }
+      return;
+    }
     const id = this.nextId++;
-    const chosen = reader;
-    return new Promise<ReaderReply>((resolve, reject) => {
-      chosen.waiting.set(id, { resolve, reject });
-      const message: ReaderRequest = { kind: 'search', id, ...question };
-      chosen.worker.postMessage(message);
-    });
+    waiting.tries += 1;
+    reader.waiting.set(id, waiting);
+    const message: ReaderRequest = { kind: 'search', id, ...waiting.question };
+    reader.worker.postMessage(message);
   }
 
   /** Starts one reader; resolves once its index is built. */
   private spawn(): Promise<void> {
-    const worker = new Worker(ENTRY, {
-      workerData: { file: this.file, texts: this.texts },
-      // A search's garbage is short-lived; left alone, V8 grows each thread's young generation
-      // to its largest under load.
-      resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_MB },
-    });
+    const worker = this.options.makeWorker
+      ? this.options.makeWorker(this.file)
+      : new Worker(ENTRY, {
+          workerData: { file: this.file, texts: this.options.texts ?? null },
+          // A search's garbage is short-lived; left alone, V8 grows each thread's young
+          // generation to its largest under load.
+          resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_MB },
+        });
     const reader: Reader = { worker, waiting: new Map(), ready: false };
     // Listed at once, so that it is sent every place registered while it reads the file.
     this.readers.push(reader);
@@ -189,13 +252,12 @@ export class NearbyReaders {
       const ended = (error: Error) => {
         if (!this.readers.includes(reader)) return;
         this.readers = this.readers.filter((other) => other !== reader);
-        for (const waiting of reader.waiting.values()) waiting.reject(error);
+        const orphans = [...reader.waiting.values()];
         reader.waiting.clear();
-        if (!started) {
-          failed(error);
-          return;
-        }
-        if (!this.closed) this.spawn().catch(() => {});
+        // Asked again of the others, or answered here.
+        for (const waiting of orphans) this.ask(waiting);
+        if (!started) failed(error);
+        if (started && !this.closed) this.replace(0);
       };
       worker.on('error', ended);
       worker.on('exit', (code) => {
@@ -205,4 +267,51 @@ export class NearbyReaders {
       });
     });
   }
+
+  /** Starts a reader in place of one that died; a failed start waits longer each time. */
+  private replace(failures: number): void {
+    if (this.closed || this.readers.length >= this.size) return;
+    this.spawn().then(
+      () => {
+        this.restarts++;
+      },
+      (error: unknown) => {
+        if (this.closed) return;
+        const first = this.options.retryFirstMs ?? 1000;
+        const waitMs = Math.min(this.options.retryMaxMs ?? 30_000, first * 2 ** failures);
+        this.warn(
+          { cause: String(error), retryInMs: waitMs },
+          'a nearby reader failed to start; trying again',
+        );
+        const timer = setTimeout(() => {
+          this.retries.delete(timer);
+          this.replace(failures + 1);
+        }, waitMs);
+        timer.unref();
+        this.retries.add(timer);
+      },
+    );
+  }
+}
+
+/** Registers the pool's metrics: the readers alive now, and those started in place of dead ones. */
+export function readerMetrics(registry: Registry, readers: NearbyReaders): void {
+  new Gauge({
+    name: 'velmora_nearby_readers',
+    help: 'Nearby reader threads that answer searches now.',
+    registers: [registry],
+    collect() {
+      this.set(readers.alive);
+    },
+  });
+  let counted = 0;
+  new Counter({
+    name: 'velmora_nearby_reader_restarts_total',
+    help: 'Nearby reader threads started in place of ones that died.',
+    registers: [registry],
+    collect() {
+      this.inc(readers.restarts - counted);
+      counted = readers.restarts;
+    },
+  });
 }

@@ -220,7 +220,32 @@ export class SqliteStore implements ParkingStore {
     // A commit from here on moves `data_version`, and the next look sends its places to the
     // readers, which skip those they read from the file already.
     this.catchUp();
-    this.readers = await NearbyReaders.start(file, count, this.localTexts()?.memory ?? null);
+    this.readers = await NearbyReaders.start(file, count, {
+      texts: this.localTexts()?.memory ?? null,
+      // While no reader is ready, a search is answered here, over an index built for it.
+      mainThread: (question) => {
+        const seqs = this.localPoints().nearest(
+          question.lat,
+          question.lng,
+          question.radiusM,
+          question.limit,
+        );
+        if (question.imageBaseUrl === null)
+          return { kind: 'rows', id: -1, rows: this.rows.read(seqs) };
+        const { json, coded } = this.joinAnswer(seqs, question.imageBaseUrl, question.coding);
+        return {
+          kind: 'json',
+          id: -1,
+          json: new Uint8Array(json).buffer,
+          coded: coded === null ? null : new Uint8Array(coded.bytes).buffer,
+        };
+      },
+    });
+  }
+
+  /** The reader threads, when they answer the nearby searches. */
+  get nearbyReaders(): NearbyReaders | null {
+    return this.readers;
   }
 
   /** The places' JSON parts in memory, read from the file when first asked; null for a worker. */
@@ -321,7 +346,15 @@ export class SqliteStore implements ParkingStore {
   ): Promise<NearbyAnswer> {
     this.catchUp();
     if (this.readers) return this.readers.answer(lat, lng, radiusM, limit, imageBaseUrl, coding);
-    const seqs = this.localPoints().nearest(lat, lng, radiusM, limit);
+    return this.joinAnswer(
+      this.localPoints().nearest(lat, lng, radiusM, limit),
+      imageBaseUrl,
+      coding,
+    );
+  }
+
+  /** The answer of these places, from their texts in memory where they are held. */
+  private joinAnswer(seqs: number[], imageBaseUrl: string, coding: Coding): NearbyAnswer {
     const texts = this.localTexts();
     const joined = texts?.current ? texts.join(seqs, imageBaseUrl) : null;
     const json = joined ?? Buffer.from(this.rows.readJson(seqs, imageBaseUrl));

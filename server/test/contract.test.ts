@@ -59,12 +59,19 @@ eachStore((kind) => {
       expect([...distances].sort((a, b) => a - b)).toEqual(distances);
     });
 
-    test.each([
-      ['a place that Places does not know', 'Qqxzvw Plaza', DEVELOPMENT_PLACES_KEY],
-      // The denial is a 200 with no candidates, so the app shows no results rather than failing.
-      ['a wrong Places key', 'Bole', 'not-the-key'],
-    ])('%s yields an empty list', async (_what, text, key) => {
-      expect(await appService(server().url, key).fetchNearbyByText(text)).toEqual([]);
+    test('a place that Places does not know yields an empty list', async () => {
+      expect(
+        await appService(server().url, DEVELOPMENT_PLACES_KEY).fetchNearbyByText('Qqxzvw Plaza'),
+      ).toEqual([]);
+    });
+
+    test('a wrong Places key fails the search with the denial, not an empty list', async () => {
+      // The denial is a 200 with no candidates: read as none found, it would hide the failure.
+      const failure = await appService(server().url, 'not-the-key')
+        .fetchNearbyByText('Bole')
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ name: 'PlacesRefusal', status: 'REQUEST_DENIED' });
+      expect(String(failure)).not.toContain('not-the-key');
     });
 
     test('registers a place and uploads its photo, as the add-parking form does', async () => {

@@ -23,7 +23,13 @@ function listen(server: http.Server): Promise<string> {
   );
 }
 
-type Behaviour = 'answer' | 'hang' | 'fail' | 'html' | 'huge' | 'not places';
+type Behaviour = 'answer' | 'hang' | 'fail' | 'html' | 'huge' | 'not places' | 'refuse';
+
+/** The refusal the service answers with `refuse`: a status of its own and a message. */
+const REFUSAL = {
+  status: 'OVER_QUERY_LIMIT',
+  message: 'You have exceeded your daily request quota',
+};
 
 /** A local server playing the Places web service; it records the URLs it is asked. */
 function fakeUpstream() {
@@ -41,6 +47,12 @@ function fakeUpstream() {
         return response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>hi</html>');
       case 'not places':
         return response.writeHead(200).end('[1,2,3]');
+      case 'refuse':
+        return response
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(
+            `{"candidates":[],"error_message":"${REFUSAL.message}","status":"${REFUSAL.status}"}`,
+          );
       case 'huge':
         return response
           .writeHead(200)
@@ -103,6 +115,68 @@ describe('the Places endpoint as a proxy', () => {
       });
     },
   );
+});
+
+describe('a search the service refuses', () => {
+  const upstream = fakeUpstream();
+  const settings: Partial<ServerConfig> = {
+    seed: false,
+    placesKey: APP_KEY,
+    placesUpstreamKey: SERVER_KEY,
+    placesSearchesPerMinute: 1000,
+    metricsPort: 0,
+    logLevel: 'warn',
+  };
+  beforeAll(async () => {
+    settings.placesUpstream = await listen(upstream.server);
+    upstream.state.behaviour = 'refuse';
+  });
+  afterAll(() => {
+    upstream.server.closeAllConnections();
+    upstream.server.close();
+  });
+  const server = useServer(settings);
+
+  test('reaches the app as it came, and is logged as one warning and counted by its status', async () => {
+    const written: string[] = [];
+    const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      written.push(String(chunk));
+      return true;
+    });
+    const query = 'Secret%20Garden%20Lane';
+    let answers: unknown[];
+    try {
+      const replies = await Promise.all(
+        [1, 2].map(() =>
+          fetch(`${server().url}${PATH}?input=${query}&inputtype=textquery&key=${APP_KEY}`),
+        ),
+      );
+      answers = await Promise.all(replies.map((reply) => reply.json()));
+    } finally {
+      write.mockRestore();
+    }
+    expect(answers).toEqual(
+      [1, 2].map(() => ({
+        candidates: [],
+        error_message: REFUSAL.message,
+        status: REFUSAL.status,
+      })),
+    );
+    const warnings = written
+      .flatMap((chunk) => chunk.split('\n'))
+      .filter((line) => line.includes('refused a search'));
+    expect(warnings).toHaveLength(2);
+    const line = JSON.parse(warnings[0]) as Record<string, unknown>;
+    expect(line).toMatchObject({ level: 40, status: REFUSAL.status });
+    for (const secret of [APP_KEY, SERVER_KEY, 'Secret', 'Garden']) {
+      expect(written.join('')).not.toContain(secret);
+    }
+
+    const metrics = await (await fetch(`${server().metricsUrl}/metrics`)).text();
+    expect(metrics).toContain(
+      `velmora_places_upstream_refusals_total{status="${REFUSAL.status}"} 2`,
+    );
+  });
 });
 
 describe('the client address behind a trusted proxy', () => {

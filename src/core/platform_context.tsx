@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { deviceAppActivity, type AppActivity } from '@/platform/app_activity';
 import { deviceCamera, type Camera } from '@/platform/camera';
+import { deviceConnectivity, type Connectivity } from '@/platform/connectivity';
 import { vincentyGeodesy, type Geodesy } from '@/platform/geodesy';
 import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
 import { deviceKeyboard, type Keyboard } from '@/platform/keyboard';
@@ -18,6 +20,10 @@ export interface PlatformServices {
   keyboard: Keyboard;
   /** The map view component. */
   map: MapComponent;
+  /** When the network connection comes back. */
+  connectivity: Connectivity;
+  /** Whether the app is in the foreground. */
+  appActivity: AppActivity;
 }
 
 /** The real device's facilities. */
@@ -29,6 +35,8 @@ export const devicePlatform: PlatformServices = {
   camera: deviceCamera,
   keyboard: deviceKeyboard,
   map: DeviceMap,
+  connectivity: deviceConnectivity,
+  appActivity: deviceAppActivity,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

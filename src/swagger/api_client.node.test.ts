@@ -30,9 +30,12 @@ import {
   type Authentication,
   type Serializable,
 } from './api';
+import { noByteBounds } from '@/platform/http';
+
 import {
   closedOrigin,
   startLoopbackServer,
+  startMuteServer,
   type LoopbackServer,
 } from '@test/support/loopback_server';
 
@@ -405,6 +408,25 @@ describe('invokeAPI', () => {
     // fetch's TypeError comes from the runtime's own realm, so it is matched by name.
     expect(failure).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
     expect(failure).not.toBeInstanceOf(ApiException);
+  });
+
+  test('a server that never answers fails as a network failure that says so', async () => {
+    const saved = noByteBounds.answerMs;
+    noByteBounds.answerMs = 200;
+    const mute = await startMuteServer('silent');
+    try {
+      const failure = await invoke(new ApiClient({ basePath: mute.origin })).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({
+        name: 'TypeError',
+        message: 'the server did not answer within 0.2 s',
+      });
+      expect(failure).not.toBeInstanceOf(ApiException);
+    } finally {
+      noByteBounds.answerMs = saved;
+      await mute.close();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 import { createElement, useEffect, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { AppActivity } from '@/platform/app_activity';
 import type { Camera } from '@/platform/camera';
+import type { Connectivity } from '@/platform/connectivity';
 import type { Geodesy } from '@/platform/geodesy';
 import type { Geolocation, Position } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
@@ -50,14 +52,22 @@ export function fakeGeodesy(metres: number): Geodesy {
   return { distanceMetres: () => metres };
 }
 
-/** A URL launcher that records what it was asked; `canOpen` is its answer. */
-export function fakeUrlLauncher(canOpen = true): UrlLauncher & {
+/**
+ * A URL launcher that records what it was asked; `canOpen` is its answer. A phone's opens the
+ * settings (and counts it); a browser's (`settings: false`) has none to open.
+ */
+export function fakeUrlLauncher(
+  canOpen = true,
+  { settings = true }: { settings?: boolean } = {},
+): UrlLauncher & {
   asked: string[];
   opened: string[];
+  settingsOpened: number;
 } {
   const fake = {
     asked: [] as string[],
     opened: [] as string[],
+    settingsOpened: 0,
     async canOpen(url: string) {
       fake.asked.push(url);
       return canOpen;
@@ -65,6 +75,11 @@ export function fakeUrlLauncher(canOpen = true): UrlLauncher & {
     async open(url: string) {
       fake.opened.push(url);
     },
+    openSettings: settings
+      ? async () => {
+          fake.settingsOpened += 1;
+        }
+      : null,
   };
   return fake;
 }
@@ -112,12 +127,15 @@ export function fakeKeyboard(): Keyboard & { show(): void; hide(): void; listene
 }
 
 /** A camera that hands out `photos` in turn (null: the user cancelled), counting its calls. */
-export function fakeCamera(...photos: (ImageFile | null)[]): Camera & { calls: number } {
+/** A camera that hands over `photos` in turn (null: cancelled; an error: it fails so). */
+export function fakeCamera(...photos: (ImageFile | null | Error)[]): Camera & { calls: number } {
   const fake = {
     calls: 0,
     async takePhoto() {
       fake.calls += 1;
-      return photos.shift() ?? null;
+      const next = photos.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
     },
   };
   return fake;
@@ -212,6 +230,43 @@ export function fakeMap(options: { createOnMount?: boolean } = {}): {
     create() {
       pendingCreate?.();
       pendingCreate = null;
+    },
+  };
+}
+
+/** A connection whose return the test announces with `reconnect()` (inside `act`). */
+export function fakeConnectivity(): Connectivity & { reconnect(): void; listeners: number } {
+  const listeners = new Set<() => void>();
+  return {
+    onReconnect(listener) {
+      const own = () => listener();
+      listeners.add(own);
+      return () => listeners.delete(own);
+    },
+    reconnect() {
+      for (const listener of [...listeners]) listener();
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
+
+/** An app in the foreground until the test sends it away with `set(false)` (inside `act`). */
+export function fakeAppActivity(): AppActivity & { set(active: boolean): void } {
+  const listeners = new Set<(active: boolean) => void>();
+  let active = true;
+  return {
+    isActive: () => active,
+    subscribe(listener) {
+      const own = (now: boolean) => listener(now);
+      listeners.add(own);
+      return () => listeners.delete(own);
+    },
+    set(now) {
+      if (now === active) return;
+      active = now;
+      for (const listener of [...listeners]) listener(now);
     },
   };
 }

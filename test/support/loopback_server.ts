@@ -1,5 +1,5 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 
 /** A request as the server saw it, body bytes untouched. */
 export interface RecordedRequest {
@@ -98,4 +98,40 @@ export async function closedOrigin(): Promise<string> {
   const server = await startLoopbackServer();
   await server.close();
   return server.origin;
+}
+
+/** A loopback origin that takes connections and never answers on them, or cuts them at once. */
+export interface MuteServer {
+  origin: string;
+  /** Connections taken so far. */
+  connections: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on 127.0.0.1 and reads nothing back: each connection is held open without a byte
+ * (`'silent'`), or closed as soon as it is taken (`'cut'`), as a server that hangs or dies would.
+ */
+export async function startMuteServer(mode: 'silent' | 'cut'): Promise<MuteServer> {
+  const sockets = new Set<Socket>();
+  const mute: MuteServer = { origin: '', connections: 0, close: async () => {} };
+  const server = createServer((socket) => {
+    mute.connections++;
+    if (mode === 'cut') {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => {});
+    socket.resume();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  mute.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  mute.close = () =>
+    new Promise((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
+  return mute;
 }

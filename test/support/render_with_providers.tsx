@@ -16,7 +16,9 @@ import { PlatformProvider, type PlatformServices } from '@/core/platform_context
 import { vincentyGeodesy } from '@/platform/geodesy';
 
 import {
+  fakeAppActivity,
   fakeCamera,
+  fakeConnectivity,
   fakeGeolocation,
   fakeKeyboard,
   fakeMap,
@@ -48,7 +50,8 @@ export interface ProvidersOptions {
   /**
    * The device facilities; each one not given is a fake: the parking service's geolocation,
    * a URL launcher and a message bar that record, a camera without photos, a keyboard that stays
-   * down, a map that draws its markers as rows, and the real geodesy.
+   * down, a map that draws its markers as rows, a connection that never comes back, an app that
+   * stays in front, and the real geodesy.
    */
   platform?: Partial<PlatformServices>;
   /** The window size; by default a phone, so views show their mobile variant. */
@@ -96,6 +99,8 @@ export function renderWithProviders(
     camera: fakeCamera(),
     keyboard: fakeKeyboard(),
     map: fakeMap().Map,
+    connectivity: fakeConnectivity(),
+    appActivity: fakeAppActivity(),
     ...options.platform,
   };
   const store = options.store ?? createAppStore();

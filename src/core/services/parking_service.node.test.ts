@@ -2,7 +2,7 @@ import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
 import { FormatError } from '@/platform/format_error';
 import type { Geolocation } from '@/platform/geolocation';
-import { FileReadError, httpGet } from '@/platform/http';
+import { FileReadError, httpGet, noByteBounds } from '@/platform/http';
 import { JsonFormatError, JsonTypeError } from '@/platform/json';
 
 import { parking, parkingJsonText } from '@test/fixtures/parking';
@@ -10,13 +10,15 @@ import {
   closedOrigin,
   jsonReply,
   startLoopbackServer,
+  startMuteServer,
   type Handler,
+  type MuteServer,
   type LoopbackServer,
   type Reply,
 } from '@test/support/loopback_server';
 import { parseMultipart } from '@test/support/multipart';
 import { startEarlyParkingList } from './early_parking_list';
-import { _parseResponse, APIError, ParkingService } from './parking_service';
+import { _parseResponse, APIError, ParkingService, PlacesRefusal } from './parking_service';
 
 const KEY = 'test-places-key-0123456789abcdefghijklm';
 const PLACES_PATH = '/maps/api/place/findplacefromtext/json';
@@ -35,7 +37,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const here: Geolocation = { getCurrentPosition: async () => ({ latitude: 9, longitude: 38.75 }) };
+const here9 = { latitude: 9, longitude: 38.75 };
+const here: Geolocation = { getCurrentPosition: async () => here9 };
 
 /** A service on the loopback server, counting its notifications. */
 function makeService(geolocation: Geolocation = here) {
@@ -381,13 +384,19 @@ describe('the list request sent at start-up', () => {
   });
 
   test('an early network failure is the failure of the read, which asks again', async () => {
-    const origin = await closedOrigin();
-    startEarlyParkingList(origin);
-    const service = new ParkingService({
-      settings: { backendOrigin: origin, placesOrigin: origin, placesApiKey: KEY },
-      geolocation: here,
-    });
-    await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+    const dying = await startMuteServer('cut');
+    try {
+      startEarlyParkingList(dying.origin);
+      const service = new ParkingService({
+        settings: { backendOrigin: dying.origin, placesOrigin: dying.origin, placesApiKey: KEY },
+        geolocation: here,
+      });
+      await expect(service.parkings).rejects.toMatchObject({ name: 'TypeError' });
+      // The early request and the read's own.
+      expect(dying.connections).toBe(2);
+    } finally {
+      await dying.close();
+    }
   });
 
   test('a service of another backend leaves it alone', async () => {
@@ -453,6 +462,68 @@ describe('fetchNearbyByText', () => {
     server.handle(routes({ [`GET ${PLACES_PATH}`]: jsonReply(200, '{"candidates":[]}') }));
     await makeService().service.fetchNearbyByText(text);
     expect(server.requests[0].rawQuery).toMatch(new RegExp(`^input=${escape(encoded)}&`));
+  });
+
+  describe('the status of a find-place answer', () => {
+    test.each(['REQUEST_DENIED', 'OVER_QUERY_LIMIT', 'INVALID_REQUEST', 'UNKNOWN_ERROR'])(
+      '%s fails the search with an error naming it, and the backend is not asked',
+      async (status) => {
+        server.handle(
+          routes({
+            [`GET ${PLACES_PATH}`]: jsonReply(200, `{"candidates":[],"status":"${status}"}`),
+          }),
+        );
+        const failure = await makeService()
+          .service.fetchNearbyByText('Bole')
+          .catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(PlacesRefusal);
+        expect(failure).toMatchObject({
+          status,
+          serviceMessage: null,
+          message: `The place search was refused: ${status}`,
+        });
+        expect(server.requests.map((r) => r.path)).toEqual([PLACES_PATH]);
+      },
+    );
+
+    test("a refusal carries the service's message, with the key blotted out where it quotes it", async () => {
+      server.handle(
+        routes({
+          [`GET ${PLACES_PATH}`]: jsonReply(
+            200,
+            `{"candidates":[],"error_message":"The key ${KEY} is not valid.","status":"REQUEST_DENIED"}`,
+          ),
+        }),
+      );
+      const failure = (await makeService()
+        .service.fetchNearbyByText('Bole')
+        .catch((error: unknown) => error)) as PlacesRefusal;
+      expect(failure.message).toBe(
+        'The place search was refused: REQUEST_DENIED (The key … is not valid.)',
+      );
+      expect(JSON.stringify({ ...failure, message: failure.message })).not.toContain(KEY);
+    });
+
+    test.each([
+      ['ZERO_RESULTS', '{"candidates":[],"status":"ZERO_RESULTS"}'],
+      ['no status at all', '{"candidates":[]}'],
+    ])('%s reads as none found', async (_, body) => {
+      server.handle(routes({ [`GET ${PLACES_PATH}`]: jsonReply(200, body) }));
+      expect(await makeService().service.fetchNearbyByText('nowhere')).toEqual([]);
+    });
+
+    test('an answer with no status and its candidates reads them, as an OK one', async () => {
+      server.handle(
+        routes({
+          [`GET ${PLACES_PATH}`]: jsonReply(
+            200,
+            '{"candidates":[{"name":"Bole","geometry":{"location":{"lat":9.0,"lng":38.74}}}]}',
+          ),
+          'GET /api/parkings/nearby': jsonReply(200, `[${parkingJsonText}]`),
+        }),
+      );
+      expect(await makeService().service.fetchNearbyByText('Bole')).toEqual([parking]);
+    });
   });
 
   test('a text Places does not find yields [] without asking the backend', async () => {
@@ -674,3 +745,45 @@ describe('uploadParkImage', () => {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+describe('a backend that takes the connection and never answers', () => {
+  const saved = { ...noByteBounds };
+  let mute: MuteServer;
+  beforeEach(async () => {
+    Object.assign(noByteBounds, { answerMs: 200, uploadMs: 400 });
+    mute = await startMuteServer('silent');
+  });
+  afterEach(async () => {
+    Object.assign(noByteBounds, saved);
+    await mute.close();
+  });
+
+  const photo = { uri: 'file:///p.jpg', name: 'p.jpg', blob: new Blob([new Uint8Array([1])]) };
+  test.each<[string, (service: ParkingService) => Promise<unknown>, number]>([
+    ['the list', (service) => service.parkings, 0.2],
+    ['a text search', (service) => service.fetchNearbyByText('Bole'), 0.2],
+    ['a place by its id', (service) => service.fetchParkingById('p-1'), 0.2],
+    ['a registration', (service) => service.registerParking(true, true, here9, 'car'), 0.2],
+    ['a photo', (service) => service.uploadParkImage(photo, 'p-1'), 0.4],
+    ['an availability read', (service) => service.fetchAvailability('p-1'), 0.2],
+    ['an availability report', (service) => service.reportAvailability('p-1', true, here9), 0.2],
+  ])('fails %s as a network failure that says so', async (_, send, seconds) => {
+    const service = new ParkingService({
+      settings: { backendOrigin: mute.origin, placesOrigin: mute.origin, placesApiKey: KEY },
+      geolocation: here,
+    });
+    await expect(send(service)).rejects.toMatchObject({
+      name: 'TypeError',
+      message: `the server did not answer within ${seconds} s`,
+    });
+  });
+
+  test('fails the start-up list, and the read that takes it over fails so too', async () => {
+    startEarlyParkingList(mute.origin);
+    const service = new ParkingService({
+      settings: { backendOrigin: mute.origin, placesOrigin: mute.origin, placesApiKey: KEY },
+      geolocation: here,
+    });
+    await expect(service.parkings).rejects.toThrow('the server did not answer within 0.2 s');
+  });
+});

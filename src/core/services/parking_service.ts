@@ -232,6 +232,31 @@ async function _fetchNearby(
   return readParkingList(_parseResponse(response), 'The nearby list');
 }
 
+/**
+ * A find-place answer that the service marked as a refusal: its status, and the service's own
+ * message when it gave one (the request's key is never part of it).
+ */
+export class PlacesRefusal extends Error {
+  constructor(
+    readonly status: string,
+    readonly serviceMessage: string | null,
+  ) {
+    super(
+      `The place search was refused: ${status}` + (serviceMessage ? ` (${serviceMessage})` : ''),
+    );
+    this.name = 'PlacesRefusal';
+  }
+
+  /** The refusal of an answer; a message that quotes `key` has it blotted out. */
+  static fromReply(status: JsonValue, message: JsonValue | undefined, key: string): PlacesRefusal {
+    const said = typeof message === 'string' && message !== '' ? message : null;
+    return new PlacesRefusal(
+      typeof status === 'string' ? status : jsonToText(status),
+      said === null || key === '' ? said : said.split(key).join('…'),
+    );
+  }
+}
+
 /** The places that Places finds for `input`, biased to the device's current position. */
 async function _fetchSuggestions(
   input: string,
@@ -247,6 +272,12 @@ async function _fetchSuggestions(
       `&key=${encodeURIComponent(placesApiKey)}`,
   );
   const reply = expectObject(_parseResponse(response), 'The Places reply');
+  const status = reply.get('status');
+  // A refusal (a denied key, a spent quota, a bad request, the service's own failure) carries no
+  // candidates: read as none found, it would tell of no parking where there is some.
+  if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') {
+    throw PlacesRefusal.fromReply(status, reply.get('error_message'), placesApiKey);
+  }
   const candidates = reply.get('candidates');
   if (!Array.isArray(candidates)) {
     throw new JsonTypeError(`"candidates" must be an array, found ${jsonTypeName(candidates)}`);

@@ -1,12 +1,16 @@
-import { expoCamera } from './index';
+import { CameraBlockedError, expoCamera, type CameraDenied } from './index';
 
-function fakePicker(granted: boolean, result: unknown) {
+function fakePicker(
+  granted: boolean,
+  result: unknown,
+  { canAskAgain = true, web = null }: { canAskAgain?: boolean; web?: CameraDenied | null } = {},
+) {
   const module = {
     CameraType: { back: 'back', front: 'front' },
-    requestCameraPermissionsAsync: jest.fn(async () => ({ granted })),
+    requestCameraPermissionsAsync: jest.fn(async () => ({ granted, canAskAgain })),
     launchCameraAsync: jest.fn(async () => result),
   };
-  return { module, camera: expoCamera(async () => module as never) };
+  return { module, camera: expoCamera(async () => module as never, web) };
 }
 
 describe('expoCamera', () => {
@@ -49,5 +53,57 @@ describe('expoCamera', () => {
     const { module, camera } = fakePicker(granted, result);
     await expect(camera.takePhoto()).resolves.toBeNull();
     if (!granted) expect(module.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  describe('a refused camera', () => {
+    const cancelled = { canceled: true, assets: null };
+    const picked = { canceled: false, assets: [{ uri: 'blob:http://app/1', fileName: 'p.jpg' }] };
+    const denied = async () => true;
+    const notDenied = async () => false;
+    test.each<
+      [string, boolean, unknown, Parameters<typeof fakePicker>[2], 'blocked' | 'none' | 'photo']
+    >([
+      [
+        'a phone that will ask again: no photo, as when refused once',
+        false,
+        cancelled,
+        { canAskAgain: true },
+        'none',
+      ],
+      [
+        'a phone that will not ask again: blocked',
+        false,
+        cancelled,
+        { canAskAgain: false },
+        'blocked',
+      ],
+      [
+        'the web, picker cancelled, camera denied: blocked',
+        true,
+        cancelled,
+        { web: denied },
+        'blocked',
+      ],
+      [
+        'the web, picker cancelled, camera not denied: no photo',
+        true,
+        cancelled,
+        { web: notDenied },
+        'none',
+      ],
+      [
+        'the web, a file picked with the camera denied: the photo',
+        true,
+        picked,
+        { web: denied },
+        'photo',
+      ],
+    ])('%s', async (_, granted, result, options, outcome) => {
+      const { camera } = fakePicker(granted, result, options);
+      const taken = camera.takePhoto();
+      if (outcome === 'blocked') await expect(taken).rejects.toBeInstanceOf(CameraBlockedError);
+      else if (outcome === 'none') await expect(taken).resolves.toBeNull();
+      else await expect(taken).resolves.toMatchObject({ name: 'p.jpg' });
+    });
   });
 });

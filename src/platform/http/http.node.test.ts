@@ -1,16 +1,26 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { FormatError } from '@/platform/format_error';
 
-import { startLoopbackServer, type LoopbackServer } from '@test/support/loopback_server';
+import {
+  startLoopbackServer,
+  startMuteServer,
+  type LoopbackServer,
+} from '@test/support/loopback_server';
 import { parseMultipart } from '@test/support/multipart';
 import {
   charsetOf,
   decodeBody,
   FileReadError,
   httpGet,
+  httpGetStreamed,
   httpPost,
   httpPostMultipart,
+  isNetworkFailure,
+  NoAnswerError,
+  noByteBounds,
   type HttpResponse,
 } from './index';
 
@@ -276,5 +286,101 @@ describe('decodeBody', () => {
   test('a reply read over the wire decodes by its Content-Type', async () => {
     server.handle(() => ({ headers: { 'Content-Type': 'application/json' }, body: '"Café"' }));
     expect(decodeBody(await httpGet(`${server.origin}/x`))).toBe('"Café"');
+  });
+});
+
+describe('the no-byte bound', () => {
+  const photo = { uri: 'file:///park.jpg', blob: new Blob([bytes(1, 2, 3)]), name: 'park.jpg' };
+  const requests: [string, (origin: string) => Promise<HttpResponse>, 'answerMs' | 'uploadMs'][] = [
+    ['a GET', (origin) => httpGet(`${origin}/api/parkings`), 'answerMs'],
+    [
+      'a streamed GET',
+      (origin) => httpGetStreamed(`${origin}/api/parkings`, {}, () => {}),
+      'answerMs',
+    ],
+    ['a POST', (origin) => httpPost(`${origin}/api/parkings`, '{}'), 'answerMs'],
+    ['an upload', (origin) => httpPostMultipart(`${origin}/addImage`, photo, 'image'), 'uploadMs'],
+  ];
+  const saved = { ...noByteBounds };
+  beforeEach(() => Object.assign(noByteBounds, { answerMs: 300, uploadMs: 900 }));
+  afterEach(() => Object.assign(noByteBounds, saved));
+
+  test('is 20 s for an answer and 60 s for an upload, and its failure says so', () => {
+    expect(saved).toEqual({ answerMs: 20_000, uploadMs: 60_000 });
+    const error = new NoAnswerError(20_000);
+    expect(String(error)).toBe('TypeError: the server did not answer within 20 s');
+    expect(isNetworkFailure(error)).toBe(true);
+  });
+
+  test.each(requests)(
+    '%s to a server that takes the connection and never answers fails as a network failure',
+    async (_, send, bound) => {
+      const mute = await startMuteServer('silent');
+      try {
+        const started = Date.now();
+        const error = await send(mute.origin).catch((caught: unknown) => caught);
+        const waited = Date.now() - started;
+        expect(error).toBeInstanceOf(NoAnswerError);
+        expect(String(error)).toBe(
+          `TypeError: the server did not answer within ${noByteBounds[bound] / 1000} s`,
+        );
+        expect(waited).toBeGreaterThanOrEqual(noByteBounds[bound] - 20);
+        expect(mute.connections).toBe(1);
+      } finally {
+        await mute.close();
+      }
+    },
+  );
+
+  /** A server that sends its headers, then a byte every `everyMs` for `pieces` pieces (or stalls). */
+  async function trickling(everyMs: number, pieces: number, stall = false) {
+    const trickle = http.createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.flushHeaders();
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (stall && sent === 1) return;
+        response.write('x');
+        if (++sent === pieces) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, everyMs);
+      response.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}`;
+    const close = () =>
+      new Promise<void>((resolve) => {
+        trickle.closeAllConnections();
+        trickle.close(() => resolve());
+      });
+    return { origin, close };
+  }
+
+  test('an answer that keeps arriving is not cut, however long it takes in all', async () => {
+    // Ten pieces 100 ms apart: a second in all, three times the bound.
+    const server = await trickling(100, 10);
+    try {
+      const seen: number[] = [];
+      const response = await httpGetStreamed(`${server.origin}/`, {}, (piece) =>
+        seen.push(piece.length),
+      );
+      expect(new TextDecoder().decode(response.body)).toBe('x'.repeat(10));
+      expect(seen.reduce((sum, length) => sum + length, 0)).toBe(10);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an answer that stops arriving halfway fails as one that never came', async () => {
+    const server = await trickling(100, 10, true);
+    try {
+      await expect(httpGet(`${server.origin}/`)).rejects.toThrow(
+        'the server did not answer within 0.3 s',
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -58,12 +58,96 @@ function knownCharset(name: string | null): Charset | null {
   return name === null ? null : (CHARSETS[name.toLowerCase()] ?? null);
 }
 
+/**
+ * How long a request may go without a byte arriving, in milliseconds: before its answer starts,
+ * and between two pieces of its body. An upload has longer, since its own bytes go out first.
+ * Tests shorten them.
+ */
+export const noByteBounds = { answerMs: 20_000, uploadMs: 60_000 };
+
+/**
+ * A request that went `boundMs` without a byte arriving. It is a network failure, as fetch's own
+ * are (a `TypeError` by name), with a text that says what happened.
+ */
+export class NoAnswerError extends TypeError {
+  constructor(readonly boundMs: number) {
+    super(`the server did not answer within ${boundMs / 1000} s`);
+    this.name = 'TypeError';
+  }
+}
+
+/** Whether `error` is a network failure: no answer, a cut connection, or no byte in time. */
+export function isNetworkFailure(error: unknown): boolean {
+  // By name: the errors of fetch may come from another realm.
+  return error instanceof Error && error.name === 'TypeError';
+}
+
+/**
+ * Sends a request and reads its reply whole, handing each piece of the body to `onBytes` as it
+ * comes (all of it at once where the runtime's fetch has no body stream). It fails with
+ * `NoAnswerError` when `boundMs` pass without a byte: an answer that keeps arriving is never cut.
+ * Without a body stream nothing can be seen arriving, so only the wait for the answer to start
+ * is bounded there.
+ */
+async function exchange(
+  url: string,
+  init: RequestInit,
+  boundMs: number,
+  onBytes?: (bytes: Uint8Array, response: Response) => void,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let silent = false;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      silent = true;
+      controller.abort();
+    }, boundMs);
+  };
+  try {
+    arm();
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+    if (typeof stream?.getReader !== 'function') {
+      clearTimeout(timer);
+      const whole = await readResponse(response);
+      onBytes?.(whole.body, response);
+      return whole;
+    }
+    arm();
+    const reader = stream.getReader();
+    const pieces: Uint8Array[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      arm();
+      pieces.push(value);
+      onBytes?.(value, response);
+    }
+    // Joined only if something reads the body whole: the pieces' reader may have done the work.
+    let body: Uint8Array | null = null;
+    return {
+      status: response.status,
+      headers: response.headers,
+      get body() {
+        body ??= joinBytes(pieces);
+        return body;
+      },
+    };
+  } catch (error) {
+    throw silent ? new NoAnswerError(boundMs) : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Sends a GET request and reads the whole reply. Network failures pass through unchanged. */
 export async function httpGet(
   url: string,
   headers?: Record<string, string>,
 ): Promise<HttpResponse> {
-  return readResponse(await fetch(url, { method: 'GET', headers: { ...headers } }));
+  return exchange(url, { method: 'GET', headers: { ...headers } }, noByteBounds.answerMs);
 }
 
 /**
@@ -76,31 +160,7 @@ export async function httpGetStreamed(
   headers: Record<string, string> | undefined,
   onBytes: (bytes: Uint8Array, response: Response) => void,
 ): Promise<HttpResponse> {
-  const response = await fetch(url, { method: 'GET', headers: { ...headers } });
-  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
-  if (typeof stream?.getReader !== 'function') {
-    const whole = await readResponse(response);
-    onBytes(whole.body, response);
-    return whole;
-  }
-  const reader = stream.getReader();
-  const pieces: Uint8Array[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(value);
-    onBytes(value, response);
-  }
-  // Joined only if something reads the body whole: the pieces' reader may have done the work.
-  let body: Uint8Array | null = null;
-  return {
-    status: response.status,
-    headers: response.headers,
-    get body() {
-      body ??= joinBytes(pieces);
-      return body;
-    },
-  };
+  return exchange(url, { method: 'GET', headers: { ...headers } }, noByteBounds.answerMs, onBytes);
 }
 
 /**
@@ -122,8 +182,10 @@ export async function httpPost(
   if (contentType === null) contentType = 'text/plain; charset=utf-8';
   else if (charsetOf(contentType) === null) contentType = `${contentType}; charset=utf-8`;
   sent['Content-Type'] = contentType;
-  return readResponse(
-    await fetch(url, { method: 'POST', headers: sent, body: encodeBody(body, contentType) }),
+  return exchange(
+    url,
+    { method: 'POST', headers: sent, body: encodeBody(body, contentType) },
+    noByteBounds.answerMs,
   );
 }
 
@@ -151,12 +213,14 @@ export async function httpPostMultipart(
     content,
     utf8(`\r\n--${boundary}--\r\n`),
   ]);
-  return readResponse(
-    await fetch(url, {
+  return exchange(
+    url,
+    {
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
       body,
-    }),
+    },
+    noByteBounds.uploadMs,
   );
 }
 

@@ -1,17 +1,30 @@
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { fontFamilies } from '@/platform/fonts/families';
 
 /** How long a message bar stays, in milliseconds. */
 export const MESSAGE_BAR_DURATION_MS = 3000;
+/**
+ * How long a bar with an action stays unless dismissed: long enough to reach its button with a
+ * keyboard or a screen reader.
+ */
+export const ACTION_BAR_DURATION_MS = 10_000;
 
-/** One transient message: a title and an optional message line. */
+/** A button of a message bar; pressing it also closes the bar. */
+export interface MessageBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** One transient message: a title, an optional message line and an optional action. */
 export interface MessageBarContent {
   title: string;
   message?: string | null;
+  /** By default 3 s, or 10 s for a bar with an action. */
   durationMs?: number;
+  action?: MessageBarAction;
 }
 
 /** Shows transient message bars; tests hand in a fake that records them. */
@@ -23,14 +36,15 @@ const BAR_TYPE = 'messageBar';
 
 /** The app's message bar, drawn by the `MessageBarHost` in the root. */
 export const deviceMessageBar: MessageBar = {
-  show({ title, message, durationMs = MESSAGE_BAR_DURATION_MS }) {
+  show({ title, message, action, durationMs }) {
     Toast.show({
       type: BAR_TYPE,
       text1: title,
       // An absent message shows the title alone rather than an empty second line.
       text2: message ? message : undefined,
-      visibilityTime: durationMs,
+      visibilityTime: durationMs ?? (action ? ACTION_BAR_DURATION_MS : MESSAGE_BAR_DURATION_MS),
       position: 'bottom',
+      props: { action },
     });
   },
 };
@@ -42,7 +56,20 @@ export interface MessageBarLook {
   readonly message: string;
 }
 
-function Bar({ title, message, look }: { title?: string; message?: string; look: MessageBarLook }) {
+/** A bar: its title, its message, and with an action, the action's button and "Dismiss". */
+export function Bar({
+  title,
+  message,
+  action,
+  look,
+  hide,
+}: {
+  title?: string;
+  message?: string;
+  action?: MessageBarAction;
+  look: MessageBarLook;
+  hide: () => void;
+}) {
   return (
     <View
       style={[styles.bar, { backgroundColor: look.background }]}
@@ -51,6 +78,29 @@ function Bar({ title, message, look }: { title?: string; message?: string; look:
     >
       <Text style={[styles.title, { color: look.title }]}>{title}</Text>
       {message ? <Text style={[styles.message, { color: look.message }]}>{message}</Text> : null}
+      {action ? (
+        <View style={styles.actions}>
+          <Pressable
+            style={styles.action}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => {
+              hide();
+              action.onPress();
+            }}
+          >
+            <Text style={[styles.actionText, { color: look.title }]}>{action.label}</Text>
+          </Pressable>
+          <Pressable
+            style={styles.action}
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss"
+            onPress={hide}
+          >
+            <Text style={[styles.actionText, { color: look.message }]}>Dismiss</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -58,7 +108,17 @@ function Bar({ title, message, look }: { title?: string; message?: string; look:
 /** Where message bars are drawn; it stands once in the root, above every page. */
 export function MessageBarHost({ look }: { look: MessageBarLook }) {
   const config = useMemo<ToastConfig>(
-    () => ({ [BAR_TYPE]: ({ text1, text2 }) => <Bar title={text1} message={text2} look={look} /> }),
+    () => ({
+      [BAR_TYPE]: ({ text1, text2, props, hide }) => (
+        <Bar
+          title={text1}
+          message={text2}
+          action={(props as { action?: MessageBarAction } | undefined)?.action}
+          look={look}
+          hide={hide}
+        />
+      ),
+    }),
     [look],
   );
   return <Toast config={config} bottomOffset={24} />;
@@ -75,4 +135,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontFamily: fontFamilies.semiBold },
   message: { fontSize: 14, fontFamily: fontFamilies.regular },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  action: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  actionText: { fontSize: 15, fontFamily: fontFamilies.semiBold },
 });

@@ -15,6 +15,7 @@ import { APIError } from '@/core/services/parking_service';
 import { colors, fonts } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
+import { CameraBlockedError } from '@/platform/camera';
 import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
@@ -61,10 +62,12 @@ interface FieldErrors {
   availability: string | null;
 }
 
+const CAMERA_OFF = 'Camera access is off';
+
 /** The phone's add-parking form. */
 export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddParkViewModel }) {
   const service = useParkingService();
-  const { geolocation, camera, messageBar } = usePlatform();
+  const { geolocation, camera, messageBar, urlLauncher } = usePlatform();
   const stack = useNavigationStack();
   const navigation = useNavigation();
   const { width } = useScreenDimensions();
@@ -112,11 +115,37 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
     };
   }
   const _imgFromCamera = () => {
-    camera.takePhoto().then((photo) => {
-      if (photo === null || !mounted.current) return;
-      latestImage.current = photo;
-      setImage(photo);
-    }, reportUnhandled);
+    camera.takePhoto().then(
+      (photo) => {
+        if (photo === null || !mounted.current) return;
+        latestImage.current = photo;
+        setImage(photo);
+      },
+      (error: unknown) => {
+        if (!(error instanceof CameraBlockedError)) {
+          reportUnhandled(error);
+          return;
+        }
+        // Asking again shows nothing: only the settings can allow the camera now.
+        if (!mounted.current) return;
+        const { openSettings } = urlLauncher;
+        messageBar.show(
+          openSettings === null
+            ? {
+                title: CAMERA_OFF,
+                message: "Allow the camera for this site in the browser's settings",
+              }
+            : {
+                title: CAMERA_OFF,
+                message: 'Allow the camera in the settings',
+                action: {
+                  label: 'Open settings',
+                  onPress: () => void openSettings().catch(reportUnhandled),
+                },
+              },
+        );
+      },
+    );
   };
   const showBar = (title: string, message: string | null) => {
     // A form the user has left tells nothing.

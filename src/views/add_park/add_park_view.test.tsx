@@ -6,14 +6,19 @@ import { setDevelopmentBuild } from '@/core/logger';
 import { APIError, ParkingService } from '@/core/services/parking_service';
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
+import { CameraBlockedError } from '@/platform/camera';
+import type { Connectivity } from '@/platform/connectivity';
 import type { Geolocation } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
+import type { UrlLauncher } from '@/platform/url_launcher';
 
 import {
   failingGeolocation,
   fakeCamera,
+  fakeConnectivity,
   fakeGeolocation,
   fakeMessageBar,
+  fakeUrlLauncher,
   renderWithProviders,
   testPhoto,
 } from '@test/support/render_with_providers';
@@ -25,9 +30,11 @@ const registered = (id: string) =>
 
 interface FormOptions {
   geolocation?: Geolocation;
-  photos?: (ImageFile | null)[];
+  photos?: (ImageFile | null | Error)[];
   register?: () => Promise<Parking>;
   upload?: () => Promise<unknown>;
+  connectivity?: Connectivity;
+  urlLauncher?: UrlLauncher;
 }
 
 /** The form pushed over a first page, with a service whose two requests the test answers. */
@@ -46,7 +53,13 @@ function openForm(options: FormOptions = {}) {
   const camera = fakeCamera(...(options.photos ?? [testPhoto()]));
   const rendered = renderWithProviders(<Text>The page under the form</Text>, {
     parkingService: service,
-    platform: { geolocation, messageBar, camera },
+    platform: {
+      geolocation,
+      messageBar,
+      camera,
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+      ...(options.urlLauncher ? { urlLauncher: options.urlLauncher } : {}),
+    },
   });
   act(() => pushPage(rendered.navigatorService.navigatorKey, 'addPark', {}));
   return { ...rendered, registerParking, uploadParkImage, newParking, messageBar, camera };
@@ -144,6 +157,53 @@ describe('the form', () => {
   });
 });
 
+describe('a camera refused for good', () => {
+  test.each([
+    {
+      on: 'a phone',
+      settings: true,
+      message: 'Allow the camera in the settings',
+    },
+    {
+      on: 'the web',
+      settings: false,
+      message: "Allow the camera for this site in the browser's settings",
+    },
+  ])('on $on says "Camera access is off" and how to allow it', async ({ settings, message }) => {
+    const urlLauncher = fakeUrlLauncher(true, { settings });
+    const { messageBar } = openForm({
+      photos: [new CameraBlockedError(), testPhoto()],
+      urlLauncher,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Upload Park Image' }));
+    await waitFor(() => expect(messageBar.shown).toHaveLength(1));
+    const [bar] = messageBar.shown;
+    expect(bar).toMatchObject({ title: 'Camera access is off', message });
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+    if (settings) {
+      // No time of its own: a bar with an action stays long enough to be reached.
+      expect(bar.durationMs).toBeUndefined();
+      expect(bar.action?.label).toBe('Open settings');
+      act(() => bar.action!.onPress());
+      await act(async () => {});
+      expect(urlLauncher.settingsOpened).toBe(1);
+    } else {
+      expect(bar.action).toBeUndefined();
+    }
+    // Allowed meanwhile, the next press takes the photo.
+    await takePhoto();
+  });
+
+  test('a cancelled or once-refused camera changes nothing and says nothing', async () => {
+    const { messageBar, camera } = openForm({ photos: [null] });
+    fireEvent.press(screen.getByRole('button', { name: 'Upload Park Image' }));
+    await waitFor(() => expect(camera.calls).toBe(1));
+    await act(async () => {});
+    expect(messageBar.shown).toEqual([]);
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+  });
+});
+
 describe('a submission', () => {
   test.each([
     ['All', 'Free', 'Space Available', true, true],
@@ -210,6 +270,36 @@ describe('a submission', () => {
     );
     debug.mockRestore();
   });
+
+  test.each<[string, Partial<FormOptions>, number]>([
+    ['the registration', { register: () => Promise.reject(new TypeError('Failed to fetch')) }, 0],
+    ['the photo', { upload: () => Promise.reject(new TypeError('Failed to fetch')) }, 1],
+  ])(
+    'offline at %s: the "Error" bar, the form and its photo kept, and nothing sent again when the connection is back',
+    async (_, options, uploads) => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+      const connectivity = fakeConnectivity();
+      const { messageBar, registerParking, uploadParkImage } = openForm({
+        ...options,
+        connectivity,
+      });
+      fillIn('Bicycle', 'Paid', 'Space Not Available');
+      await takePhoto();
+      submit();
+      await screen.findByRole('button', { name: 'Add Parking' });
+      expect(messageBar.shown.map((shown) => shown.title)).toEqual(['Error']);
+      expect(screen.getByTestId('photo-preview')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Free or Paid' })).toHaveTextContent(/Paid/);
+
+      act(() => connectivity.reconnect());
+      await act(async () => {});
+      expect(registerParking).toHaveBeenCalledTimes(1);
+      expect(uploadParkImage).toHaveBeenCalledTimes(uploads);
+      expect(messageBar.shown).toHaveLength(1);
+      expect(formIsOpen()).toBe(true);
+      debug.mockRestore();
+    },
+  );
 
   test('a position that fails at the submission shows the unexpected-error bar', async () => {
     let calls = 0;

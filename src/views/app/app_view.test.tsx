@@ -5,8 +5,9 @@ import { setDevelopmentBuild } from '@/core/logger';
 import { pushPage } from '@/core/page_kinds';
 import { TabItem } from '@/core/tab_item';
 import { pushRoute } from '@/core/tab_navigator';
+import * as http from '@/platform/http';
 
-import { parkingWith } from '@test/fixtures/parking';
+import { parkingJsonText, parkingWith } from '@test/fixtures/parking';
 import type { FakeBackHandler } from '@test/support/back_handler';
 import { captureLogLines } from '@test/support/log_lines';
 import { renderWithProviders } from '@test/support/render_with_providers';
@@ -49,11 +50,19 @@ const home = () => shell.navigatorKeys.get(TabItem.home)!;
 const names = (routes: readonly { name: string }[]) => routes.map((route) => route.name);
 
 beforeEach(() => backHandler.exitApp.mockClear());
+afterEach(() => jest.restoreAllMocks());
 
 test('the shell opens on the home map with one bar item, "Parks", selected', async () => {
+  // A backend with one place: the home page gets past its spinner to the map.
+  const list = jest.spyOn(http, 'httpGet').mockResolvedValue({
+    status: 200,
+    headers: new Headers({ 'Content-Type': 'application/json' }),
+    body: new TextEncoder().encode(`[${parkingJsonText}]`),
+  });
   await renderShell();
   expect(names(home().routes)).toEqual(['/']);
-  expect(await screen.findByTestId(/^home-(loading|error|map)$/)).toBeOnTheScreen();
+  expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
+  expect(list.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(['/api/parkings']);
   const bar = screen.getByTestId('bottom-navigation-bar');
   expect(within(bar).getAllByRole('tab')).toHaveLength(1);
   expect(within(bar).getByRole('tab', { name: 'Parks' }).props.accessibilityState).toEqual({

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
+import { useTriesAgain } from '@/core/base/use_tries_again';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
 import { useParkingService } from '@/core/providers';
@@ -149,6 +150,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   function startSearch(text: string) {
     void searches.start(text);
   }
+  // A search cut off by the network is asked once more when the connection is back.
+  useTriesAgain(_suggestedParkings, startSearch, { timed: false });
 
   const startedWithQuery = useRef(false);
   useEffect(() => {

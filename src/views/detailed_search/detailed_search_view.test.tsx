@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { APIError, ParkingService } from '@/core/services/parking_service';
+import type { PlatformServices } from '@/core/platform_context';
+import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { JsonTypeError } from '@/platform/json';
 
 import { parkingWith } from '@test/fixtures/parking';
 import {
+  fakeConnectivity,
   fakeGeodesy,
   fakeGeolocation,
   renderWithProviders,
@@ -30,11 +32,12 @@ function searchService(answer: (text: string) => Promise<Parking[]>) {
 function renderSearch(
   searchText: string,
   answer = async (_text: string) => [free, paid, unpriced],
+  platform: Partial<PlatformServices> = {},
 ) {
   const { service, fetchNearbyByText, geolocation } = searchService(answer);
   const rendered = renderWithProviders(<DetailedSearchView searchText={searchText} />, {
     parkingService: service,
-    platform: { geolocation, geodesy: fakeGeodesy(2400) },
+    platform: { geolocation, geodesy: fakeGeodesy(2400), ...platform },
   });
   return { ...rendered, fetchNearbyByText, geolocation };
 }
@@ -146,6 +149,11 @@ describe('searching', () => {
       text: 'Search failed: the server answered with an error',
     },
     {
+      name: 'refused by the place search service',
+      error: new PlacesRefusal('REQUEST_DENIED', null),
+      text: 'Search failed: the place search service refused it (REQUEST_DENIED)',
+    },
+    {
       name: 'with an answer that is no list',
       error: new JsonTypeError('The nearby list must be an array, found object'),
       text: "Search failed: the server's answer could not be read",
@@ -158,10 +166,15 @@ describe('searching', () => {
     expect(screen.queryByText(/^No parks nearby/)).toBeNull();
   });
 
-  test('"Try again" repeats the failed search for its text', async () => {
+  test.each<[string, (connectivity: ReturnType<typeof fakeConnectivity>) => void]>([
+    ['"Try again"', () => fireEvent.press(screen.getByRole('button', { name: 'Try again' }))],
+    ['the connection coming back', (connectivity) => act(() => connectivity.reconnect())],
+  ])('%s repeats the search the network cut off, for its text', async (_, repeat) => {
     const answers = [() => Promise.reject(new TypeError('Failed to fetch')), async () => [free]];
-    const { fetchNearbyByText } = renderSearch('Bole', () => answers.shift()!());
-    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    const connectivity = fakeConnectivity();
+    const { fetchNearbyByText } = renderSearch('Bole', () => answers.shift()!(), { connectivity });
+    await screen.findByRole('button', { name: 'Try again' });
+    repeat(connectivity);
     await waitFor(() => expect(rowLabels()).toEqual(['9.01 , 38.71']));
     expect(fetchNearbyByText.mock.calls).toEqual([['Bole'], ['Bole']]);
   });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
+import { cutOff, useTriesAgain } from '@/core/base/use_tries_again';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { errorText } from '@/core/error_text';
 import { getLogger } from '@/core/logger';
@@ -180,6 +181,7 @@ export const _HomeMobile = function HomeMobile() {
   const insets = useSafeInsets();
 
   const { request: shown, readAgain } = useParkingListRequest(service);
+  useTriesAgain(shown, readAgain, { timed: true });
 
   const [searchText, setSearchText] = useState('');
   const searchTextRef = useRef(searchText);
@@ -196,6 +198,8 @@ export const _HomeMobile = function HomeMobile() {
     }),
   );
   const search = useCallback((text: string) => void searches.start(text), [searches]);
+  // A search cut off by the network is asked once more when the connection is back.
+  useTriesAgain(nearbyRequest, search, { timed: false });
   useEffect(() => {
     const onSearchInput = (text: string) => {
       if (text === '') return;
@@ -246,6 +250,11 @@ export const _HomeMobile = function HomeMobile() {
     return (
       <View style={styles.blank} testID="home-error">
         <Text style={styles.errorText}>Error: {errorText(shown.error)}</Text>
+        {cutOff(shown) !== null && (
+          <Text style={styles.plainWords} testID="home-unreachable">
+            {UNREACHABLE_WORDS}
+          </Text>
+        )}
         <Pressable
           style={styles.retry}
           accessibilityRole="button"
@@ -338,6 +347,10 @@ export const _HomeMobile = function HomeMobile() {
   );
 };
 
+/** What a failed list read says in plain words when the server could not be reached. */
+export const UNREACHABLE_WORDS =
+  'velmora could not reach its server. It will try again when the connection is back.';
+
 /** The search bar's distance from the top, below the notch where there is one. */
 const SEARCH_TOP = 40;
 
@@ -352,6 +365,7 @@ const styles = StyleSheet.create({
   },
   bigSpinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   errorText: { fontSize: 14, color: colors.black, textAlign: 'center' },
+  plainWords: { marginTop: 8, fontSize: 14, color: colors.black, textAlign: 'center' },
   retry: {
     marginTop: 16,
     paddingHorizontal: 20,

@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
-import { APIError, ParkingService } from '@/core/services/parking_service';
+import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
+import type { AppActivity } from '@/platform/app_activity';
+import type { Connectivity } from '@/platform/connectivity';
 import type { Geolocation } from '@/platform/geolocation';
 import * as http from '@/platform/http';
 import { DeviceMap } from '@/platform/map';
@@ -12,12 +14,15 @@ import { DeviceMap } from '@/platform/map';
 import { captureLogLines } from '@test/support/log_lines';
 import {
   failingGeolocation,
+  fakeAppActivity,
+  fakeConnectivity,
   fakeGeolocation,
   fakeKeyboard,
   fakeMap,
   renderWithProviders,
   TEST_POSITION,
 } from '@test/support/render_with_providers';
+import { UNREACHABLE_WORDS } from './home_mobile';
 import { HomeView } from './home_view';
 
 const logLines = captureLogLines();
@@ -62,6 +67,8 @@ function serviceWithBackend(
 function renderHome(
   options: {
     service?: ParkingService;
+    connectivity?: Connectivity;
+    appActivity?: AppActivity;
     map?: ReturnType<typeof fakeMap>;
     geolocation?: Geolocation;
     windowSize?: { width: number; height: number };
@@ -79,6 +86,8 @@ function renderHome(
       map: map.Map,
       keyboard,
       ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+      ...(options.appActivity ? { appActivity: options.appActivity } : {}),
     },
   });
   return { ...rendered, map, keyboard, service };
@@ -188,14 +197,21 @@ describe('the parking list', () => {
     expect(map.record).toMatchObject({ mounts: 1, unmounts: 0 });
   });
 
-  test.each<[string, Error, string]>([
-    ['an APIError by its type name only', new APIError('Not found'), 'Error: APIError'],
+  test.each<[string, Error, string, boolean]>([
+    ['an APIError by its type name only', new APIError('Not found'), 'Error: APIError', false],
     [
       'a network failure by its own text form',
       new TypeError('Network request failed'),
       'Error: TypeError: Network request failed',
+      true,
     ],
-  ])('a failed read shows %s; "Try again" reads again', async (_, failure, text) => {
+    [
+      'a server that went silent, in as many words',
+      new http.NoAnswerError(20_000),
+      'Error: TypeError: the server did not answer within 20 s',
+      true,
+    ],
+  ])('a failed read shows %s; "Try again" reads again', async (_, failure, text, unreachable) => {
     const { service, httpGet } = serviceWithBackend(
       failure,
       listReply(parkingJson('a', 9.01, 38.71)),
@@ -203,11 +219,116 @@ describe('the parking list', () => {
     const { map } = renderHome({ service });
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/Not found/)).toBeNull();
+    // Plain words only where the server could not be reached.
+    expect(screen.queryByText(UNREACHABLE_WORDS) !== null).toBe(unreachable);
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
     expect(map.record.markers.map((m) => m.id)).toEqual(['a']);
     expect(httpGet).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a list the network cut off is read again by itself', () => {
+  const cut = () => new TypeError('Network request failed');
+
+  /**
+   * Renders the page with the timers faked and the connection and the app's state in the test's
+   * hands; `asked` gives the fake clock's time of each list request.
+   */
+  function renderOffline(...replies: Parameters<typeof serviceWithBackend>) {
+    jest.useFakeTimers();
+    // No jitter: each wait is its full length.
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const { service, httpGet } = serviceWithBackend(...replies);
+    const asked: number[] = [];
+    const answer = httpGet.getMockImplementation()!;
+    httpGet.mockImplementation((...args) => {
+      asked.push(Date.now());
+      return answer(...args);
+    });
+    const connectivity = fakeConnectivity();
+    const appActivity = fakeAppActivity();
+    const rendered = renderHome({ service, connectivity, appActivity });
+    return { ...rendered, asked, connectivity, appActivity };
+  }
+  /**
+   * Lets `ms` pass on the fake clock, a step at a time: the page arms its next wait when a
+   * failed try is drawn, which happens as each step ends.
+   */
+  async function wait(ms: number, step = 250) {
+    let passed = 0;
+    do {
+      const now = Math.min(step, ms - passed);
+      await act(async () => void (await jest.advanceTimersByTimeAsync(now)));
+      passed += now;
+    } while (passed < ms);
+  }
+  /** The waits between one request and the next, to the second. */
+  const gaps = (asked: number[]) =>
+    asked.slice(1).map((time, i) => Math.round((time - asked[i]) / 1000) * 1000);
+  afterEach(() => jest.restoreAllMocks());
+
+  test('after 2, 4, 8 … s, at most 60, while it keeps failing; the first success shows the map', async () => {
+    const { asked } = renderOffline(
+      ...Array.from({ length: 7 }, cut),
+      listReply(parkingJson('a', 9, 38.7)),
+    );
+    await wait(0);
+    expect(screen.getByText(UNREACHABLE_WORDS)).toBeOnTheScreen();
+    await wait(200_000);
+    expect(gaps(asked)).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000]);
+    expect(screen.getByTestId('home-map')).toBeOnTheScreen();
+    // Nothing is asked once it shows.
+    await wait(600_000, 5_000);
+    expect(asked).toHaveLength(8);
+  });
+
+  test('at once when the connection comes back', async () => {
+    const { asked, connectivity } = renderOffline(cut(), listReply(parkingJson('a', 9, 38.7)));
+    await wait(1_000);
+    act(() => connectivity.reconnect());
+    await wait(0);
+    expect(gaps(asked)).toEqual([1_000]);
+    expect(screen.getByTestId('home-map')).toBeOnTheScreen();
+  });
+
+  test('not while the app is in the background; back in front, from the first wait again', async () => {
+    const { asked, connectivity, appActivity } = renderOffline(
+      cut(),
+      cut(),
+      cut(),
+      listReply(parkingJson('a', 9, 38.7)),
+    );
+    await wait(7_000);
+    expect(asked).toHaveLength(3);
+    act(() => appActivity.set(false));
+    act(() => connectivity.reconnect());
+    await wait(600_000, 5_000);
+    expect(asked).toHaveLength(3);
+    act(() => appActivity.set(true));
+    const back = Date.now();
+    await wait(3_000);
+    expect(gaps([back, ...asked.slice(3)])).toEqual([2_000]);
+    expect(screen.getByTestId('home-map')).toBeOnTheScreen();
+  });
+
+  test('not once the page has gone', async () => {
+    const { asked, connectivity, unmount } = renderOffline(cut());
+    await wait(0);
+    unmount();
+    await wait(600_000, 5_000);
+    expect(connectivity.listeners).toBe(0);
+    expect(asked).toHaveLength(1);
+  });
+
+  test('not for a failure the server answered: that one waits for "Try again"', async () => {
+    const { asked, connectivity } = renderOffline(new APIError('down'));
+    await wait(0);
+    act(() => connectivity.reconnect());
+    await wait(600_000, 5_000);
+    expect(asked).toHaveLength(1);
+    expect(screen.getByText('Error: APIError')).toBeOnTheScreen();
   });
 });
 
@@ -379,6 +500,19 @@ describe('the search', () => {
       },
     ],
     [
+      'a search the place service refuses says so, not that nothing is near',
+      async () => {
+        throw new PlacesRefusal('OVER_QUERY_LIMIT', 'You have exceeded your daily request quota');
+      },
+      (text) => {
+        expect(
+          screen.getByText('Search failed: the place search service refused it (OVER_QUERY_LIMIT)'),
+        ).toBeOnTheScreen();
+        expect(screen.queryByText(`No partks nearby \`${text}\``)).toBeNull();
+        expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+      },
+    ],
+    [
       'a search without a network says the server could not be reached',
       async () => {
         throw new TypeError('Failed to fetch');
@@ -402,20 +536,34 @@ describe('the search', () => {
     check(text);
   });
 
-  test('"Try again" after a failed search repeats it for the same text', async () => {
+  test.each<[string, (connectivity: ReturnType<typeof fakeConnectivity>) => void]>([
+    ['"Try again"', () => fireEvent.press(screen.getByRole('button', { name: 'Try again' }))],
+    ['the connection coming back', (connectivity) => act(() => connectivity.reconnect())],
+  ])('after a search the network cut off, %s repeats it for the same text', async (how, repeat) => {
     jest.useFakeTimers();
+    // The page's debouncer lives as long as the module: each case types a text of its own.
+    const text = `Place tried again after ${how}`;
     const answers = [
       () => Promise.reject(new TypeError('Failed to fetch')),
       async () => [at('r', '8.98', '38.78')],
     ];
-    const { fetchNearbyByText, keyboard } = renderSearch(() => answers.shift()!());
+    const connectivity = fakeConnectivity();
+    const { service } = serviceWithBackend(listReply(parkingJson('a', 9.01, 38.71)));
+    const fetchNearbyByText = jest
+      .spyOn(service, 'fetchNearbyByText')
+      .mockImplementation(() => answers.shift()!());
+    const { keyboard } = renderHome({ service, connectivity });
     await screen.findByTestId('home-map');
     act(() => keyboard.show());
-    fireEvent.changeText(field(), 'Place tried again');
+    fireEvent.changeText(field(), text);
     await act(async () => jest.advanceTimersByTime(500));
-    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    await screen.findByRole('button', { name: 'Try again' });
+    repeat(connectivity);
     expect(await screen.findByText('8.98 , 38.78')).toBeOnTheScreen();
-    expect(fetchNearbyByText.mock.calls).toEqual([['Place tried again'], ['Place tried again']]);
+    expect(fetchNearbyByText.mock.calls).toEqual([[text], [text]]);
+    // Once: a found list is not asked again when the connection comes back.
+    act(() => connectivity.reconnect());
+    expect(fetchNearbyByText).toHaveBeenCalledTimes(2);
   });
 
   test('the no-result text follows the field as it is when drawn', async () => {

@@ -5,17 +5,21 @@ import { AvailabilityError } from '@/core/services/availability_requests';
 import { ParkingService } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { ParkingAvailability } from '@/models/parking_availability';
-import type { Geolocation } from '@/platform/geolocation';
+import type { AppActivity } from '@/platform/app_activity';
+import { LocationPermissionError, type Geolocation } from '@/platform/geolocation';
+import type { UrlLauncher } from '@/platform/url_launcher';
 
 import { parkingWith } from '@test/fixtures/parking';
 import {
   failingGeolocation,
+  fakeAppActivity,
   fakeGeodesy,
   fakeGeolocation,
   fakeMessageBar,
+  fakeUrlLauncher,
   renderWithProviders,
 } from '@test/support/render_with_providers';
-import { freshnessWords } from './availability_section_model';
+import { ALLOW_LOCATION, freshnessWords } from './availability_section_model';
 import { ParkingView } from './parking_view';
 
 const MINUTE = 60_000;
@@ -56,6 +60,8 @@ function renderPage(
     report?: () => Promise<ParkingAvailability>;
     metres?: number;
     geolocation?: Geolocation & { calls: number };
+    urlLauncher?: UrlLauncher;
+    appActivity?: AppActivity;
   } = {},
 ) {
   const geolocation = options.geolocation ?? fakeGeolocation(standing);
@@ -69,7 +75,13 @@ function renderPage(
   const messageBar = fakeMessageBar();
   const rendered = renderWithProviders(<ParkingView parking={options.parking ?? place} />, {
     parkingService: service,
-    platform: { geolocation, geodesy: fakeGeodesy(options.metres ?? 20), messageBar },
+    platform: {
+      geolocation,
+      geodesy: fakeGeodesy(options.metres ?? 20),
+      messageBar,
+      ...(options.urlLauncher ? { urlLauncher: options.urlLauncher } : {}),
+      ...(options.appActivity ? { appActivity: options.appActivity } : {}),
+    },
   });
   return { ...rendered, read, report, messageBar, geolocation };
 }
@@ -159,8 +171,10 @@ describe('who may report', () => {
     }
   });
 
-  test('location refused: the same words, and a press sends nothing', async () => {
-    const { report } = renderPage({ geolocation: failingGeolocation(new Error('denied')) });
+  test('location off: the same words, and a press sends nothing', async () => {
+    const { report } = renderPage({
+      geolocation: failingGeolocation(new Error('Location is off')),
+    });
     expect(await screen.findByText('Get within 300 m to report')).toBeOnTheScreen();
     expect(isDisabled('Space here')).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: "It's full" }));
@@ -235,5 +249,65 @@ describe('a report', () => {
     expect(messageBar.shown).toEqual([
       { title: 'Report not sent', message: 'Get within 300 m to report' },
     ]);
+  });
+
+  describe('location refused', () => {
+    test.each([
+      ['a phone, with a way to the settings', true],
+      ['the web, which has no settings page to open', false],
+    ])('on %s: says to allow location, not to come closer', async (_, settings) => {
+      const urlLauncher = fakeUrlLauncher(true, { settings });
+      const { report } = renderPage({
+        geolocation: failingGeolocation(new LocationPermissionError()),
+        urlLauncher,
+      });
+      expect(await screen.findByText(ALLOW_LOCATION)).toBeOnTheScreen();
+      expect(screen.queryByText('Get within 300 m to report')).toBeNull();
+      expect(isDisabled('Space here')).toBe(true);
+      fireEvent.press(screen.getByRole('button', { name: "It's full" }));
+      await act(async () => {});
+      expect(report).not.toHaveBeenCalled();
+      const open = screen.queryByRole('button', { name: 'Open settings' });
+      if (!settings) {
+        expect(open).toBeNull();
+        return;
+      }
+      fireEvent.press(open!);
+      await act(async () => {});
+      expect(urlLauncher.settingsOpened).toBe(1);
+    });
+
+    test('allowed in the settings meanwhile, the section works once the app is back in front', async () => {
+      let allowed = false;
+      const geolocation = {
+        calls: 0,
+        async getCurrentPosition() {
+          geolocation.calls += 1;
+          if (!allowed) throw new LocationPermissionError();
+          return standing;
+        },
+      };
+      const appActivity = fakeAppActivity();
+      const { report } = renderPage({ geolocation, appActivity });
+      expect(await screen.findByText(ALLOW_LOCATION)).toBeOnTheScreen();
+      act(() => appActivity.set(false));
+      allowed = true;
+      act(() => appActivity.set(true));
+      await waitFor(() => expect(isDisabled('Space here')).toBe(false));
+      expect(screen.queryByText(ALLOW_LOCATION)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: "It's full" }));
+      await waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+    });
+
+    test('the app back in front asks again only while location is refused', async () => {
+      const appActivity = fakeAppActivity();
+      const { geolocation } = renderPage({ appActivity });
+      await waitFor(() => expect(isDisabled('Space here')).toBe(false));
+      const asked = geolocation.calls;
+      act(() => appActivity.set(false));
+      act(() => appActivity.set(true));
+      await act(async () => {});
+      expect(geolocation.calls).toBe(asked);
+    });
   });
 });

@@ -5,9 +5,10 @@ import { useListenable } from '@/core/base/use_listenable';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
 import { colors, fonts } from '@/core/theme';
+import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 
-import { AvailabilitySectionModel } from './availability_section_model';
+import { ALLOW_LOCATION, AvailabilitySectionModel } from './availability_section_model';
 
 /**
  * The section's model for this page's place, started while the page shows it. The page reads
@@ -15,12 +16,13 @@ import { AvailabilitySectionModel } from './availability_section_model';
  */
 export function useAvailabilitySection(parking: Parking): AvailabilitySectionModel {
   const service = useParkingService();
-  const { geolocation, geodesy, messageBar } = usePlatform();
+  const { geolocation, geodesy, messageBar, appActivity } = usePlatform();
+  const platform = { geolocation, geodesy, messageBar, appActivity };
   const [model, setModel] = useState(
-    () => new AvailabilitySectionModel(parking, service, { geolocation, geodesy, messageBar }),
+    () => new AvailabilitySectionModel(parking, service, platform),
   );
   if (model.parking !== parking) {
-    setModel(new AvailabilitySectionModel(parking, service, { geolocation, geodesy, messageBar }));
+    setModel(new AvailabilitySectionModel(parking, service, platform));
   }
   useListenable(model);
   useEffect(() => {
@@ -74,6 +76,7 @@ function ReportButton({
  * Nothing shows until the freshness is read: without it the page stays as it was.
  */
 export function AvailabilitySection({ model }: { model: AvailabilitySectionModel }) {
+  const { urlLauncher } = usePlatform();
   const line = model.updatedLine;
   if (line === null) return null;
   return (
@@ -96,12 +99,38 @@ export function AvailabilitySection({ model }: { model: AvailabilitySectionModel
           Get within 300 m to report
         </Text>
       ) : null}
+      {model.reach === 'refused' ? (
+        <View style={styles.refused}>
+          <Text style={styles.hint} testID="report-location-hint">
+            {ALLOW_LOCATION}
+          </Text>
+          {urlLauncher.openSettings !== null ? (
+            <SettingsButton open={urlLauncher.openSettings} />
+          ) : null}
+        </View>
+      ) : null}
     </View>
+  );
+}
+
+/** Opens the app's page of the system settings, where location can be allowed. */
+function SettingsButton({ open }: { open: () => Promise<void> }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open settings"
+      testID="open-settings"
+      onPress={() => void open().catch(reportUnhandled)}
+      style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+    >
+      <Text style={[styles.buttonText, styles.outlinedText]}>Open settings</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   section: { gap: 10 },
+  refused: { alignItems: 'flex-start', gap: 10 },
   updated: { fontSize: 15, color: colors.secondary, fontFamily: fonts.regular },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   button: {

@@ -24,11 +24,23 @@ export function freshnessWords(updatedAt: Date, nowMs: number): string {
   return `${Math.floor(elapsed / DAY_MS)} d ago`;
 }
 
-/** Whether the device may report: unknown while its position is asked for. */
-export type Reach = 'pending' | 'near' | 'far';
+/**
+ * Whether the device may report: unknown while its position is asked for, and `refused` while
+ * the app may not read the location at all.
+ */
+export type Reach = 'pending' | 'near' | 'far' | 'refused';
 
 /** What the section needs from the platform. */
-export type SectionPlatform = Pick<PlatformServices, 'geolocation' | 'geodesy' | 'messageBar'>;
+export type SectionPlatform = Pick<
+  PlatformServices,
+  'geolocation' | 'geodesy' | 'messageBar' | 'appActivity'
+>;
+
+/** What the section says while location is refused. */
+export const ALLOW_LOCATION = 'Allow location to report what you see here';
+
+/** The device's position when it is within reach; `refused` or null (out of reach, unknown). */
+type Measured = Position | 'refused' | null;
 
 /**
  * The freshness of one place's availability as the detail page knows it, and the reports sent
@@ -45,6 +57,7 @@ export class AvailabilitySectionModel extends ChangeNotifier {
   private _shown: { from: ParkingAvailability | null; parking: Parking } | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _started = false;
+  private _unsubscribe: (() => void) | null = null;
 
   constructor(
     readonly parking: Parking,
@@ -83,6 +96,10 @@ export class AvailabilitySectionModel extends ChangeNotifier {
     this._started = true;
     const id = this.parking.id;
     if (id === undefined) return;
+    // Back from the settings where location was allowed, the section asks again at once.
+    this._unsubscribe = this._platform.appActivity.subscribe((active) => {
+      if (active && this.reach === 'refused' && !this.sending) this._remeasure();
+    });
     this._service.fetchAvailability(id).then(
       (state) => {
         if (!this._started) return;
@@ -102,6 +119,8 @@ export class AvailabilitySectionModel extends ChangeNotifier {
     this._started = false;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
   }
 
   /** Sends the report `availability` from the device's current position. */
@@ -114,10 +133,13 @@ export class AvailabilitySectionModel extends ChangeNotifier {
     if (!this._started) return;
     this._setReach(position);
     const { messageBar } = this._platform;
-    if (this.reach !== 'near' || position === null) {
+    if (position === null || position === 'refused') {
       this.sending = false;
       this.notifyListeners();
-      messageBar.show({ title: 'Report not sent', message: 'Get within 300 m to report' });
+      messageBar.show({
+        title: 'Report not sent',
+        message: position === 'refused' ? ALLOW_LOCATION : 'Get within 300 m to report',
+      });
       return;
     }
     try {
@@ -135,21 +157,30 @@ export class AvailabilitySectionModel extends ChangeNotifier {
   }
 
   /** The device's position when it is within reach of the place; null when it is not, or unknown. */
-  private async _measureReach(): Promise<Position | null> {
+  private async _measureReach(): Promise<Measured> {
     const place = parkingCoordinate(this.parking);
     try {
       const device = await this._platform.geolocation.getCurrentPosition();
       if (place === null) return null;
       const metres = this._platform.geodesy.distanceMetres(place, device);
       return metres <= REPORT_REACH_M ? device : null;
-    } catch {
-      // Location refused or off, or no distance to be had: no report from here.
+    } catch (error) {
+      // By name, as the platform's failures are told apart.
+      if ((error as { name?: unknown } | null)?.name === 'LocationPermissionError')
+        return 'refused';
+      // Location off, or no distance to be had: no report from here.
       return null;
     }
   }
 
-  private _setReach(position: Position | null): void {
-    this.reach = position === null ? 'far' : 'near';
+  private _remeasure(): void {
+    this._measureReach().then((position) => {
+      if (this._started && !this.sending) this._setReach(position);
+    });
+  }
+
+  private _setReach(position: Measured): void {
+    this.reach = position === 'refused' ? 'refused' : position === null ? 'far' : 'near';
     this.notifyListeners();
   }
 
@@ -174,11 +205,7 @@ export class AvailabilitySectionModel extends ChangeNotifier {
         this._schedule();
         this.notifyListeners();
         // A person walking up to the place gets the buttons without leaving the page.
-        if (this.reach === 'far' && !this.sending) {
-          this._measureReach().then((position) => {
-            if (this._started && !this.sending) this._setReach(position);
-          });
-        }
+        if (this.reach === 'far' && !this.sending) this._remeasure();
       },
       MINUTE_MS - (elapsed % MINUTE_MS),
     );

@@ -3,13 +3,15 @@ import { StyleSheet } from 'react-native';
 
 import { setDevelopmentBuild } from '@/core/logger';
 import { PageKind, pushPage } from '@/core/page_kinds';
-import { ParkingService } from '@/core/services/parking_service';
+import type { PlatformServices } from '@/core/platform_context';
+import { APIError, ParkingService } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { FALLBACK_PARKING_PHOTO } from '@/widgets/parking_photo';
 
 import { parkingWith } from '@test/fixtures/parking';
 import {
   failingGeolocation,
+  fakeConnectivity,
   fakeGeodesy,
   fakeGeolocation,
   fakeUrlLauncher,
@@ -187,12 +189,15 @@ test.each([
 });
 
 describe('opened at its address, with only the id', () => {
-  function openById(read: (id: string) => Promise<Parking | null>) {
+  function openById(
+    read: (id: string) => Promise<Parking | null>,
+    platform: Partial<PlatformServices> = {},
+  ) {
     const parkingService = new ParkingService({ geolocation: fakeGeolocation() });
     const fetchParkingById = jest
       .spyOn(parkingService, 'fetchParkingById')
       .mockImplementation(read);
-    const { navigatorService } = renderWithProviders(<></>, { parkingService });
+    const { navigatorService } = renderWithProviders(<></>, { parkingService, platform });
     const stack = navigatorService.navigatorKey;
     act(() => stack.push(PageKind.parking, { id: 'p-1' }));
     return { stack, fetchParkingById };
@@ -214,19 +219,35 @@ describe('opened at its address, with only the id', () => {
     await waitFor(() => expect(stack.routes.map((route) => route.name)).toEqual([TEST_ROOT_PAGE]));
   });
 
-  test('a failed read says why, and "Try again" reads again', async () => {
+  test.each<[string, (connectivity: ReturnType<typeof fakeConnectivity>) => void]>([
+    ['"Try again"', () => fireEvent.press(screen.getByRole('button', { name: 'Try again' }))],
+    ['the connection coming back', (connectivity) => act(() => connectivity.reconnect())],
+  ])('a read the network cut off says why, and %s reads again', async (_, repeat) => {
     const answers = [
       () => Promise.reject(new TypeError('Failed to fetch')),
       async () => parkingWith({ lat: '9.5', lng: '38.5' }),
     ];
-    const { fetchParkingById } = openById(() => answers.shift()!());
+    const connectivity = fakeConnectivity();
+    const { fetchParkingById } = openById(() => answers.shift()!(), { connectivity });
     expect(
       await screen.findByText(
         'The parking place could not be loaded: the server could not be reached',
       ),
     ).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    repeat(connectivity);
     expect(await screen.findByText('9.5 , 38.5')).toBeOnTheScreen();
     expect(fetchParkingById).toHaveBeenCalledTimes(2);
+  });
+
+  test('a read the server refused is not read again when the connection comes back', async () => {
+    const connectivity = fakeConnectivity();
+    const { fetchParkingById } = openById(() => Promise.reject(new APIError('down')), {
+      connectivity,
+    });
+    await screen.findByText(
+      'The parking place could not be loaded: the server answered with an error',
+    );
+    act(() => connectivity.reconnect());
+    expect(fetchParkingById).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLatestRequest } from '@/core/base/async_state';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { ScreenTypeLayout } from '@/core/base/screen_type_layout';
+import { useTriesAgain } from '@/core/base/use_tries_again';
 import { ViewModelBuilder } from '@/core/base/view_model_builder';
 import { useParkingService } from '@/core/providers';
 import { colors, fonts } from '@/core/theme';
@@ -51,6 +52,8 @@ function ParkingById({ id }: { id: string }) {
   useEffect(() => {
     void reads.start(id);
   }, [reads, service, id]);
+  // Read once more when the connection is back, if the network was what failed it.
+  useTriesAgain(read, (placeId) => void reads.start(placeId), { timed: false });
 
   if (read.state === 'done' && read.value !== null) {
     return <ParkingDetail parking={read.value} />;

@@ -1,0 +1,50 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
+
+import { Bar, deviceMessageBar, type MessageBarContent } from './index';
+
+const look = { background: '#222222', title: '#ffffff', message: '#dddddd' };
+const action = { label: 'Open settings', onPress: () => {} };
+
+describe('the device message bar', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, MessageBarContent, number]>([
+    ['a bar without an action', { title: 'Thanks for your report' }, 3_000],
+    [
+      'a bar with an action, to be reached by keyboard or screen reader',
+      { title: 'T', action },
+      10_000,
+    ],
+    ['a bar given its own time', { title: 'T', action, durationMs: 4_000 }, 4_000],
+  ])('%s stays %s ms', (_, content, ms) => {
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    deviceMessageBar.show(content);
+    expect(show).toHaveBeenCalledWith(
+      expect.objectContaining({ visibilityTime: ms, props: { action: content.action } }),
+    );
+  });
+
+  test('an action\'s button acts and closes the bar; "Dismiss" only closes it', () => {
+    const hide = jest.fn();
+    const pressed = jest.fn();
+    render(
+      <Bar
+        title="Camera access is off"
+        message="Allow the camera in the settings"
+        action={{ label: 'Open settings', onPress: pressed }}
+        look={look}
+        hide={hide}
+      />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect([hide.mock.calls.length, pressed.mock.calls.length]).toEqual([1, 1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect([hide.mock.calls.length, pressed.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  test('a bar without an action has no buttons', () => {
+    render(<Bar title="Thanks for your report" look={look} hide={() => {}} />);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+});
