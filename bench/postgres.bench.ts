@@ -1,7 +1,9 @@
 /**
  * The server over PostgreSQL with PostGIS: nearby latency at 10,000 and at 1,000,000 places,
  * nearby throughput of 4 workers against 1 at 1,000,000, and registrations per second with 4
- * workers while every commit waits for its WAL flush (`synchronous_commit` on, `fsync` on).
+ * workers while every commit waits for its WAL flush (`synchronous_commit` on, `fsync` on),
+ * and one worker's nearby beside one SQLite process's without reader threads over places spread
+ * the same way, asked at the same points.
  * PostgreSQL runs in a throwaway cluster made here, on loopback; the servers run as
  * `npm run server` runs them; the loads of many connections come from generator processes of
  * their own, asking with a browser's Accept-Encoding, the one-connection latencies and the
@@ -16,6 +18,7 @@ import {
   autocannon,
   CENTRE,
   filledPostgres,
+  generate as generateSqlite,
   load,
   makeDataDir,
   randomPoints,
@@ -122,7 +125,7 @@ async function main(): Promise<void> {
   const dataDir = makeDataDir();
   try {
     const single: Record<number, Figures> = {};
-    let scaling: { one: Figures; many: Figures; writes: Figures } | null = null;
+    let scaling: { one: Figures; many: Figures; writes: Figures; sqlite: Figures } | null = null;
     for (const size of SIZES) {
       const { url, seconds } = await generate(cluster, size);
       console.log(`\n${size.toLocaleString('en-US')} places generated in ${seconds.toFixed(1)} s`);
@@ -135,7 +138,7 @@ async function main(): Promise<void> {
         if (size === SIZES[SIZES.length - 1]) {
           const oneLoad = await generateLoad(spread(one.url, LOAD_SECONDS), LEVEL, 7);
           console.log(row(`nearby, 1 worker, ${CONNECTIONS} connections`, oneLoad));
-          scaling = { one: oneLoad, many: oneLoad, writes: oneLoad };
+          scaling = { one: oneLoad, many: oneLoad, writes: oneLoad, sqlite: oneLoad };
         }
       } finally {
         await stopServer(one);
@@ -153,6 +156,18 @@ async function main(): Promise<void> {
         } finally {
           await stopServer(many);
         }
+        // The same spread of places over SQLite, one process without reader threads, asked at
+        // the same points: what one worker's share is measured against.
+        const sqlite = generateSqlite(size);
+        const lone = await startServer(sqlite.dir, { VELMORA_NEARBY_THREADS: '0' });
+        try {
+          await generateLoad(spread(lone.url, WARM_UP_SECONDS), LEVEL, 11);
+          scaling.sqlite = await generateLoad(spread(lone.url, LOAD_SECONDS), LEVEL, 7);
+          console.log(row(`SQLite nearby, 1 process, ${CONNECTIONS} conn.`, scaling.sqlite));
+        } finally {
+          await stopServer(lone);
+          rmSync(sqlite.dir, { recursive: true, force: true });
+        }
       }
     }
 
@@ -166,9 +181,15 @@ async function main(): Promise<void> {
     if (scaling) {
       const ratio = scaling.many.rps / scaling.one.rps;
       console.log(
-        `  PostGIS nearby throughput, ${WORKERS} workers >= 2.5 x 1 worker at 1,000,000: ` +
+        `  PostGIS nearby throughput, ${WORKERS} workers >= 3 x 1 worker at 1,000,000: ` +
           `${scaling.many.rps.toFixed(0)} / ${scaling.one.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} ` +
-          `(${verdict(ratio >= 2.5)})`,
+          `(${verdict(ratio >= 3)})`,
+      );
+      const share = scaling.one.rps / scaling.sqlite.rps;
+      console.log(
+        `  PostGIS nearby, 1 worker >= 0.8 x SQLite, 1 process without reader threads, same ` +
+          `points: ${scaling.one.rps.toFixed(0)} / ${scaling.sqlite.rps.toFixed(0)} req/s = ` +
+          `${share.toFixed(2)} (${verdict(share >= 0.8)})`,
       );
       console.log(
         `  registrations per second, ${WORKERS} workers over PostGIS, synchronous_commit on ` +
