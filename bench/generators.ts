@@ -90,7 +90,9 @@ export const levelText = ({ processes, connections }: Level) =>
 
 /**
  * Health at rising levels (four more processes each time) until it grows by less than a tenth
- * or the processes reach their most; answers every level's figures and the level to load at.
+ * or the processes reach their most; answers every level's figures, the most health answered,
+ * and the level to load at: the last, past which health no longer grew. A search takes longer
+ * than the health check, so it needs at least as many requests in flight to fill the server.
  */
 export async function saturatingLevel(
   url: string,
@@ -120,7 +122,7 @@ export async function saturatingLevel(
     if (next.processes > MAX_PROCESSES) break;
     level = next;
   }
-  return { level: best[0], health: best[1], levels };
+  return { level, health: best[1], levels };
 }
 
 /**

@@ -249,7 +249,9 @@ async function main(): Promise<void> {
         (goal === null ? '' : ` (${verdict(value >= goal)})`)
       );
     };
-    console.log('\nTargets (health at the level where it stopped growing)');
+    console.log(
+      "\nTargets (health: the most it answered; nearby at the last load, past which it didn't grow)",
+    );
     console.log(
       '  nearby / health, default server, seeded points, browser >= 0.5: ' +
         ratio(standard, 'seeded/br', 0.5),
