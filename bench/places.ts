@@ -132,6 +132,9 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
       VELMORA_SERVER_HOST: '127.0.0.1',
       VELMORA_LOG_LEVEL: 'warn',
       VELMORA_SEED: '0',
+      // A bench writes far more from one address than a person may.
+      VELMORA_REGISTRATIONS_PER_HOUR: '1000000000',
+      VELMORA_PHOTOS_PER_HOUR: '1000000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -44,7 +44,8 @@ test('a person at a place reports it full, and the search shows it so', async ({
   const search = page.getByTestId('detailed-search-page');
   await expect(search.getByTestId('search-result').first()).toBeVisible();
   if (!place.free) await search.getByRole('button', { name: 'Paid' }).click();
-  const row = search.getByRole('button', { name: label, exact: true });
+  // A card is heard as its coordinates first, then the rest of what it reads.
+  const row = search.getByRole('button', { name: new RegExp(`^${label!.replace(/\./g, '\\.')},`) });
   await expect(row.getByText('Space Not Available', { exact: true })).toBeVisible();
   await expect(page).toHaveScreenshot('availability-search.png');
 

@@ -96,10 +96,14 @@ test('the detailed search lists places near a named place and filters them', asy
   await search.getByLabel('Where are you at Currently').fill('Kazanchis');
   await search.getByRole('button', { name: 'Search' }).click();
   await expect(rows.first()).toBeVisible();
-  const label = (await rows.first().getAttribute('aria-label'))!;
+  // A card is heard as what it reads, its coordinates first.
+  const coordinates = await rows
+    .first()
+    .getByText(/^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/)
+    .innerText();
   await rows.first().click();
   const detail = page.getByTestId('parking-page');
   await expect(detail.getByRole('button', { name: 'Directions' })).toBeVisible();
-  await expect(detail.getByText(label, { exact: true })).toBeVisible();
+  await expect(detail.getByText(coordinates, { exact: true })).toBeVisible();
   await expect(detail.getByText('PAID', { exact: true })).toBeVisible();
 });

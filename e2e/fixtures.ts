@@ -31,8 +31,9 @@ async function stopGently(server: ChildServer): Promise<void> {
 }
 
 /** Sends the page's backend requests to `backend`, wherever it listens at the time. */
+// On the context, so that a page the test opens beside the first one reaches the same server.
 async function routeToBackend(page: Page, backend: Backend) {
-  await page.route(
+  await page.context().route(
     (url) => url.href.startsWith(`${builtBackend}/`),
     (route) =>
       route.continue({ url: backend.url + route.request().url().slice(builtBackend.length) }),

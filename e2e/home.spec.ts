@@ -30,7 +30,7 @@ test('the home map shows a pin for every place the backend knows', async ({ page
   await expect(markers(page)).toHaveCount(known.length);
   for (const parking of known.slice(0, 5)) {
     await expect(
-      page.getByRole('button', {
+      page.getByRole('img', {
         name: `Parking at ${parking.location.lat}, ${parking.location.lng}`,
         exact: true,
       }),
@@ -74,7 +74,7 @@ test('a search for a place that is not found says so in the panel', async ({ pag
 test('a pin opens the detail page of its place', async ({ page }) => {
   await page.goto('/');
   const label = await tappableMarkerLabel(page);
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('img', { name: label, exact: true }).click();
   const [lat, lng] = label.replace('Parking at ', '').split(', ');
   const detail = page.getByTestId('parking-page');
   await expect(detail.getByText(`${lat} , ${lng}`, { exact: true })).toBeVisible();
@@ -118,7 +118,7 @@ test.describe('registering a place', () => {
     await page.getByRole('button', { name: 'Add Parking', exact: true }).click();
     await expect(page.getByTestId('home-map')).toBeVisible();
     await expect(
-      page.getByRole('button', { name: 'Parking at 9.0207, 38.7525', exact: true }),
+      page.getByRole('img', { name: 'Parking at 9.0207, 38.7525', exact: true }),
     ).toHaveCount(1);
     await expect(markers(page)).toHaveCount(before + 1);
 

@@ -3,8 +3,8 @@ import { expect, type Page } from '@playwright/test';
 /** The name of a search panel row: the place's "lat , lng". */
 export const coordinatesRow = /^-?\d+(\.\d+)? , -?\d+(\.\d+)?$/;
 
-/** The home map's markers, one per place or cluster shown. */
-export const markers = (page: Page) => page.getByRole('button', { name: /^Parking at / });
+/** The home map's pins, one per place shown: named drawings, not stops of the keyboard. */
+export const markers = (page: Page) => page.getByRole('img', { name: /^Parking at / });
 
 /** Types into the home map's search field, as a person does, letter by letter. */
 export async function searchOnMap(page: Page, text: string) {
@@ -18,6 +18,24 @@ export async function searchRowLabels(page: Page, text: string): Promise<string[
   const rows = page.getByTestId('search-panel').getByRole('button', { name: coordinatesRow });
   await expect(rows.first()).toBeVisible();
   return rows.evaluateAll((found) => found.map((row) => row.getAttribute('aria-label')!));
+}
+
+/**
+ * Searches on the home map, opens the panel's first place and answers its "lat , lng" once its
+ * detail page shows.
+ */
+export async function openFirstPlaceFound(page: Page, text: string): Promise<string> {
+  await searchRowLabels(page, text);
+  const row = page
+    .getByTestId('search-panel')
+    .getByRole('button', { name: coordinatesRow })
+    .first();
+  const coordinates = (await row.getAttribute('aria-label'))!;
+  await row.click();
+  await expect(
+    page.getByTestId('parking-page').getByText(coordinates, { exact: true }),
+  ).toBeVisible();
+  return coordinates;
 }
 
 /** Pushes a route of the tab navigation by name, through the suite's build-only hook. */

@@ -12,7 +12,7 @@ test.use({
 });
 
 const bubbles = (page: Page) =>
-  page.getByRole('button', { name: /^Cluster of [\d,]+ parking places$/ });
+  page.getByRole('img', { name: /^Cluster of [\d,]+ parking places$/ });
 
 /**
  * What a person sees of the map: the places in the window that no control covers, counted one
@@ -103,7 +103,7 @@ test('among 20,000 places the map shows bubbles; a tap zooms in, and a pin opens
 
   const label = seen.pin!;
   await freezeClock(page, backend);
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('img', { name: label, exact: true }).click();
   const [lat, lng] = label.replace('Parking at ', '').split(', ');
   const detail = page.getByTestId('parking-page');
   await expect(detail.getByText(`${lat} , ${lng}`, { exact: true })).toBeVisible();

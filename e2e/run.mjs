@@ -38,6 +38,9 @@ if (!chromium) {
 
 const backendPort = await freePort();
 const webPort = await freePort();
+// The crash reports' journey listens here itself, as the Sentry host of the export's DSN; while it
+// does not, reports go nowhere.
+const crashSinkPort = await freePort();
 const backend = `http://127.0.0.1:${backendPort}`;
 
 const exportCode = await run(
@@ -52,6 +55,7 @@ const exportCode = await run(
       EXPO_PUBLIC_WEB_MAP_TILES: 'none',
       // Lets the suite push the routes that no screen links to.
       EXPO_PUBLIC_TEST_HOOKS: '1',
+      EXPO_PUBLIC_SENTRY_DSN: `http://e2epublickey@127.0.0.1:${crashSinkPort}/1`,
       NODE_ENV: 'production',
     },
   },
@@ -81,6 +85,7 @@ const code = await run('npx', playwrightArgs, {
     VELMORA_WEB_URL: `http://127.0.0.1:${webPort}`,
     VELMORA_BACKEND_URL: backend,
     VELMORA_CHROMIUM: chromium,
+    VELMORA_CRASH_SINK_PORT: String(crashSinkPort),
   },
 });
 web.close();

@@ -90,7 +90,7 @@ test('a typical use: map, nearby places, a detail page, directions, the detailed
   await expect(page.getByText('Create Parking Lot')).toHaveCount(0);
   await expect(markers(page)).toHaveCount(known + 1);
   await expect(
-    page.getByRole('button', {
+    page.getByRole('img', {
       name: `Parking at ${HERE.latitude}, ${HERE.longitude}`,
       exact: true,
     }),

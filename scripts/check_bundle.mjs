@@ -1,9 +1,12 @@
 // Fails when an exported app bundle holds the backend: a module of server/, or a package that
 // only the server depends on; or when it holds an icon font whose one glyph the app draws as a
-// picture instead. Reads the source maps that `expo export --source-maps` writes.
+// picture instead; or when it carries a weight of the app's type face that the app does not
+// register (src/platform/fonts/faces.ts), found by the bytes of each weight's file among its
+// assets. Reads the source maps that `expo export --source-maps` writes.
 //
 //   node scripts/check_bundle.mjs <export folder>...
-import { readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +58,33 @@ export function unwantedIn(dir) {
   return { found: [...found], icons: [...icons], count };
 }
 
+const FACE_PACKAGE = 'node_modules/@expo-google-fonts/urbanist';
+
+/** The weights of the type face that the app imports, as `Urbanist_700Bold`. */
+export function registeredWeights() {
+  const faces = readFileSync(path.join(ROOT, 'src/platform/fonts/faces.ts'), 'utf8');
+  return [...new Set(faces.match(/Urbanist_\w+/g) ?? [])];
+}
+
+const digest = (file) => createHash('md5').update(readFileSync(file)).digest('hex');
+
+/** The weights of the type face whose files the export under `dir` carries, by their bytes. */
+export function weightsIn(dir) {
+  const shipped = new Set(
+    readdirSync(dir, { recursive: true })
+      .map((name) => path.join(dir, name))
+      .filter((file) => statSync(file).isFile())
+      .map(digest),
+  );
+  const found = [];
+  for (const weight of readdirSync(path.join(ROOT, FACE_PACKAGE), { withFileTypes: true })) {
+    if (!weight.isDirectory()) continue;
+    const file = path.join(ROOT, FACE_PACKAGE, weight.name, `Urbanist_${weight.name}.ttf`);
+    if (existsSync(file) && shipped.has(digest(file))) found.push(`Urbanist_${weight.name}`);
+  }
+  return found;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let failed = false;
   for (const dir of process.argv.slice(2)) {
@@ -69,6 +99,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (icons.length > 0) {
       console.error(
         `${dir}: the bundle holds a whole icon font for one glyph: ${icons.join(', ')}`,
+      );
+      failed = true;
+    }
+    const registered = registeredWeights();
+    const unused = weightsIn(dir).filter((weight) => !registered.includes(weight));
+    if (unused.length > 0) {
+      console.error(
+        `${dir}: the bundle carries type weights the app never draws: ${unused.join(', ')}`,
       );
       failed = true;
     }

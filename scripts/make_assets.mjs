@@ -190,7 +190,7 @@ function adaptiveMonochrome() {
   return render(side, side, (x, y) => (centredP(x, y, side, 400) ? [0, 0, 0, 1] : [0, 0, 0, 0]));
 }
 
-/** The splash image: a blue rounded tile with the "P", drawn on the white splash background. */
+/** The splash image: a blue rounded tile with the "P", drawn on the page-coloured splash background. */
 function splashIcon() {
   const side = 512;
   return render(side, side, (x, y) => {

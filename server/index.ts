@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { serveAdmin, type AdminSurface } from './admin/surface';
 import { AnswerCache } from './http/answer_cache';
 import { clientAddress, trustProxies } from './http/client_address';
 import { capConnectionsPerAddress, closeAfterUnreadBodies } from './http/connections';
@@ -27,8 +28,11 @@ import { loggedUrl, secretHider } from './http/redaction';
 import { healthRoutes } from './routes/health';
 import { parkingRoutes } from './routes/parkings';
 import { placesRoutes } from './routes/places';
+import { problemRoutes } from './routes/problems';
 import { readerMetrics, type NearbyReaders } from './store/nearby_readers';
 import { restRoutes } from './routes/rest';
+import { wellKnownRoutes } from './routes/well_known';
+import { WriteGuard } from './http/write_guard';
 import { seedData } from './data/seed';
 import { lockDataFolder, type FolderLock } from './process/folder_lock';
 import {
@@ -50,6 +54,8 @@ export interface StartOptions extends Partial<ServerConfig> {
    * folder, has brought the database up to date and has swept the photos.
    */
   worker?: boolean;
+  /** The time the write limits count by; the machine's clock unless a test sets its own. */
+  clock?: () => Date;
 }
 
 /** The opened storage of a server: its store, the lock on its data folder, and the sweep's count. */
@@ -132,6 +138,32 @@ export async function openStorage(
 }
 export { StartupError } from './process/startup';
 
+/**
+ * Starts the operator's surface of a server whose settings hold an admin token; its log lines
+ * go to stdout unless the log is silenced.
+ */
+export async function startAdmin(
+  config: ServerConfig,
+  context: { store: ParkingStore; images: ImageFolder; now: () => Date },
+): Promise<AdminSurface> {
+  try {
+    return await serveAdmin(
+      { token: config.adminToken!, host: config.adminHost, port: config.adminPort },
+      {
+        ...context,
+        log: (line) => {
+          if (config.logLevel !== 'silent') process.stdout.write(`${line}\n`);
+        },
+      },
+    );
+  } catch (error) {
+    throw listenFailure(error, config.adminHost, config.adminPort, {
+      port: 'VELMORA_ADMIN_PORT',
+      host: 'VELMORA_ADMIN_HOST',
+    });
+  }
+}
+
 /** A running server. */
 export interface RunningServer {
   /** Origin the server listens on, e.g. http://127.0.0.1:8787. */
@@ -151,6 +183,8 @@ export interface RunningServer {
   metrics: ServerMetrics;
   /** The metrics endpoint's origin, or null when it is off (or served by a primary). */
   metricsUrl: string | null;
+  /** The operator's surface's origin, or null when it is off (or served by a primary). */
+  adminUrl: string | null;
   /**
    * Stops accepting connections, gives running requests the shutdown grace to finish, closes
    * the connections still open after it, then closes the store. Safe to call twice.
@@ -180,7 +214,7 @@ function timeoutCheckInterval(requestTimeoutMs: number): number {
  * use by another server) rejects with a StartupError whose message is one line.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { worker = false, ...overrides } = options;
+  const { worker = false, clock = () => new Date(), ...overrides } = options;
   const config: ServerConfig = { ...readServerConfig(), ...overrides };
   const storage = await openStorage(config, worker);
   const { images, lock, swept } = storage;
@@ -195,8 +229,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let publicOrigin = config.publicOrigin ?? '';
   const imageBaseUrl = () => `${publicOrigin}/images/`;
 
-  // No log line may show a key, wherever in the line it appears.
-  const keys = [config.placesKey, config.placesUpstreamKey].filter((k): k is string => !!k);
+  // No log line may show a key or the admin token, wherever in the line it appears.
+  const keys = [config.placesKey, config.placesUpstreamKey, config.adminToken].filter(
+    (k): k is string => !!k,
+  );
   const hideKeys = secretHider(keys);
   // Options may set a timeout alone; the limits between them hold all the same.
   const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
@@ -264,6 +300,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     readers.warn = (fields, message) => app.log.warn(fields, message);
     readerMetrics(metrics.registry, readers);
   }
+  const guard = new WriteGuard(store, config, config.contactEmail, clock);
   app.server.on('drop', () => {
     metrics.refused.inc({ reason: 'total' });
     // One line a second at most: a flood of refusals should not become a flood of log lines.
@@ -307,6 +344,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       photoMaxPixels: config.photoMaxPixels,
       photoDecodes,
       answers,
+      guard,
       imageBaseUrl,
       track,
     });
@@ -318,13 +356,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             origin: config.placesUpstream,
             key: config.placesUpstreamKey,
             timeoutMs: config.placesUpstreamTimeoutMs,
-            searchesPerMinute: config.placesSearchesPerMinute,
           }
         : null,
+      guard,
       metrics,
     );
     restRoutes(app, store, imageBaseUrl);
-    images.route(app);
+    problemRoutes(
+      app,
+      store,
+      { hideAfter: config.hideAfterReports, withholdPhotoAfter: config.withholdPhotoAfterReports },
+      guard,
+    );
+    wellKnownRoutes(app, config);
+    images.route(app, (address) => store.servesImage(address), photoDecodes);
 
     try {
       await app.listen({ port: config.port, host: config.host });
@@ -355,6 +400,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
   }
 
+  // The workers' primary serves the operator, once for all of them.
+  let admin: AdminSurface | null = null;
+  if (!worker && config.adminToken !== null) {
+    try {
+      admin = await startAdmin(config, { store, images, now: clock });
+    } catch (error) {
+      metricsServer?.close();
+      await app.close().catch(() => {});
+      await closeStorage();
+      throw error;
+    }
+  }
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -369,6 +427,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     metricsUrl: metricsServer
       ? `http://127.0.0.1:${(metricsServer.address() as { port: number }).port}`
       : null,
+    adminUrl: admin?.url ?? null,
     close() {
       closing ??= (async () => {
         // A stalled upload would hold the close open until its request times out.
@@ -376,6 +435,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         try {
           metricsServer?.closeAllConnections();
           metricsServer?.close();
+          await admin?.close();
           await app.close();
           // Work whose connection was cut still finishes (or fails) before the store goes.
           await Promise.allSettled([...work]);

@@ -25,8 +25,9 @@ async function main(): Promise<void> {
     const message: WorkerMessage = { listening: server.url };
     process.send?.(message);
   } else {
-    const { url, config } = server;
+    const { url, config, adminUrl } = server;
     logLine('info', `velmora server listening on ${url} (data in ${config.dataDir})`, { url });
+    if (adminUrl) logLine('info', `admin surface on ${adminUrl}`, { url: adminUrl });
   }
 
   let stopping = false;

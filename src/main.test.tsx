@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { locator, LocatorInjector } from '@/core/locator';
@@ -34,7 +34,21 @@ jest.mock('@/core/services/parking_service', () => {
   return { ...actual, ParkingService: CountedParkingService };
 });
 
+// The home map throws while it draws when a test says so.
+let mockHomeThrows = false;
+jest.mock('@/views/home/home_view', () => {
+  const actual =
+    jest.requireActual<typeof import('@/views/home/home_view')>('@/views/home/home_view');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  function HomeView() {
+    if (mockHomeThrows) throw new Error('the home map could not draw');
+    return createElement(actual.HomeView);
+  }
+  return { ...actual, HomeView };
+});
+
 beforeEach(() => {
+  mockHomeThrows = false;
   steps.length = 0;
   parkingServicesMade = 0;
   locator.reset();
@@ -97,4 +111,22 @@ test('screens read the root its own parking service; the registry makes none, tw
   expect(locator.get(NavigatorService)).toBe(navigatorService);
   expect(parkingServicesMade).toBe(1);
   expect(locator.isCreated(ParkingService)).toBe(false);
+});
+
+test('a screen that throws shows "Something went wrong"; "Start again" mounts the app afresh', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const Root = await start();
+  mockHomeThrows = true;
+  render(<Root />);
+  expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+  const made = parkingServicesMade;
+
+  mockHomeThrows = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Start again' }));
+  expect(await screen.findByTestId(/^home-(loading|error|map)$/)).toBeOnTheScreen();
+  expect(screen.queryByText('Something went wrong')).toBeNull();
+  // A new app: its own parking service, and the registry's navigator attached to its stack.
+  expect(parkingServicesMade).toBe(made + 1);
+  expect(locator.get(NavigatorService).navigatorKey.isAttached).toBe(true);
 });

@@ -139,3 +139,30 @@ export async function reencodePhoto(file: string, options: PhotoOptions): Promis
     throw new HttpError(422, 'The photo is damaged or cut off and cannot be read.');
   }
 }
+
+/** How a smaller copy is written, by the stored photo's format; other formats are served whole. */
+const COPY_FORMATS = { '.jpg': 'jpeg', '.png': 'png', '.webp': 'webp' } as const;
+
+/** Whether a stored photo of this extension can have smaller copies. */
+export function hasCopies(extension: string): extension is keyof typeof COPY_FORMATS {
+  return Object.hasOwn(COPY_FORMATS, extension);
+}
+
+/**
+ * A copy of a stored photo `width` pixels wide (never wider than the photo), in the photo's own
+ * format, in the decode queue's turn when one is given.
+ */
+export async function photoCopy(
+  file: string,
+  extension: keyof typeof COPY_FORMATS,
+  width: number,
+  decodes?: PhotoDecodes,
+): Promise<Buffer> {
+  const sharp = loadSharp();
+  const make = () =>
+    sharp(file, { failOn: 'error' })
+      .resize({ width, withoutEnlargement: true })
+      .toFormat(COPY_FORMATS[extension], extension === '.jpg' ? { quality: 85 } : {})
+      .toBuffer();
+  return decodes ? decodes.run(make) : make();
+}

@@ -54,14 +54,35 @@ function onLetterP(x: number, y: number): boolean {
   return stem || bars || bowl;
 }
 
-/** A square tile in the given colour with a white "P", as a PNG file. */
-export function parkingSignPng(size: number, [red, green, blue]: [number, number, number]): Buffer {
-  const rgb = new Uint8Array(size * size * 3);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const white = onLetterP((x + 0.5) / size, (y + 0.5) / size);
-      rgb.set(white ? [255, 255, 255] : [red, green, blue], (y * size + x) * 3);
+/**
+ * A picture `width` by `height` in the given colour, lighter at the top, with a white "P" in the
+ * square at its centre, as a PNG file.
+ */
+export function parkingSignPng(
+  width: number,
+  height: number,
+  [red, green, blue]: [number, number, number],
+): Buffer {
+  const rgb = new Uint8Array(width * height * 3);
+  const side = Math.min(width, height);
+  const left = (width - side) / 2;
+  const top = (height - side) / 2;
+  for (let y = 0; y < height; y++) {
+    // From a fifth lighter at the top to the colour itself at the bottom.
+    const light = 0.2 * (1 - y / height);
+    const row = [red, green, blue].map((c) => Math.round(c + (255 - c) * light));
+    const start = y * width * 3;
+    rgb.set(row, start);
+    // Doubling copies fill the row in a few steps.
+    for (let filled = 3; filled < width * 3; filled *= 2) {
+      rgb.copyWithin(start + filled, start, start + Math.min(filled, width * 3 - filled));
+    }
+    // Only the middle of the square can hold the letter.
+    for (let x = Math.floor(left + side * 0.3); x < Math.ceil(left + side * 0.7); x++) {
+      if (onLetterP((x - left + 0.5) / side, (y - top + 0.5) / side)) {
+        rgb.set([255, 255, 255], start + x * 3);
+      }
     }
   }
-  return encodePng(size, size, rgb);
+  return encodePng(width, height, rgb);
 }

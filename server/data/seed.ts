@@ -24,6 +24,8 @@ const SIGN_COLOURS: Record<(typeof SEED_TYPES)[number], [number, number, number]
 };
 
 export const SEED_PARKING_COUNT = 40;
+/** The seed photos' size: sharp in a header 472 points wide at 3 pixels a point, as a phone's photo is. */
+export const SEED_PHOTO_SIZE = { width: 1200, height: 900 } as const;
 /** The most places a seed may ask for. */
 export const MAX_SEED_COUNT = 1_000_000;
 /**
@@ -55,6 +57,17 @@ function writeDurably(file: string, bytes: Uint8Array): void {
 export function seedData(imageDir: string, count: number = SEED_PARKING_COUNT): SeedData {
   const random = seededRandom(9005401);
   const demonstration: SeedPlace[] = [];
+  // One picture per type, made once: a photo takes some 30 ms to draw.
+  const pictures = new Map<(typeof SEED_TYPES)[number], Buffer>();
+  const picture = (type: (typeof SEED_TYPES)[number]) => {
+    let bytes = pictures.get(type);
+    if (bytes === undefined) {
+      const { width, height } = SEED_PHOTO_SIZE;
+      bytes = parkingSignPng(width, height, SIGN_COLOURS[type]);
+      pictures.set(type, bytes);
+    }
+    return bytes;
+  };
   for (let i = 0; i < Math.min(count, SEED_PARKING_COUNT); i++) {
     const combo = i % 16;
     const type = SEED_TYPES[combo % 4];
@@ -65,7 +78,7 @@ export function seedData(imageDir: string, count: number = SEED_PARKING_COUNT): 
     let image: string | null = null;
     if (i % 3 === 0) {
       image = `${randomUUID()}.png`;
-      writeDurably(path.join(imageDir, image), parkingSignPng(96, SIGN_COLOURS[type]));
+      writeDurably(path.join(imageDir, image), picture(type));
     }
     demonstration.push({
       name: `${area} ${kind}`,

@@ -50,7 +50,7 @@ const lingering = new WeakSet<Socket>();
  * until it closes too. Closing at once would reset the connection while the client still sends,
  * and a reset can take the reply with it (the client sees EPIPE, not the 413 or 404).
  */
-function lingerOnClose(socket: Socket): void {
+export function lingerOnClose(socket: Socket): void {
   if (lingering.has(socket)) return;
   lingering.add(socket);
   // Node ends a `Connection: close` reply with destroySoon, which resets over unread bytes.

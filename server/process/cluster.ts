@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
 import type { ServerConfig } from './config';
-import { openStorage } from '../index';
+import { openStorage, startAdmin } from '../index';
 import { serveMetrics, workersMetrics } from '../http/metrics';
 import { logLine } from './log_line';
 import { listenFailure } from './startup';
@@ -52,7 +52,8 @@ const STOP_MARGIN_MS = 5000;
  */
 export async function runPrimary(config: ServerConfig): Promise<void> {
   const storage = await openStorage(config, false, false);
-  await storage.store.close();
+  // The operator's surface is served here, once for all workers, over a store of its own.
+  if (config.adminToken === null) await storage.store.close();
   const log = (level: 'info' | 'warn', line: string, fields: Record<string, unknown> = {}) => {
     if (config.logLevel !== 'silent') logLine(level, line, fields);
   };
@@ -131,6 +132,15 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     } catch (error) {
       storage.lock?.release();
       throw listenFailure(error, '127.0.0.1', config.metricsPort);
+    }
+  }
+  if (config.adminToken !== null) {
+    try {
+      const admin = await startAdmin(config, { ...storage, now: () => new Date() });
+      log('info', `admin surface on ${admin.url}`, { url: admin.url });
+    } catch (error) {
+      storage.lock?.release();
+      throw error;
     }
   }
   const execArgv = workerExecArgv(process.execArgv);

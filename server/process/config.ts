@@ -59,6 +59,12 @@ export interface ServerConfig {
   /** Photo decodes that may wait for their turn; past them, an upload gets a 503. */
   photoQueue: number;
 
+  // What reports of problems do.
+  /** Distinct clients whose "not a place" or "gone" reports within the window hide a place. */
+  hideAfterReports: number;
+  /** Distinct clients whose photo reports within the window withhold the place's photo. */
+  withholdPhotoAfterReports: number;
+
   // Connections, clients, the Places proxy and metrics.
   /** Addresses or subnets of the reverse proxies whose `X-Forwarded-For` is believed. */
   trustedProxies: string[];
@@ -78,6 +84,29 @@ export interface ServerConfig {
   placesSearchesPerMinute: number;
   /** Port of the metrics endpoint on 127.0.0.1 (0 picks a free one); null keeps it off. */
   metricsPort: number | null;
+
+  // The files that let the phone builds open the web app's addresses.
+  /** The Apple developer team of the iOS build; null serves no apple-app-site-association. */
+  appleTeamId: string | null;
+  /** The iOS build's bundle identifier. */
+  iosBundleId: string;
+  /** SHA-256 fingerprints of the Android build's signing certificates; none serves no assetlinks.json. */
+  androidCertFingerprints: string[];
+  // Limits on writes, blocks and the operator's surface.
+  /** Places one client address may register in an hour. */
+  registrationsPerHour: number;
+  /** Photos one client address may upload in an hour. */
+  photosPerHour: number;
+  /** Problems one client address may report in a day. */
+  problemsPerDay: number;
+  /** An address people may write to, named in the refusal of a blocked network; null: none. */
+  contactEmail: string | null;
+  /** Port of the operator's surface (0 picks a free one). */
+  adminPort: number;
+  /** Address the operator's surface listens on. */
+  adminHost: string;
+  /** The bearer token of the operator's surface; null keeps the surface off. */
+  adminToken: string | null;
 }
 
 /** A setting whose text cannot be used; the server refuses to start with it. */
@@ -179,6 +208,11 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
   // Several processes are several main threads already; threads beside each would cost each
   // process another copy of the point index.
   const threads = workers > 1 ? 0 : defaultNearbyThreads();
+  const network = readNetworkSettings(env, {
+    requestTimeoutMs,
+    connectionTimeoutMs,
+    maxConnections,
+  });
   return {
     port,
     host: text(env, 'VELMORA_SERVER_HOST', '127.0.0.1'),
@@ -208,8 +242,48 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     photoMaxPixels: number(env, 'VELMORA_PHOTO_MAX_PIXELS', 50_000_000, true, 1),
     photoDecodes: number(env, 'VELMORA_PHOTO_DECODES', 2, true, 1),
     photoQueue: number(env, 'VELMORA_PHOTO_QUEUE', 16, true, 0),
-    ...readNetworkSettings(env, { requestTimeoutMs, connectionTimeoutMs, maxConnections }),
+
+    // What reports of problems do.
+    hideAfterReports: number(env, 'VELMORA_HIDE_AFTER_REPORTS', 3, true, 1),
+    withholdPhotoAfterReports: number(env, 'VELMORA_WITHHOLD_PHOTO_AFTER_REPORTS', 2, true, 1),
+    ...network,
+    ...readAppLinkSettings(env),
+    ...readOperatorSettings(env, network.metricsPort),
   };
+}
+
+// The files that let the phone builds open the web app's addresses.
+
+/** The app's identifier in both stores, as app.json names it. */
+export const APP_ID = 'app.velmora';
+
+type AppLinkSettings = Pick<
+  ServerConfig,
+  'appleTeamId' | 'iosBundleId' | 'androidCertFingerprints'
+>;
+
+function readAppLinkSettings(env: Env): AppLinkSettings {
+  const team = env.VELMORA_APPLE_TEAM_ID?.trim() || null;
+  if (team !== null && !/^[A-Z0-9]{10}$/.test(team)) {
+    throw new ConfigError('VELMORA_APPLE_TEAM_ID must be the ten letters and digits of a team');
+  }
+  const bundle = text(env, 'VELMORA_IOS_BUNDLE_ID', APP_ID);
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(bundle)) {
+    throw new ConfigError('VELMORA_IOS_BUNDLE_ID must be a bundle identifier such as app.velmora');
+  }
+  const fingerprints = (env.VELMORA_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry !== '');
+  for (const fingerprint of fingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      throw new ConfigError(
+        'VELMORA_ANDROID_CERT_SHA256 must be a comma-separated list of SHA-256 fingerprints, ' +
+          'such as 14:6D:E9:…:F1 (32 pairs of hex digits)',
+      );
+    }
+  }
+  return { appleTeamId: team, iosBundleId: bundle, androidCertFingerprints: fingerprints };
 }
 
 // Connections, clients, the Places proxy and metrics.
@@ -227,8 +301,51 @@ type NetworkSettings = Pick<
   | 'metricsPort'
 >;
 
+type OperatorSettings = Pick<
+  ServerConfig,
+  | 'registrationsPerHour'
+  | 'photosPerHour'
+  | 'problemsPerDay'
+  | 'contactEmail'
+  | 'adminPort'
+  | 'adminHost'
+  | 'adminToken'
+>;
+
+/** The shortest admin token taken: long enough that guessing it is hopeless. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
+/** The limits on writes, the contact address and the operator's surface. */
+function readOperatorSettings(env: Env, metricsPort: number | null): OperatorSettings {
+  const adminToken = env.VELMORA_ADMIN_TOKEN?.trim() || null;
+  // The message never repeats the token, not even in part.
+  if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new ConfigError(
+      `VELMORA_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long, ` +
+        `so that it cannot be guessed; make one with: openssl rand -hex 32`,
+    );
+  }
+  const adminPort = port(env, 'VELMORA_ADMIN_PORT') ?? 8788;
+  if (adminToken !== null && adminPort !== 0 && adminPort === metricsPort) {
+    throw new ConfigError('VELMORA_ADMIN_PORT must differ from VELMORA_METRICS_PORT');
+  }
+  const contactEmail = env.VELMORA_CONTACT_EMAIL?.trim() || null;
+  if (contactEmail !== null && !/^[^\s@]+@[^\s@]+$/.test(contactEmail)) {
+    throw new ConfigError('VELMORA_CONTACT_EMAIL must be an address such as abuse@example.org');
+  }
+  return {
+    registrationsPerHour: number(env, 'VELMORA_REGISTRATIONS_PER_HOUR', 10, true, 1),
+    photosPerHour: number(env, 'VELMORA_PHOTOS_PER_HOUR', 20, true, 1),
+    problemsPerDay: number(env, 'VELMORA_PROBLEMS_PER_DAY', 20, true, 1),
+    contactEmail,
+    adminPort,
+    adminHost: text(env, 'VELMORA_ADMIN_HOST', '127.0.0.1'),
+    adminToken,
+  };
+}
+
 /** An address (`10.0.0.5`, `::1`) or a subnet (`10.0.0.0/8`, `fd00::/8`). */
-function isAddressOrSubnet(entry: string): boolean {
+export function isAddressOrSubnet(entry: string): boolean {
   const [address, bits, ...rest] = entry.split('/');
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;

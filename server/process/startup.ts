@@ -44,15 +44,20 @@ export function dataFolderFailure(error: unknown, dir: string): unknown {
 }
 
 /** Turns a failure to listen into the line that explains it. */
-export function listenFailure(error: unknown, host: string, port: number): unknown {
+export function listenFailure(
+  error: unknown,
+  host: string,
+  port: number,
+  settings = { port: 'VELMORA_SERVER_PORT', host: 'VELMORA_SERVER_HOST' },
+): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'EADDRINUSE') {
     return new StartupError(
-      `Port ${port} on ${host} is already in use; set VELMORA_SERVER_PORT to another (0 picks a free one).`,
+      `Port ${port} on ${host} is already in use; set ${settings.port} to another (0 picks a free one).`,
     );
   }
   if (code === 'EADDRNOTAVAIL') {
-    return new StartupError(`${host} is no address of this machine; set VELMORA_SERVER_HOST.`);
+    return new StartupError(`${host} is no address of this machine; set ${settings.host}.`);
   }
   if (code === 'EACCES') {
     return new StartupError(

@@ -6,6 +6,7 @@ import { vincentyDistanceMetres } from '@velmora/shared';
 
 import { clientAddress } from '../http/client_address';
 import { HttpError, sendError } from '../http/errors';
+import type { WriteGuard } from '../http/write_guard';
 import type { AvailabilityState, ParkingRow, ParkingStore } from '../store/store';
 
 /** How near a place a reporter must stand, in metres of the app's own geodesic distance. */
@@ -79,6 +80,7 @@ function stateJson(state: AvailabilityState): string {
 export function availabilityRoutes(
   app: FastifyInstance,
   store: ParkingStore,
+  guard: WriteGuard,
   /** Called after a recorded report changed the place, with the store's version before it. */
   reported: (row: ParkingRow, versionBefore: number) => void,
 ): void {
@@ -98,6 +100,7 @@ export function availabilityRoutes(
     '/api/parkings/:id/availability',
     { bodyLimit: 4 * 1024 },
     async (request, reply) => {
+      await guard.refuseBlocked(request);
       const row = await placeOf(request.params.id);
       const { availability, position } = readReport(request.body);
       if (!withinReach(row, position)) return sendError(reply, 422, 'Get within 300 m to report');

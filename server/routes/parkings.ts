@@ -13,6 +13,7 @@ import { haversineM } from '../data/geo';
 import { reencodePhoto, type PhotoDecodes } from '../data/photos';
 import { availabilityRoutes } from './availability';
 import type { NewParking, ParkingStore } from '../store/store';
+import type { WriteGuard } from '../http/write_guard';
 
 /** What the parking routes need from the server around them. */
 export interface ParkingRoutesContext {
@@ -27,6 +28,8 @@ export interface ParkingRoutesContext {
   photoDecodes: PhotoDecodes;
   /** Nearby answers, kept until the store changes. */
   answers: AnswerCache;
+  /** Blocks and limits every write passes. */
+  guard: WriteGuard;
   /** Prefix of every image URL, read per request: the port is known only after listening. */
   imageBaseUrl(): string;
   /** Keeps the server's close waiting for this work, which may outlive its connection. */
@@ -196,7 +199,7 @@ function bodyOverrun(request: FastifyRequest, max: number, message: string): Pro
 
 /** The parking backend: list, one place, nearby, registration and photo upload. */
 export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContext): void {
-  const { store, images, answers } = context;
+  const { store, images, answers, guard } = context;
 
   app.get('/api/parkings', async (request, reply) => {
     const paging = readPaging(request.query as Record<string, unknown>);
@@ -253,7 +256,7 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     return sendJson(reply, kept.answer);
   });
 
-  availabilityRoutes(app, store, (row, versionBefore) => {
+  availabilityRoutes(app, store, guard, (row, versionBefore) => {
     // Only an answer around the place can hold it: its key is the point searched from. A
     // metre to spare covers the rounding of the distances measured there.
     answers.deleteWhere((key) => {
@@ -274,7 +277,10 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
   });
 
   app.post('/api/parkings', { bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const row = await store.insert(readRegistration(request.body));
+    await guard.refuseBlocked(request);
+    const registration = readRegistration(request.body);
+    await guard.count(request, 'registration');
+    const row = await store.insert(registration);
     return sendJson(reply, parkingJson(row, context.imageBaseUrl()));
   });
 
@@ -287,6 +293,12 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     if (parking === null) {
       reply.header('Connection', 'close');
       return sendError(reply, 404, 'Parking not found');
+    }
+    try {
+      await guard.admit(request, 'photo');
+    } catch (error) {
+      reply.header('Connection', 'close');
+      throw error;
     }
     const limit = context.uploadLimitBytes;
     const tooLarge = `The photo is larger than ${sizeText(limit)}.`;

@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter } from 'prom-client';
 
 import { MAX_PLACES_INPUT, readBias } from '../http/checks';
-import { clientAddress } from '../http/client_address';
 import { sendError } from '../http/errors';
-import { RateLimit } from '../http/rate_limit';
+import type { WriteGuard } from '../http/write_guard';
 import { findPlaces, type Place } from '../data/gazetteer';
 import { writeJson, type OutValue } from '../http/json_writer';
 import type { ServerMetrics } from '../http/metrics';
@@ -60,7 +59,6 @@ export interface PlacesUpstream {
   /** The server's key, sent in place of the app's. */
   key: string;
   timeoutMs: number;
-  searchesPerMinute: number;
 }
 
 const PLACES_PATH = '/maps/api/place/findplacefromtext/json';
@@ -224,10 +222,11 @@ async function forward(
 export function placesRoutes(
   app: FastifyInstance,
   placesKey: string,
-  upstream: PlacesUpstream | null = null,
+  upstream: PlacesUpstream | null,
+  /** Counts the searches forwarded upstream, per client, over every process. */
+  guard: WriteGuard,
   metrics: Pick<ServerMetrics, 'registry'> | null = null,
 ): void {
-  const searches = upstream ? new RateLimit(upstream.searchesPerMinute) : null;
   const refusals =
     upstream && metrics
       ? new Counter({
@@ -249,12 +248,8 @@ export function placesRoutes(
     if (!keyMatches(query.key, placesKey)) {
       return failure(reply, 'REQUEST_DENIED', 'The provided API key is invalid.');
     }
-    if (upstream && searches) {
-      const wait = searches.take(clientAddress(request));
-      if (wait > 0) {
-        reply.header('Retry-After', String(wait));
-        return sendError(reply, 429, 'Too many place searches; try again in a minute.');
-      }
+    if (upstream) {
+      await guard.count(request, 'places');
       return forward(request, reply, upstream, refusals);
     }
     const input = query.input;

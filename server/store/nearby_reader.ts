@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 
 import { codeSmall, SMALL_BODY_BYTES, worthCoding } from '../http/codings';
 import { PlaceTexts, type PlaceTextsMemory } from './place_texts';
-import { readPoints, RowsBySeq } from './sqlite_points';
+import { hiddenSeqs, readPoints, RowsBySeq } from './sqlite_points';
 import { MMAP_BYTES } from './sqlite_schema';
 import type { ReaderReply, ReaderRequest } from './nearby_readers';
 
@@ -25,6 +25,9 @@ db.pragma(`cache_size = ${texts === null ? -16384 : -2048}`);
 db.pragma(`mmap_size = ${MMAP_BYTES}`);
 const { index, through } = readPoints(db);
 const rows = new RowsBySeq(db);
+// Read after the points: a place hidden in between is hidden here, and the main thread's next
+// word on the hidden places replaces this set anyway.
+let hidden: ReadonlySet<number> = new Set(hiddenSeqs(db)());
 const encoder = new TextEncoder();
 
 const reply = (message: ReaderReply, transfer: ArrayBuffer[] = []) =>
@@ -41,8 +44,12 @@ port.on('message', (message: ReaderRequest) => {
     if (message.seq > through) index.add(message.seq, message.lat, message.lng);
     return;
   }
+  if (message.kind === 'hidden') {
+    hidden = new Set(message.seqs);
+    return;
+  }
   try {
-    const seqs = index.nearest(message.lat, message.lng, message.radiusM, message.limit);
+    const seqs = index.nearest(message.lat, message.lng, message.radiusM, message.limit, hidden);
     if (message.imageBaseUrl === null) {
       reply({ kind: 'rows', id: message.id, rows: rows.read(seqs) });
       return;

@@ -10,6 +10,8 @@ import type { NearbyAnswer, ParkingRow } from './store';
 /** What the main thread asks of a reader. */
 export type ReaderRequest =
   | { kind: 'add'; seq: number; lat: number; lng: number }
+  /** Every hidden place from now on; searches pass over them. */
+  | { kind: 'hidden'; seqs: number[] }
   | { kind: 'close' }
   | {
       kind: 'search';
@@ -137,6 +139,12 @@ export class NearbyReaders {
   /** Tells every reader of a new place. */
   add(seq: number, lat: number, lng: number): void {
     const message: ReaderRequest = { kind: 'add', seq, lat, lng };
+    for (const reader of this.readers) reader.worker.postMessage(message);
+  }
+
+  /** Tells every reader which places are hidden now, before any search asked after this. */
+  hide(seqs: number[]): void {
+    const message: ReaderRequest = { kind: 'hidden', seqs };
     for (const reader of this.readers) reader.worker.postMessage(message);
   }
 

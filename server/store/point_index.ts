@@ -139,10 +139,12 @@ class Best {
   private count = 0;
   private limit = 0;
   private radiusM = 0;
+  private skip: ReadonlySet<number> | null = null;
   /** The distance beyond which no point can enter. */
   bound = 0;
 
-  reset(limit: number, radiusM: number): void {
+  reset(limit: number, radiusM: number, skip: ReadonlySet<number> | null): void {
+    this.skip = skip !== null && skip.size > 0 ? skip : null;
     if (limit > this.distances.length) {
       this.distances = new Float64Array(limit);
       this.seqs = new Float64Array(limit);
@@ -154,6 +156,7 @@ class Best {
   }
 
   offer(distance: number, seq: number): void {
+    if (this.skip !== null && this.skip.has(seq)) return;
     const { distances, seqs, limit } = this;
     let at = this.count;
     if (at === limit) {
@@ -340,12 +343,19 @@ export class PointIndex {
   /**
    * The seqs of up to `limit` points within `radiusM` metres, nearest first by the haversine
    * distance; points at the same distance in the order of their seq. Nodes are searched
-   * nearest box first, and the search stops at the first box beyond the limit-th point.
+   * nearest box first, and the search stops at the first box beyond the limit-th point. The
+   * points of `skip` (hidden places) are passed over, so they take no place in the answer.
    */
-  nearest(lat: number, lng: number, radiusM: number, limit: number): number[] {
+  nearest(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    skip: ReadonlySet<number> | null = null,
+  ): number[] {
     if (limit <= 0) return [];
     const best = this.best;
-    best.reset(limit, radiusM);
+    best.reset(limit, radiusM, skip);
     for (let i = 0; i < this.pendingSeqs.length; i++) {
       const distance = distanceM(lat, lng, this.pendingLats[i], this.pendingLngs[i]);
       if (distance <= best.bound) best.offer(distance, this.pendingSeqs[i]);

@@ -7,19 +7,34 @@ import { answerFor, type Coding } from '../http/codings';
 import { listJson } from '../http/parking_json';
 import { migrate } from './postgres_schema';
 import {
+  countedTowards,
   isParkingId,
+  photoAddress,
+  PROBLEM_INTERVAL_MS,
+  PROBLEM_WINDOW_MS,
+  recordedProblem,
   REPORT_INTERVAL_MS,
   REPORT_WINDOW_MS,
   StoreUnavailableError,
+  SWEEP_INTERVAL_MS,
+  windowEnd,
   type AvailabilityReport,
+  type BlockRow,
   type AvailabilityState,
   type HistoryVisit,
+  type ModerationState,
   type NearbyAnswer,
   type NewParking,
+  type NewProblem,
+  type OpenProblem,
   type ParkingRow,
   type ParkingStore,
+  type ProblemOutcome,
+  type ProblemThresholds,
+  type ProblemTitle,
   type ReportOutcome,
   type SeedData,
+  type WriteKind,
 } from './store';
 
 /** How the store reaches its database. */
@@ -113,6 +128,7 @@ function tolerance(distance: number): number {
 export class PostgresStore implements ParkingStore {
   version = 0;
   readonly seesEveryChange = false;
+  private lastSweep = 0;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -134,7 +150,8 @@ export class PostgresStore implements ParkingStore {
 
   async listAfter(after: number, through: number, limit: number): Promise<ParkingRow[]> {
     const { rows } = await this.query<ParkingRow>(
-      `SELECT ${COLUMNS} FROM parkings WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT $3`,
+      `SELECT ${COLUMNS} FROM parkings WHERE seq > $1 AND seq <= $2 AND hidden_at IS NULL ` +
+        'ORDER BY seq LIMIT $3',
       [after, through, limit],
     );
     return rows;
@@ -142,9 +159,10 @@ export class PostgresStore implements ParkingStore {
 
   async get(id: string): Promise<ParkingRow | null> {
     if (!isParkingId(id)) return null;
-    const { rows } = await this.query<ParkingRow>(`SELECT ${COLUMNS} FROM parkings WHERE id = $1`, [
-      id,
-    ]);
+    const { rows } = await this.query<ParkingRow>(
+      `SELECT ${COLUMNS} FROM parkings WHERE id = $1 AND hidden_at IS NULL`,
+      [id],
+    );
     return rows[0] ?? null;
   }
 
@@ -200,7 +218,8 @@ export class PostgresStore implements ParkingStore {
       const { rows } = await this.query<ParkingRow & { d: number }>(
         `SELECT ${COLUMNS}, d FROM (` +
           `SELECT ${COLUMNS}, location, location <-> point.g AS d ` +
-          `FROM parkings, (SELECT ${point} AS g) AS point ORDER BY location <-> point.g LIMIT $4` +
+          `FROM parkings, (SELECT ${point} AS g) AS point WHERE hidden_at IS NULL ` +
+          'ORDER BY location <-> point.g LIMIT $4' +
           `) AS nearest WHERE ST_DWithin(location, ${point}, $3, false)`,
         [lat, lng, reach, fetch],
         'nearby',
@@ -210,7 +229,7 @@ export class PostgresStore implements ParkingStore {
       if (!isWrongOrder(error)) throw error;
       const { rows } = await this.query<ParkingRow & { d: number }>(
         `SELECT ${COLUMNS}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
-          `WHERE ST_DWithin(location, ${point}, $3, false) ORDER BY d LIMIT $4`,
+          `WHERE ST_DWithin(location, ${point}, $3, false) AND hidden_at IS NULL ORDER BY d LIMIT $4`,
         [lat, lng, reach, fetch],
       );
       return rows;
@@ -238,7 +257,7 @@ export class PostgresStore implements ParkingStore {
       `SELECT ${columns}, near.d FROM (SELECT lat, lng, d FROM (${points}) AS inside ` +
       'WHERE d >= $3) AS near CROSS JOIN LATERAL (' +
       `SELECT ${COLUMNS} FROM parkings WHERE parkings.lat = near.lat AND parkings.lng = near.lng ` +
-      'ORDER BY seq LIMIT $6) AS r';
+      'AND hidden_at IS NULL ORDER BY seq LIMIT $6) AS r';
     const values = [lat, lng, from, to, MAX_TIED_POINTS, perPoint];
     try {
       const { rows } = await this.query<ParkingRow & { d: number }>(
@@ -288,9 +307,10 @@ export class PostgresStore implements ParkingStore {
   async insert(parking: NewParking): Promise<ParkingRow> {
     // The gate is taken in FROM, so before the seq of the row is drawn; see `lastSeq`.
     const { rows } = await this.query<ParkingRow>(
-      'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, created_at) ' +
-        'SELECT $1::uuid, $2::text, $3::text, $4::text, $5::boolean, $6::boolean, $7::float8, ' +
-        `$8::float8, $9::text, $10::timestamptz FROM pg_advisory_xact_lock_shared(${REGISTRATION_GATE}) ` +
+      'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, ' +
+        'photo_file, created_at) SELECT $1::uuid, $2::text, $3::text, $4::text, $5::boolean, ' +
+        '$6::boolean, $7::float8, $8::float8, $9::text, $9::text, $10::timestamptz ' +
+        `FROM pg_advisory_xact_lock_shared(${REGISTRATION_GATE}) ` +
         `RETURNING ${COLUMNS}`,
       insertValues(parking, null),
       'insert',
@@ -302,10 +322,13 @@ export class PostgresStore implements ParkingStore {
   async setImage(seq: number, file: string): Promise<string | null> {
     // The old row is locked and read in the same statement: two uploads for one place, in two
     // processes, each learn the file the other replaced, so neither photo is left unnamed.
+    // A new photo is served at once, withheld or not the one before; reports of that one no
+    // longer count.
     const { rows } = await this.query<{ previous: string | null }>(
-      'UPDATE parkings AS p SET image = $2 ' +
-        'FROM (SELECT seq, image FROM parkings WHERE seq = $1 FOR UPDATE) AS old ' +
-        'WHERE p.seq = old.seq RETURNING old.image AS previous',
+      'UPDATE parkings AS p SET image = $2, photo_file = $2, photo_version = 0, ' +
+        'photo_withheld_at = NULL, photo_reports_from = now() ' +
+        'FROM (SELECT seq, photo_file FROM parkings WHERE seq = $1 FOR UPDATE) AS old ' +
+        'WHERE p.seq = old.seq RETURNING old.photo_file AS previous',
       [seq, file],
     );
     this.version++;
@@ -394,8 +417,245 @@ export class PostgresStore implements ParkingStore {
     }
   }
 
+  async countWrite(
+    kind: WriteKind,
+    client: Buffer,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number> {
+    const end = windowEnd(now, windowMs);
+    // One statement: a count at its limit is left as it is, and then no row comes back.
+    const { rows } = await this.query(
+      'INSERT INTO write_counts (kind, client, window_end, count) VALUES ($1, $2, $3, 1) ' +
+        'ON CONFLICT (kind, client, window_end) DO UPDATE SET count = write_counts.count + 1 ' +
+        'WHERE write_counts.count < $4 RETURNING count',
+      [kind, client, end, limit],
+      'count-write',
+    );
+    if (now.getTime() - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.lastSweep = now.getTime();
+      await this.query('DELETE FROM write_counts WHERE window_end <= $1', [now.getTime()]);
+    }
+    return rows.length > 0 ? 0 : end - now.getTime();
+  }
+
+  async blocks(): Promise<BlockRow[]> {
+    const { rows } = await this.query<{ cidr: string; reason: string | null; createdAt: Date }>(
+      'SELECT cidr, reason, created_at AS "createdAt" FROM blocks ORDER BY created_at, cidr',
+      [],
+      'blocks',
+    );
+    return rows.map((row) => ({ ...row, createdAt: row.createdAt.toISOString() }));
+  }
+
+  async addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow> {
+    const { rows } = await this.query<{ cidr: string; reason: string | null; createdAt: Date }>(
+      'INSERT INTO blocks (cidr, reason, created_at) VALUES ($1, $2, $3) ' +
+        'ON CONFLICT (cidr) DO UPDATE SET reason = excluded.reason ' +
+        'RETURNING cidr, reason, created_at AS "createdAt"',
+      [cidr, reason, at],
+    );
+    return { ...rows[0], createdAt: rows[0].createdAt.toISOString() };
+  }
+
+  async removeBlock(cidr: string): Promise<boolean> {
+    const { rowCount } = await this.query('DELETE FROM blocks WHERE cidr = $1', [cidr]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  /**
+   * The place's row is locked first, so that reports on one place, from any process, take
+   * turns: each counts the reporters with every earlier report in view.
+   */
+  async reportProblem(
+    seq: number,
+    problem: NewProblem,
+    thresholds: ProblemThresholds,
+  ): Promise<ProblemOutcome> {
+    const outcome = await this.transaction(async (query): Promise<ProblemOutcome> => {
+      const { rows: places } = await query<{
+        id: string;
+        hideFrom: Date | null;
+        photoFrom: Date | null;
+      }>(
+        'SELECT id, hide_reports_from AS "hideFrom", photo_reports_from AS "photoFrom" ' +
+          'FROM parkings WHERE seq = $1 FOR UPDATE',
+        [seq],
+      );
+      const place = places[0];
+      const { rows } = await query<{ last: Date | null }>(
+        'SELECT max(reported_at) AS last FROM problems WHERE parking_seq = $1 AND reporter = $2',
+        [seq, problem.reporter],
+      );
+      const last = rows[0].last;
+      if (last !== null) {
+        const wait = last.getTime() + PROBLEM_INTERVAL_MS - problem.at.getTime();
+        if (wait > 0) return { recorded: false, retryAfterMs: wait };
+      }
+      const id = randomUUID();
+      await query(
+        'INSERT INTO problems (id, parking_seq, title, description, status, reporter, reported_at) ' +
+          "VALUES ($1, $2, $3, $4, 'open', $5, $6)",
+        [id, seq, problem.title, problem.description, problem.reporter, problem.at],
+      );
+      const toward = countedTowards(problem.title, thresholds);
+      if (toward === null) return recordedProblem(id, place.id, problem, null);
+      const hiding = toward.action === 'hide';
+      const windowStart = new Date(problem.at.getTime() - PROBLEM_WINDOW_MS);
+      const from = hiding ? place.hideFrom : place.photoFrom;
+      const { rows: counted } = await query<{ n: number }>(
+        'SELECT count(DISTINCT reporter)::int AS n FROM problems ' +
+          'WHERE parking_seq = $1 AND title = ANY($2::text[]) AND reported_at > $3',
+        [seq, toward.titles, from !== null && from > windowStart ? from : windowStart],
+      );
+      const acted =
+        counted[0].n >= toward.threshold &&
+        (hiding
+          ? await this.hideIn(query, seq, problem.at)
+          : await this.withholdIn(query, seq, problem.at));
+      return recordedProblem(id, place.id, problem, acted ? toward.action : null);
+    });
+    if (outcome.recorded && (outcome.hid || outcome.withheldPhoto)) this.version++;
+    return outcome;
+  }
+
+  private async hideIn(query: Query, seq: number, at: Date): Promise<boolean> {
+    const { rowCount } = await query(
+      'UPDATE parkings SET hidden_at = $2 WHERE seq = $1 AND hidden_at IS NULL',
+      [seq, at],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  private async withholdIn(query: Query, seq: number, at: Date): Promise<boolean> {
+    const { rowCount } = await query(
+      'UPDATE parkings SET image = NULL, photo_withheld_at = $2 WHERE seq = $1 AND image IS NOT NULL',
+      [seq, at],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  private changedIf(changed: boolean): boolean {
+    if (changed) this.version++;
+    return changed;
+  }
+
+  async hidePlace(seq: number, at: Date): Promise<boolean> {
+    return this.changedIf(await this.hideIn((text, values) => this.query(text, values), seq, at));
+  }
+
+  async restorePlace(seq: number, at: Date): Promise<boolean> {
+    const { rowCount } = await this.query(
+      'UPDATE parkings SET hidden_at = NULL, hide_reports_from = $2 ' +
+        'WHERE seq = $1 AND hidden_at IS NOT NULL',
+      [seq, at],
+    );
+    return this.changedIf((rowCount ?? 0) > 0);
+  }
+
+  async withholdPhoto(seq: number, at: Date): Promise<boolean> {
+    return this.changedIf(
+      await this.withholdIn((text, values) => this.query(text, values), seq, at),
+    );
+  }
+
+  async restorePhoto(seq: number, at: Date): Promise<string | null> {
+    const address = await this.transaction(async (query) => {
+      const { rows } = await query<{ file: string; version: number }>(
+        'SELECT photo_file AS file, photo_version AS version FROM parkings WHERE seq = $1 ' +
+          'AND photo_withheld_at IS NOT NULL AND photo_file IS NOT NULL FOR UPDATE',
+        [seq],
+      );
+      if (rows.length === 0) return null;
+      const version = rows[0].version + 1;
+      const served = photoAddress(rows[0].file, version);
+      await query(
+        'UPDATE parkings SET image = $2, photo_version = $3, photo_withheld_at = NULL, ' +
+          'photo_reports_from = $4 WHERE seq = $1',
+        [seq, served, version, at],
+      );
+      return served;
+    });
+    this.changedIf(address !== null);
+    return address;
+  }
+
+  async getAny(id: string): Promise<(ParkingRow & ModerationState) | null> {
+    if (!isParkingId(id)) return null;
+    const { rows } = await this.query<
+      ParkingRow & { hiddenAt: Date | null; photoWithheldAt: Date | null; photoFile: string | null }
+    >(
+      `SELECT ${COLUMNS}, hidden_at AS "hiddenAt", photo_withheld_at AS "photoWithheldAt", ` +
+        'photo_file AS "photoFile" FROM parkings WHERE id = $1',
+      [id],
+    );
+    if (rows.length === 0) return null;
+    const row = rows[0];
+    return {
+      ...row,
+      hiddenAt: row.hiddenAt?.toISOString() ?? null,
+      photoWithheldAt: row.photoWithheldAt?.toISOString() ?? null,
+    };
+  }
+
+  async openProblems(): Promise<OpenProblem[]> {
+    const { rows } = await this.query<Omit<OpenProblem, 'reportedAt'> & { reportedAt: Date }>(
+      'SELECT pr.id, p.id AS "parkingId", pr.title, pr.description, ' +
+        'pr.reported_at AS "reportedAt", (SELECT count(DISTINCT o.reporter)::int FROM problems o ' +
+        "WHERE o.parking_seq = pr.parking_seq AND o.title = pr.title AND o.status = 'open') " +
+        'AS reporters, p.hidden_at IS NOT NULL AS "placeHidden", ' +
+        'p.photo_withheld_at IS NOT NULL AS "photoWithheld" ' +
+        "FROM problems pr JOIN parkings p ON p.seq = pr.parking_seq WHERE pr.status = 'open' " +
+        'ORDER BY pr.reported_at, pr.seq',
+    );
+    return rows.map((row) => ({ ...row, reportedAt: row.reportedAt.toISOString() }));
+  }
+
+  async closeProblem(id: string, at: Date): Promise<boolean> {
+    // Problem ids are UUIDs too; any other text names none.
+    if (!isParkingId(id)) return false;
+    const { rowCount } = await this.query(
+      "UPDATE problems SET status = 'closed', closed_at = $2 WHERE id = $1 AND status = 'open'",
+      [id, at],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async setAsideProblems(seq: number, titles: readonly ProblemTitle[], at: Date): Promise<number> {
+    const { rowCount } = await this.query(
+      "UPDATE problems SET status = 'closed', closed_at = $3 WHERE parking_seq = $1 " +
+        "AND status = 'open' AND title = ANY($2::text[]) AND reported_at <= $3",
+      [seq, titles, at],
+    );
+    return rowCount ?? 0;
+  }
+
+  async deletePhoto(seq: number): Promise<string | null> {
+    // The old row is locked and read in the same statement, as a new photo's is.
+    const { rows } = await this.query<{ file: string }>(
+      'UPDATE parkings AS p SET image = NULL, photo_file = NULL, photo_withheld_at = NULL ' +
+        'FROM (SELECT seq, photo_file FROM parkings WHERE seq = $1 FOR UPDATE) AS old ' +
+        'WHERE p.seq = old.seq AND old.photo_file IS NOT NULL RETURNING old.photo_file AS file',
+      [seq],
+    );
+    return this.changedIf(rows.length > 0) ? rows[0].file : null;
+  }
+
+  async servesImage(address: string): Promise<boolean> {
+    const { rows } = await this.query(
+      'SELECT 1 FROM parkings WHERE image = $1 AND hidden_at IS NULL LIMIT 1',
+      [address],
+      'serves-image',
+    );
+    return rows.length > 0;
+  }
+
   async namesImage(file: string): Promise<boolean> {
-    const { rows } = await this.query('SELECT 1 FROM parkings WHERE image = $1 LIMIT 1', [file]);
+    const { rows } = await this.query(
+      'SELECT 1 FROM parkings WHERE photo_file = $1 OR image = $1 LIMIT 1',
+      [file],
+    );
     return rows.length > 0;
   }
 
@@ -483,6 +743,7 @@ async function seed(client: pg.PoolClient, data: SeedData): Promise<void> {
       index++;
     }
   }
+  await client.query('UPDATE parkings SET photo_file = image WHERE image IS NOT NULL');
   for (const { place, visitedAt, price, parkingCount } of data.visits) {
     await client.query(
       'INSERT INTO history_visits (parking_seq, visited_at, price, parking_count) VALUES ($1, $2, $3, $4)',

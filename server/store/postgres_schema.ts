@@ -75,6 +75,54 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER parkings_add_points AFTER INSERT ON parkings REFERENCING NEW TABLE AS added
     FOR EACH STATEMENT EXECUTE FUNCTION parking_points_add();
   `,
+  `
+  -- Problems people report with a place, and what their reports did to it. image is the
+  -- photo's address, null while it is withheld; photo_file the file itself, kept meanwhile.
+  -- A restored photo gets a new address (photo_version), since served photos are immutable.
+  -- The *_reports_from times start the count anew after an operator restores.
+  ALTER TABLE parkings
+    ADD COLUMN hidden_at timestamptz,
+    ADD COLUMN hide_reports_from timestamptz,
+    ADD COLUMN photo_file text,
+    ADD COLUMN photo_version integer NOT NULL DEFAULT 0,
+    ADD COLUMN photo_withheld_at timestamptz,
+    ADD COLUMN photo_reports_from timestamptz;
+  UPDATE parkings SET photo_file = image WHERE image IS NOT NULL;
+  CREATE INDEX parkings_photo_file ON parkings (photo_file) WHERE photo_file IS NOT NULL;
+  CREATE TABLE problems (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id uuid NOT NULL UNIQUE,
+    parking_seq bigint NOT NULL REFERENCES parkings (seq),
+    title text NOT NULL,
+    description text NOT NULL,
+    status text NOT NULL,
+    reporter bytea NOT NULL,
+    reported_at timestamptz NOT NULL
+  );
+  CREATE INDEX problems_by_reporter ON problems (parking_seq, reporter, reported_at);
+  CREATE INDEX problems_by_title ON problems (parking_seq, title, reported_at);
+  `,
+  `
+  -- Writes per client address and fixed window, counted here so that every process and host
+  -- holds one limit; window_end is in ms since the epoch, and rows of windows past are swept.
+  CREATE TABLE write_counts (
+    kind text NOT NULL,
+    client bytea NOT NULL,
+    window_end bigint NOT NULL,
+    count integer NOT NULL,
+    PRIMARY KEY (kind, client, window_end)
+  );
+  CREATE INDEX write_counts_by_end ON write_counts (window_end);
+  -- Ranges of client addresses whose writes are refused.
+  CREATE TABLE blocks (
+    cidr text PRIMARY KEY,
+    reason text,
+    created_at timestamptz NOT NULL
+  );
+  -- The operator closes problems; the open ones are read by time.
+  ALTER TABLE problems ADD COLUMN closed_at timestamptz;
+  CREATE INDEX problems_open ON problems (reported_at) WHERE status = 'open';
+  `,
 ];
 
 /** The schema version this code writes. */

@@ -5,21 +5,41 @@ import { parkingJsonParts } from '../http/parking_json';
 import { NearbyReaders } from './nearby_readers';
 import { PlaceTexts } from './place_texts';
 import type { PointIndex } from './point_index';
-import { COLUMNS, fromRaw, pointsAfter, readPoints, RowsBySeq, type RawRow } from './sqlite_points';
+import {
+  COLUMNS,
+  fromRaw,
+  hiddenSeqs,
+  pointsAfter,
+  readPoints,
+  RowsBySeq,
+  type RawRow,
+} from './sqlite_points';
+import { sqliteOperator, type SqliteOperator } from './sqlite_operator';
+import { sqliteProblems, type SqliteProblems } from './sqlite_problems';
 import { openDatabase, type Db } from './sqlite_schema';
 import {
   isParkingId,
   REPORT_INTERVAL_MS,
   REPORT_WINDOW_MS,
+  SWEEP_INTERVAL_MS,
+  windowEnd,
   type AvailabilityReport,
+  type BlockRow,
   type AvailabilityState,
   type HistoryVisit,
+  type ModerationState,
   type NearbyAnswer,
   type NewParking,
+  type NewProblem,
+  type OpenProblem,
   type ParkingRow,
   type ParkingStore,
+  type ProblemOutcome,
+  type ProblemThresholds,
+  type ProblemTitle,
   type ReportOutcome,
   type SeedData,
+  type WriteKind,
 } from './store';
 
 /**
@@ -35,13 +55,23 @@ export class SqliteStore implements ParkingStore {
   private readonly byId;
   private readonly bySeq;
   private readonly rows: RowsBySeq;
-  private readonly imageNamed;
   private readonly anyPlace;
+  private readonly problems: SqliteProblems;
+  private readonly operator: SqliteOperator;
+  private readonly readHidden: () => number[];
+  /** The hidden places, which searches pass over; read anew whenever the file changed. */
+  private hidden: ReadonlySet<number>;
   private readonly visits;
   private readonly insertRow;
   private readonly swapImage: (seq: number, file: string) => string | null;
   private readonly stateOf: (seq: number, now: Date) => AvailabilityState;
   private readonly recordReport: (seq: number, report: AvailabilityReport) => ReportOutcome;
+  private readonly countOne;
+  private readonly sweepCounts;
+  private lastSweep = 0;
+  private readonly blockRows;
+  private readonly putBlock;
+  private readonly dropBlock;
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
   private readers: NearbyReaders | null = null;
@@ -74,13 +104,21 @@ export class SqliteStore implements ParkingStore {
     private readonly shared = false,
   ) {
     this.page = db
-      .prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+      .prepare(
+        `SELECT ${COLUMNS} FROM parkings WHERE seq > ? AND seq <= ? AND hidden_at IS NULL ` +
+          'ORDER BY seq LIMIT ?',
+      )
       .raw();
     this.newest = db.prepare('SELECT coalesce(max(seq), 0) FROM parkings').pluck();
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE id = ?`).raw();
+    this.byId = db
+      .prepare(`SELECT ${COLUMNS} FROM parkings WHERE id = ? AND hidden_at IS NULL`)
+      .raw();
     this.bySeq = db.prepare(`SELECT ${COLUMNS} FROM parkings WHERE seq = ?`).raw();
-    this.imageNamed = db.prepare('SELECT 1 FROM parkings WHERE image = ? LIMIT 1').pluck();
     this.anyPlace = db.prepare('SELECT 1 FROM parkings LIMIT 1').pluck();
+    this.problems = sqliteProblems(db);
+    this.operator = sqliteOperator(db);
+    this.readHidden = hiddenSeqs(db);
+    this.hidden = new Set(this.readHidden());
     this.visits = db.prepare(
       'SELECT p.id, p.name, p.description, p.type, p.free, p.lat, p.lng, p.image, ' +
         'p.created_at AS createdAt, v.price, v.parking_count AS parkingCount ' +
@@ -88,14 +126,19 @@ export class SqliteStore implements ParkingStore {
     );
     this.insertRow = db.prepare(
       'INSERT INTO parkings (id, name, description, type, availability, free, lat, lng, image, ' +
-        'created_at, json_head, json_tail) VALUES (@id, @name, @description, @type, @availability, ' +
-        '@free, @lat, @lng, @image, @createdAt, @head, @tail)',
+        'photo_file, created_at, json_head, json_tail) VALUES (@id, @name, @description, @type, ' +
+        '@availability, @free, @lat, @lng, @image, @image, @createdAt, @head, @tail)',
     );
-    const currentImage = db.prepare('SELECT image FROM parkings WHERE seq = ?').pluck();
-    const updateImage = db.prepare('UPDATE parkings SET image = ? WHERE seq = ?');
+    const currentImage = db.prepare('SELECT photo_file FROM parkings WHERE seq = ?').pluck();
+    // A new photo is served at once, withheld or not the one before; reports of that one no
+    // longer count.
+    const updateImage = db.prepare(
+      'UPDATE parkings SET image = @file, photo_file = @file, photo_version = 0, ' +
+        'photo_withheld_at = NULL, photo_reports_from = @at WHERE seq = @seq',
+    );
     const swap = db.transaction((seq: number, file: string) => {
       const previous = currentImage.get(seq) as string | null;
-      updateImage.run(file, seq);
+      updateImage.run({ file, at: new Date().toISOString(), seq });
       return previous;
     });
     // Immediate: a read that became a write would fail at once if another process wrote between.
@@ -161,6 +204,25 @@ export class SqliteStore implements ParkingStore {
       },
     );
     this.recordReport = (seq, value) => report.immediate(seq, value);
+
+    // One statement: a count at its limit is left as it is, and then no row comes back.
+    this.countOne = db
+      .prepare(
+        'INSERT INTO write_counts (kind, client, window_end, count) VALUES (?, ?, ?, 1) ' +
+          'ON CONFLICT (kind, client, window_end) DO UPDATE SET count = count + 1 ' +
+          'WHERE count < ? RETURNING count',
+      )
+      .pluck();
+    this.sweepCounts = db.prepare('DELETE FROM write_counts WHERE window_end <= ?');
+    this.blockRows = db.prepare(
+      'SELECT cidr, reason, created_at AS createdAt FROM blocks ORDER BY created_at, cidr',
+    );
+    this.putBlock = db.prepare(
+      'INSERT INTO blocks (cidr, reason, created_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (cidr) DO UPDATE SET reason = excluded.reason ' +
+        'RETURNING cidr, reason, created_at AS createdAt',
+    );
+    this.dropBlock = db.prepare('DELETE FROM blocks WHERE cidr = ?');
   }
 
   /** Moves with every change of the rows, by this process or another sharing the file. */
@@ -186,6 +248,7 @@ export class SqliteStore implements ParkingStore {
     this.changes++;
     // Another program changed the file: which places it changed is not known here.
     this.texts?.abandon();
+    this.readHiddenPlaces();
     if (this.points === null && this.readers === null) {
       // Nothing to keep current: an index built later reads the file as it is then.
       this.through = this.newest.get() as number;
@@ -199,6 +262,25 @@ export class SqliteStore implements ParkingStore {
       }
     }
     this.ownPast.clear();
+  }
+
+  /** Reads the hidden places anew, and tells the readers when they changed. */
+  private readHiddenPlaces(): void {
+    const seqs = this.readHidden();
+    if (seqs.length === this.hidden.size && seqs.every((seq) => this.hidden.has(seq))) return;
+    this.hidden = new Set(seqs);
+    this.readers?.hide(seqs);
+  }
+
+  /**
+   * After a change of this process's own to the place: `data_version` moves only with others'.
+   * Its text is brought up to its row before the readers hear of the hidden places, so that a
+   * withheld photo is gone from the next answer joined on any thread.
+   */
+  private changedHere(seq: number): void {
+    this.changes++;
+    this.refreshText(seq);
+    this.readHiddenPlaces();
   }
 
   /** The index of the places' points that searches answered here use; built when first read. */
@@ -229,6 +311,7 @@ export class SqliteStore implements ParkingStore {
           question.lng,
           question.radiusM,
           question.limit,
+          this.hidden,
         );
         if (question.imageBaseUrl === null)
           return { kind: 'rows', id: -1, rows: this.rows.read(seqs) };
@@ -323,7 +406,7 @@ export class SqliteStore implements ParkingStore {
   async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
     this.catchUp();
     if (this.readers) return this.readers.rows(lat, lng, radiusM, limit);
-    return this.rows.read(this.localPoints().nearest(lat, lng, radiusM, limit));
+    return this.rows.read(this.localPoints().nearest(lat, lng, radiusM, limit, this.hidden));
   }
 
   async nearbyJson(
@@ -347,7 +430,7 @@ export class SqliteStore implements ParkingStore {
     this.catchUp();
     if (this.readers) return this.readers.answer(lat, lng, radiusM, limit, imageBaseUrl, coding);
     return this.joinAnswer(
-      this.localPoints().nearest(lat, lng, radiusM, limit),
+      this.localPoints().nearest(lat, lng, radiusM, limit, this.hidden),
       imageBaseUrl,
       coding,
     );
@@ -385,8 +468,95 @@ export class SqliteStore implements ParkingStore {
     return outcome;
   }
 
+  async countWrite(
+    kind: WriteKind,
+    client: Buffer,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number> {
+    const end = windowEnd(now, windowMs);
+    const counted = this.countOne.get(kind, client, end, limit) !== undefined;
+    if (now.getTime() - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.lastSweep = now.getTime();
+      this.sweepCounts.run(now.getTime());
+    }
+    return counted ? 0 : end - now.getTime();
+  }
+
+  async blocks(): Promise<BlockRow[]> {
+    return this.blockRows.all() as BlockRow[];
+  }
+
+  async addBlock(cidr: string, reason: string | null, at: Date): Promise<BlockRow> {
+    return this.putBlock.get(cidr, reason, at.toISOString()) as BlockRow;
+  }
+
+  async removeBlock(cidr: string): Promise<boolean> {
+    return this.dropBlock.run(cidr).changes > 0;
+  }
+
+  async reportProblem(
+    seq: number,
+    problem: NewProblem,
+    thresholds: ProblemThresholds,
+  ): Promise<ProblemOutcome> {
+    const outcome = this.problems.report(seq, problem, thresholds);
+    if (outcome.recorded && (outcome.hid || outcome.withheldPhoto)) this.changedHere(seq);
+    return outcome;
+  }
+
+  async hidePlace(seq: number, at: Date): Promise<boolean> {
+    return this.changedIf(this.problems.hide(seq, at), seq);
+  }
+
+  async restorePlace(seq: number, at: Date): Promise<boolean> {
+    return this.changedIf(this.problems.restore(seq, at), seq);
+  }
+
+  async withholdPhoto(seq: number, at: Date): Promise<boolean> {
+    return this.changedIf(this.problems.withhold(seq, at), seq);
+  }
+
+  async restorePhoto(seq: number, at: Date): Promise<string | null> {
+    const address = this.problems.restorePhoto(seq, at);
+    this.changedIf(address !== null, seq);
+    return address;
+  }
+
+  private changedIf(changed: boolean, seq: number): boolean {
+    if (changed) this.changedHere(seq);
+    return changed;
+  }
+
+  async getAny(id: string): Promise<(ParkingRow & ModerationState) | null> {
+    return this.problems.getAny(id);
+  }
+
+  async openProblems(): Promise<OpenProblem[]> {
+    return this.operator.openProblems();
+  }
+
+  async closeProblem(id: string, at: Date): Promise<boolean> {
+    return this.operator.closeProblem(id, at);
+  }
+
+  async setAsideProblems(seq: number, titles: readonly ProblemTitle[], at: Date): Promise<number> {
+    return this.operator.setAsideProblems(seq, titles, at);
+  }
+
+  async deletePhoto(seq: number): Promise<string | null> {
+    const file = this.operator.deletePhoto(seq);
+    this.changedIf(file !== null, seq);
+    return file;
+  }
+
+  async servesImage(address: string): Promise<boolean> {
+    return this.problems.servesImage(address);
+  }
+
   async namesImage(file: string): Promise<boolean> {
-    return this.imageNamed.get(file) !== undefined;
+    return this.problems.namesImage(file);
   }
 
   async history(): Promise<HistoryVisit[]> {

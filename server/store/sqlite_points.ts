@@ -64,6 +64,14 @@ export function pointsAfter(db: Database.Database): (after: number) => [number, 
   return (after) => statement.all(after) as [number, number, number][];
 }
 
+/** The seqs of the hidden places; few, and read through an index of them alone. */
+export function hiddenSeqs(db: Database.Database): () => number[] {
+  const statement = db
+    .prepare('SELECT seq FROM parkings INDEXED BY parkings_hidden WHERE hidden_at IS NOT NULL')
+    .pluck();
+  return () => statement.all() as number[];
+}
+
 type JsonRow = [seq: number, head: string | null, image: string | null, tail: string | null];
 
 /** Reads the rows of the given seqs, in that order. */

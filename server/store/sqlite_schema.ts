@@ -115,6 +115,55 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   -- reading the rows (hundreds of MB at a million places).
   CREATE INDEX parkings_points ON parkings (lat, lng);
   `,
+  `
+  -- Problems people report with a place, and what their reports did to it. image is the
+  -- photo's address, null while it is withheld; photo_file the file itself, kept meanwhile.
+  -- A restored photo gets a new address (photo_version), since served photos are immutable.
+  -- The *_reports_from times start the count anew after an operator restores.
+  ALTER TABLE parkings ADD COLUMN hidden_at TEXT;
+  ALTER TABLE parkings ADD COLUMN hide_reports_from TEXT;
+  ALTER TABLE parkings ADD COLUMN photo_file TEXT;
+  ALTER TABLE parkings ADD COLUMN photo_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE parkings ADD COLUMN photo_withheld_at TEXT;
+  ALTER TABLE parkings ADD COLUMN photo_reports_from TEXT;
+  UPDATE parkings SET photo_file = image WHERE image IS NOT NULL;
+  CREATE INDEX parkings_hidden ON parkings (seq) WHERE hidden_at IS NOT NULL;
+  CREATE INDEX parkings_image ON parkings (image) WHERE image IS NOT NULL;
+  CREATE INDEX parkings_photo_file ON parkings (photo_file) WHERE photo_file IS NOT NULL;
+  CREATE TABLE problems (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    parking_seq INTEGER NOT NULL REFERENCES parkings(seq),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    status TEXT NOT NULL,
+    reporter BLOB NOT NULL,
+    reported_at TEXT NOT NULL
+  );
+  CREATE INDEX problems_by_reporter ON problems (parking_seq, reporter, reported_at);
+  CREATE INDEX problems_by_title ON problems (parking_seq, title, reported_at);
+  `,
+  `
+  -- Writes per client address and fixed window, counted here so that every process holds one
+  -- limit; window_end is in ms since the epoch, and rows of windows past are swept.
+  CREATE TABLE write_counts (
+    kind TEXT NOT NULL,
+    client BLOB NOT NULL,
+    window_end INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (kind, client, window_end)
+  ) WITHOUT ROWID;
+  CREATE INDEX write_counts_by_end ON write_counts (window_end);
+  -- Ranges of client addresses whose writes are refused.
+  CREATE TABLE blocks (
+    cidr TEXT PRIMARY KEY,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  );
+  -- The operator closes problems; the open ones are read by time.
+  ALTER TABLE problems ADD COLUMN closed_at TEXT;
+  CREATE INDEX problems_open ON problems (reported_at) WHERE status = 'open';
+  `,
 ];
 
 /** The schema version this code writes. */

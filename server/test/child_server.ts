@@ -3,6 +3,16 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
 
+/**
+ * Limits on writes high enough for any test that is not about them: tests write far more from
+ * one address than a person may.
+ */
+export const ROOMY_LIMITS_ENV: Record<string, string> = {
+  VELMORA_REGISTRATIONS_PER_HOUR: '1000000',
+  VELMORA_PHOTOS_PER_HOUR: '1000000',
+  VELMORA_PROBLEMS_PER_DAY: '1000000',
+};
+
 /** A server running as `npm run server` runs it, in a process of its own. */
 export interface ChildServer {
   process: ChildProcess;
@@ -54,6 +64,7 @@ export function spawnServer(
       VELMORA_SERVER_HOST: '127.0.0.1',
       VELMORA_LOG_LEVEL: 'warn',
       VELMORA_NEARBY_THREADS: '1',
+      ...ROOMY_LIMITS_ENV,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

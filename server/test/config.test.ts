@@ -24,6 +24,8 @@ describe('readServerConfig', () => {
       photoMaxPixels: 50_000_000,
       photoDecodes: 2,
       photoQueue: 16,
+      hideAfterReports: 3,
+      withholdPhotoAfterReports: 2,
     });
     expect(readServerConfig({ VELMORA_SEED_COUNT: '100000' }).seedCount).toBe(100_000);
   });
@@ -52,6 +54,28 @@ describe('readServerConfig', () => {
     expect(
       readServerConfig({ VELMORA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1' }).trustedProxies,
     ).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+  });
+
+  test("the write limits and the operator's surface have their defaults", () => {
+    expect(readServerConfig({})).toMatchObject({
+      registrationsPerHour: 10,
+      photosPerHour: 20,
+      problemsPerDay: 20,
+      placesSearchesPerMinute: 30,
+      contactEmail: null,
+      adminToken: null,
+      adminPort: 8788,
+      adminHost: '127.0.0.1',
+    });
+    const token = 'a'.repeat(32);
+    expect(readServerConfig({ VELMORA_ADMIN_TOKEN: ` ${token} ` }).adminToken).toBe(token);
+    expect(() =>
+      readServerConfig({
+        VELMORA_ADMIN_TOKEN: token,
+        VELMORA_ADMIN_PORT: '9100',
+        VELMORA_METRICS_PORT: '9100',
+      }),
+    ).toThrow(new ConfigError('VELMORA_ADMIN_PORT must differ from VELMORA_METRICS_PORT'));
   });
 
   test.each([
@@ -129,6 +153,25 @@ describe('readServerConfig', () => {
       'VELMORA_PLACES_UPSTREAM and VELMORA_PLACES_UPSTREAM_KEY must be set together',
     ],
     ['VELMORA_METRICS_PORT', '70000', 'VELMORA_METRICS_PORT must be at most 65535'],
+    [
+      'VELMORA_REGISTRATIONS_PER_HOUR',
+      '0',
+      'VELMORA_REGISTRATIONS_PER_HOUR must be an integer >= 1',
+    ],
+    ['VELMORA_PHOTOS_PER_HOUR', 'many', 'VELMORA_PHOTOS_PER_HOUR must be an integer >= 1'],
+    ['VELMORA_PROBLEMS_PER_DAY', '2.5', 'VELMORA_PROBLEMS_PER_DAY must be an integer >= 1'],
+    ['VELMORA_ADMIN_PORT', '70000', 'VELMORA_ADMIN_PORT must be at most 65535'],
+    [
+      'VELMORA_ADMIN_TOKEN',
+      'x'.repeat(31),
+      'VELMORA_ADMIN_TOKEN must be at least 32 characters long, so that it cannot be guessed; ' +
+        'make one with: openssl rand -hex 32',
+    ],
+    [
+      'VELMORA_CONTACT_EMAIL',
+      'write to us',
+      'VELMORA_CONTACT_EMAIL must be an address such as abuse@example.org',
+    ],
     [
       'VELMORA_LOG_LEVEL',
       'verbose',

@@ -174,7 +174,9 @@ eachStore((kind) => {
       expect(await second.exited).toEqual({ code: 0, signal: null });
       // Every photo left in the folder is one that a place names.
       const named = new Set(await namedImages());
-      const stored = readdirSync(imageDir(dataDir)).filter((name) => name !== 'incoming');
+      const stored = readdirSync(imageDir(dataDir), { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
       expect(stored.filter((name) => !named.has(name))).toEqual([]);
     });
 
@@ -198,7 +200,9 @@ eachStore((kind) => {
 
       const second = await start({ VELMORA_LOG_LEVEL: 'info' });
       expect(readdirSync(incoming)).toEqual([]);
-      const stored = readdirSync(imageDir(dataDir)).filter((name) => name !== 'incoming');
+      const stored = readdirSync(imageDir(dataDir), { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
       expect(stored).toContain(keptFile);
       expect(stored).not.toContain(orphan);
       expect(second.output().match(/removed \d+ unfinished or unnamed photo files?/g)).toEqual([

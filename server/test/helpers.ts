@@ -3,12 +3,19 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer, type ServerConfig } from '../index';
+import { startServer, type RunningServer, type ServerConfig, type StartOptions } from '../index';
 import { killServer, spawnServer, type ChildServer } from './child_server';
 import { PgCluster, postgresProblem } from './pg_cluster';
 
 /** The two stores the server can run over. */
 export type StoreKind = 'sqlite' | 'postgres';
+
+/** The write limits of `ROOMY_LIMITS_ENV`, as settings. */
+export const ROOMY_LIMITS: Partial<ServerConfig> = {
+  registrationsPerHour: 1_000_000,
+  photosPerHour: 1_000_000,
+  problemsPerDay: 1_000_000,
+};
 
 let cluster: Promise<PgCluster> | null = null;
 
@@ -68,7 +75,7 @@ export function removeDataDir(dir: string): void {
  * tests.
  */
 export function useServer(
-  options: Partial<ServerConfig> = {},
+  options: StartOptions = {},
   kind: StoreKind = 'sqlite',
 ): () => RunningServer {
   let server: RunningServer | undefined;
@@ -86,6 +93,7 @@ export function useServer(
       corsOrigin: '*',
       // One reader thread is the path every search takes; more would only load the machine.
       nearbyThreads: 1,
+      ...ROOMY_LIMITS,
       ...options,
     });
   }, 60_000);
@@ -165,6 +173,14 @@ export async function postJson(
   return { status: response.status, json: JSON.parse(text), text };
 }
 
+/**
+ * The body of a problem report as the app sends it; by default one that counts towards no hide
+ * or withhold, whoever sends it.
+ */
+export function problemBody(parkingId: string, title = 'Wrong position', description = '') {
+  return { title, description, urlPhotos: [], status: 'open', parkingId: { $oid: parkingId } };
+}
+
 /** Registers a place by the server at `url` and answers its id. */
 export async function registerParking(url: string): Promise<string> {
   const { json } = await postJson(`${url}/api/parkings`, {
@@ -186,26 +202,29 @@ export async function getJson(url: string): Promise<{ status: number; json: any;
 
 /**
  * A request on a connection of its own, so that a server of several workers hands each one to
- * its next worker; a body is sent as JSON. Gives up after 10 s.
+ * its next worker; a body is sent as JSON, or as it is when it is an `UploadBody`. Gives up
+ * after 10 s.
  */
 export function freshRequest(
   url: string,
   method = 'GET',
   body?: unknown,
-): Promise<{ status: number; text: string; json: any }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string; json: any; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
+    let payload: string | Uint8Array | undefined;
+    let sent: Record<string, string | number> = { ...headers };
+    if (isUploadBody(body)) {
+      payload = body.body;
+      sent = { ...body.headers, ...sent };
+    } else if (body !== undefined) {
+      payload = JSON.stringify(body);
+      sent = { 'Content-Type': 'application/json', ...sent };
+    }
+    if (payload !== undefined) sent['Content-Length'] = Buffer.byteLength(payload);
     const request = http.request(
       url,
-      {
-        method,
-        agent: false,
-        timeout: 10_000,
-        headers:
-          text === undefined
-            ? {}
-            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
-      },
+      { method, agent: false, timeout: 10_000, headers: sent },
       (response) => {
         let answer = '';
         response.setEncoding('utf8');
@@ -214,6 +233,7 @@ export function freshRequest(
           resolve({
             status: response.statusCode ?? 0,
             text: answer,
+            headers: response.headers,
             get json() {
               return JSON.parse(answer);
             },
@@ -223,6 +243,12 @@ export function freshRequest(
     );
     request.on('timeout', () => request.destroy(new Error('no reply in time')));
     request.on('error', reject);
-    request.end(text);
+    request.end(payload);
   });
+}
+
+function isUploadBody(body: unknown): body is UploadBody {
+  return (
+    typeof body === 'object' && body !== null && (body as UploadBody).body instanceof Uint8Array
+  );
 }

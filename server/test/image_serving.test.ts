@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { imageDir } from '../index';
-import { useServer } from './helpers';
+import { registerParking, useServer } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -16,7 +16,7 @@ describe('stored photos', () => {
   let photo = '';
   let bytes: Buffer;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     server().app.server.on('connection', (socket: net.Socket) => {
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
@@ -26,6 +26,9 @@ describe('stored photos', () => {
     bytes = randomBytes(24 * 1024 * 1024);
     photo = `${randomUUID()}.jpg`;
     writeFileSync(path.join(imageDir(server().config.dataDir), photo), bytes);
+    // Only a photo that a shown place names is served.
+    const place = await server().store.get(await registerParking(server().url));
+    await server().store.setImage(place!.seq, photo);
   });
 
   test('a photo reads whole, with what a phone needs to keep it', async () => {

@@ -46,7 +46,8 @@ const found = installed();
 /** Why PostgreSQL with PostGIS cannot be had here, or null when it can. */
 export const postgresProblem: string | null = typeof found === 'string' ? found : null;
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

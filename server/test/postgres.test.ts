@@ -11,6 +11,7 @@ import {
   multipartBody,
   postJson,
   removeDataDir,
+  ROOMY_LIMITS,
   testCluster,
 } from './helpers';
 import { PgCluster, postgresProblem } from './pg_cluster';
@@ -18,7 +19,13 @@ import { samplePhotos } from './photos';
 
 jest.setTimeout(120_000);
 
-const quiet = { port: 0, host: '127.0.0.1', logLevel: 'silent', publicOrigin: null };
+const quiet = {
+  port: 0,
+  host: '127.0.0.1',
+  logLevel: 'silent',
+  publicOrigin: null,
+  ...ROOMY_LIMITS,
+};
 
 const registration = (i: number) => ({
   location: { lat: 9 + (i % 100) * 1e-4, lng: 38.75 + Math.floor(i / 100) * 1e-4 },
@@ -46,11 +53,18 @@ async function until(condition: () => boolean, what: string, ms = 20_000): Promi
 }
 
 /** The process ids of a process's children. */
+/**
+ * The server processes among a process's children: tsx may run its esbuild service beside the
+ * workers, which is no server.
+ */
 function childrenOf(pid: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], {
+    encoding: 'utf8',
+  });
   return out
     .split('\n')
-    .map((line) => Number(line.trim()))
+    .filter((line) => line.includes('server/main.ts'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]))
     .filter((child) => child > 0);
 }
 
@@ -159,7 +173,11 @@ withPostgres('starting over PostgreSQL', () => {
     // Back to the step before the points, as a database made before them.
     await cluster.query(
       url,
-      'DROP TABLE parking_points; DROP FUNCTION parking_points_add CASCADE; ' +
+      'DROP TABLE write_counts; DROP TABLE blocks; ' +
+        'DROP TABLE problems; ALTER TABLE parkings DROP COLUMN hidden_at, ' +
+        'DROP COLUMN hide_reports_from, DROP COLUMN photo_file, DROP COLUMN photo_version, ' +
+        'DROP COLUMN photo_withheld_at, DROP COLUMN photo_reports_from; ' +
+        'DROP TABLE parking_points; DROP FUNCTION parking_points_add CASCADE; ' +
         'DROP INDEX parkings_point; DELETE FROM schema_migrations WHERE version > 2',
     );
     const again = await startServer({ ...quiet, dataDir, databaseUrl: url, seed: true });

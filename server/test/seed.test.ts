@@ -2,8 +2,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import { ADDIS_ABABA } from '../data/gazetteer';
-import { SEED_BATCH, SEED_PARKING_COUNT, seedData } from '../data/seed';
+import { SEED_BATCH, SEED_PARKING_COUNT, SEED_PHOTO_SIZE, seedData } from '../data/seed';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
 import type { ParkingRow, ParkingStore, SeedData, SeedPlace } from '../store/store';
@@ -67,6 +69,17 @@ describe('seedData', () => {
     const few = seedData(dir, 10);
     expect(all(few)).toHaveLength(10);
     expect(few.visits.map((visit) => visit.place)).toEqual([0, 5]);
+  });
+
+  test('the photos are 1,200 by 900, each named by its place and readable', async () => {
+    const places = all(seedData(dir));
+    const named = places.flatMap((place) => (place.image === null ? [] : [place.image]));
+    expect(named.length).toBeGreaterThan(0);
+    expect(readdirSync(dir).sort()).toEqual([...named].sort());
+    for (const name of named) {
+      const meta = await sharp(path.join(dir, name)).metadata();
+      expect(meta).toMatchObject({ format: 'png', ...SEED_PHOTO_SIZE });
+    }
   });
 });
 

@@ -106,7 +106,14 @@ describe('nearby replies joined from the stored JSON parts', () => {
     const db = new Database(file);
     // Back to the schema of two steps: without the parts, nor what came after them.
     db.exec(
-      'DROP INDEX parkings_points; DROP TABLE availability_reports; ' +
+      'DROP TABLE write_counts; DROP TABLE blocks; ' +
+        'DROP TABLE problems; DROP INDEX parkings_hidden; DROP INDEX parkings_image; ' +
+        'DROP INDEX parkings_photo_file; ' +
+        ['hidden_at', 'hide_reports_from', 'photo_file', 'photo_version', 'photo_withheld_at']
+          .concat('photo_reports_from')
+          .map((column) => `ALTER TABLE parkings DROP COLUMN ${column}; `)
+          .join('') +
+        'DROP INDEX parkings_points; DROP TABLE availability_reports; ' +
         'ALTER TABLE parkings DROP COLUMN availability_at; ' +
         'ALTER TABLE parkings DROP COLUMN json_head; ALTER TABLE parkings DROP COLUMN json_tail',
     );

@@ -40,7 +40,10 @@ async function served(image: string): Promise<Buffer> {
 function filesOf(dataDir: string): { stored: string[]; incoming: string[] } {
   const dir = imageDir(dataDir);
   return {
-    stored: readdirSync(dir).filter((name) => name !== 'incoming'),
+    // The photos themselves: the folders beside them hold uploads under way and smaller copies.
+    stored: readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name),
     incoming: readdirSync(path.join(dir, 'incoming')),
   };
 }

@@ -2,6 +2,7 @@ import { AddParkView } from '@/views/add_park/add_park_view';
 import { DetailedSearchView } from '@/views/detailed_search/detailed_search_view';
 import { FriendsProfileView } from '@/views/friends_profile/friends_profile_view';
 import { ParkingView } from '@/views/parking/parking_view';
+import { ReportProblemView } from '@/views/report_problem/report_problem_view';
 import { StatusPrivacyView } from '@/views/status_privacy/status_privacy_view';
 
 import type { PageComponent } from './base/navigation_stack_view';
@@ -14,4 +15,5 @@ export const appPages: Readonly<Record<string, PageComponent>> = {
   [PageKind.friendsProfile]: FriendsProfileView,
   [PageKind.statusPrivacy]: StatusPrivacyView,
   [PageKind.addPark]: AddParkView,
+  [PageKind.reportProblem]: ReportProblemView,
 };

@@ -14,6 +14,7 @@ export const PageKind = {
   friendsProfile: 'page:friends-profile',
   statusPrivacy: 'page:status-privacy',
   addPark: 'page:add-park',
+  reportProblem: 'page:report-problem',
 } as const;
 
 /** What each page kind is given. */
@@ -23,6 +24,7 @@ export interface PageArguments {
   friendsProfile: { user: User };
   statusPrivacy: Record<string, never>;
   addPark: Record<string, never>;
+  reportProblem: { parking: Parking };
 }
 
 /**

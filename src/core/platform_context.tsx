@@ -3,11 +3,13 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { deviceAppActivity, type AppActivity } from '@/platform/app_activity';
 import { deviceCamera, type Camera } from '@/platform/camera';
 import { deviceConnectivity, type Connectivity } from '@/platform/connectivity';
+import { deviceContrast, type ContrastPreference } from '@/platform/contrast';
 import { vincentyGeodesy, type Geodesy } from '@/platform/geodesy';
 import { deviceGeolocation, type Geolocation } from '@/platform/geolocation';
 import { deviceKeyboard, type Keyboard } from '@/platform/keyboard';
 import { DeviceMap, type MapComponent } from '@/platform/map';
 import { deviceMessageBar, type MessageBar } from '@/platform/message_bar';
+import { deviceSharer, type Sharer } from '@/platform/share';
 import { deviceUrlLauncher, type UrlLauncher } from '@/platform/url_launcher';
 
 /** The device facilities that screens use, each behind its small interface. */
@@ -18,12 +20,16 @@ export interface PlatformServices {
   messageBar: MessageBar;
   camera: Camera;
   keyboard: Keyboard;
+  /** Hands a link to the person's other apps (the share sheet, or the clipboard). */
+  sharer: Sharer;
   /** The map view component. */
   map: MapComponent;
   /** When the network connection comes back. */
   connectivity: Connectivity;
   /** Whether the app is in the foreground. */
   appActivity: AppActivity;
+  /** Whether the system asks for more contrast. */
+  contrast: ContrastPreference;
 }
 
 /** The real device's facilities. */
@@ -34,9 +40,11 @@ export const devicePlatform: PlatformServices = {
   messageBar: deviceMessageBar,
   camera: deviceCamera,
   keyboard: deviceKeyboard,
+  sharer: deviceSharer,
   map: DeviceMap,
   connectivity: deviceConnectivity,
   appActivity: deviceAppActivity,
+  contrast: deviceContrast,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

@@ -14,6 +14,7 @@ import {
   type PageComponent,
 } from './base/navigation_stack_view';
 import { getLogger } from './logger';
+import { testPages } from './test_pages';
 import { colors } from './theme';
 import { tabRouteName, type TabItem } from './tab_item';
 
@@ -65,6 +66,7 @@ const tabPages: Readonly<Record<string, PageComponent>> = {
   ..._routeBuilders,
   ...appPages,
   [UNKNOWN_ROUTE]: UnknownRoutePage,
+  ...testPages,
 };
 
 /** One tab's navigation stack, starting at the tab's route. */

@@ -1,5 +1,5 @@
 import { setDevelopmentBuild } from './build_kind';
-import { reportUnhandled } from './unhandled';
+import { forwardUnhandled, reportUnhandled } from './unhandled';
 
 describe('reportUnhandled', () => {
   let warn: jest.SpyInstance;
@@ -7,6 +7,7 @@ describe('reportUnhandled', () => {
   afterEach(() => {
     warn.mockRestore();
     setDevelopmentBuild(undefined);
+    forwardUnhandled(null);
   });
 
   test.each([
@@ -37,4 +38,20 @@ describe('reportUnhandled', () => {
     };
     expect(() => reportUnhandled(hostile)).not.toThrow();
   });
+
+  test.each([true, false])(
+    'a development build %p hands each error on to the forwarder, which may throw',
+    (development) => {
+      setDevelopmentBuild(development);
+      const seen: unknown[] = [];
+      forwardUnhandled((error) => {
+        seen.push(error);
+        throw new Error('the forwarder broke');
+      });
+      const error = new Error('lost');
+      expect(() => reportUnhandled(error)).not.toThrow();
+      expect(seen).toEqual([error]);
+      expect(warn).toHaveBeenCalledTimes(development ? 1 : 0);
+    },
+  );
 });

@@ -6,12 +6,14 @@ export {
   type ApiValue,
   type ApiValueMap,
   type HttpClient,
+  type HttpMethod,
 } from './api_client';
 export { ApiException, isExceptionKind, type ErrorKind, type ExceptionKind } from './api_exception';
 export type { Authentication } from './auth/authentication';
 export { DateTime } from './date_time';
 export { UserApi } from './api/user_api';
 export { ParkingApi } from './api/parking_api';
+export { ProblemApi } from './api/problem_api';
 export type { ApiRecord, Serializable } from './model/record';
 export { Credentials } from './model/credentials';
 export { GeoPoint } from './model/geo_point';

@@ -1,4 +1,4 @@
-import { httpGet, type HttpResponse } from '@/platform/http';
+import { httpGet, httpPost, type HttpResponse } from '@/platform/http';
 import { jsonDecode, jsonEncode, jsonToText, type JsonValue } from '@/platform/json';
 import { FormatError } from '@/platform/format_error';
 import { settings } from '@/platform/settings';
@@ -37,7 +37,12 @@ export class QueryParam {
 /** The HTTP client an `ApiClient` sends with. */
 export interface HttpClient {
   get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /** Sends `body` as it is, in the charset of the Content-Type (UTF-8 when it names none). */
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
 }
+
+/** The methods an operation sends with. */
+export type HttpMethod = 'GET' | 'POST';
 
 /** What `deserialize` gives: a text, integer, boolean, real, record, or a list or map of them. */
 export type ApiValue = string | bigint | boolean | number | ApiRecord | ApiValue[] | ApiValueMap;
@@ -88,14 +93,15 @@ export class ApiClient {
   /** A client of the configured REST API; `basePath` and `client` can be given for tests. */
   constructor(options: { basePath?: string; client?: HttpClient } = {}) {
     this.basePath = options.basePath ?? settings.apiBasePath;
-    this.client = options.client ?? { get: httpGet };
+    this.client = options.client ?? { get: httpGet, post: httpPost };
   }
 
   /**
-   * Sends an operation's GET request and completes with the whole reply, whatever its status.
+   * Sends an operation's request and completes with the whole reply, whatever its status.
    * `headerParams` is changed: it receives the default headers and the Content-Type. Neither
    * `body` nor `formParams` travels with a GET, a multipart form included: fetch refuses a GET
-   * with a body, and no operation prepares one.
+   * with a body, and no operation prepares one. A POST sends `body`, which must be the text
+   * its operation wrote.
    */
   async invokeAPI(
     path: string,
@@ -105,6 +111,7 @@ export class ApiClient {
     formParams: Map<string, string>,
     contentType: string,
     authNames: string[],
+    method: HttpMethod = 'GET',
   ): Promise<HttpResponse> {
     this._updateParamsForAuth(authNames, queryParams, headerParams);
 
@@ -117,7 +124,10 @@ export class ApiClient {
     for (const [name, value] of this.defaultHeaders) setHeader(headerParams, name, value);
     setHeader(headerParams, 'Content-Type', contentType);
 
-    return this.client.get(url, Object.fromEntries(headerParams));
+    const headers = Object.fromEntries(headerParams);
+    if (method === 'GET') return this.client.get(url, headers);
+    if (typeof body !== 'string') throw new TypeError('A POST needs the text of its body');
+    return this.client.post(url, body, headers);
   }
 
   /** The JSON text of a value, records written through their `toJson`; absent gives "". */

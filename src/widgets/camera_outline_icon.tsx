@@ -1,6 +1,8 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { decorative } from '@/widgets/described_by';
+
 // The outline of Material Design Icons' "camera-outline" (Apache License 2.0) as its icon font
 // draws it, in the font's 24-unit em square: a kilobyte of path in place of a 1.3 MB font that
 // the phone bundles would otherwise carry for this one glyph.
@@ -23,7 +25,7 @@ export function CameraOutlineIcon({
       height={size}
       viewBox="0 0 24 24"
       style={style}
-      aria-hidden
+      {...decorative}
       testID="camera-outline-icon"
     >
       <Path d={CAMERA_OUTLINE} fill={color} />

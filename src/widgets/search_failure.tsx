@@ -17,16 +17,22 @@ export function SearchFailure({
   error,
   onRetry,
   textStyle,
+  textId,
   testID,
 }: {
   error: unknown;
   onRetry: () => void;
   textStyle?: TextStyle;
+  /** The text's id, by which the search field names its failure to assistive technology. */
+  textId?: string;
   testID?: string;
 }) {
   return (
     <View style={styles.box} testID={testID}>
-      <Text style={[styles.text, textStyle]}>{searchFailureText(error)}</Text>
+      {/* Told as it comes, to whoever is still in the field. */}
+      <Text style={[styles.text, textStyle]} nativeID={textId} aria-live="polite">
+        {searchFailureText(error)}
+      </Text>
       <Pressable
         style={styles.retry}
         accessibilityRole="button"

@@ -26,6 +26,15 @@ const root = path.resolve(__dirname, '..', '..');
 const BRAND = [0x00, 0x5d, 0xff];
 const ANDROID_KEY = 'android-key-for-the-test';
 const IOS_KEY = 'ios-key-for-the-test';
+const WEB_HOST = 'velmora.example';
+const SENTRY_TOKEN = 'sentry-token-for-the-test';
+// Build settings read from the environment: a project prebuilt without one must not inherit it.
+const BUILD_SETTINGS = [
+  'GOOGLE_MAPS_ANDROID_API_KEY',
+  'GOOGLE_MAPS_IOS_API_KEY',
+  'EXPO_PUBLIC_WEB_ORIGIN',
+  'SENTRY_AUTH_TOKEN',
+];
 
 let work: string;
 let template: string;
@@ -38,8 +47,7 @@ function prebuild(name: string, keys: Record<string, string>): string {
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...keys };
-  if (!keys.GOOGLE_MAPS_ANDROID_API_KEY) delete env.GOOGLE_MAPS_ANDROID_API_KEY;
-  if (!keys.GOOGLE_MAPS_IOS_API_KEY) delete env.GOOGLE_MAPS_IOS_API_KEY;
+  for (const name of BUILD_SETTINGS) if (!keys[name]) delete env[name];
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
   for (const platform of ['android', 'ios']) {
     execFileSync(
@@ -88,6 +96,8 @@ beforeAll(() => {
   projects.keyed = prebuild('keyed', {
     GOOGLE_MAPS_ANDROID_API_KEY: ANDROID_KEY,
     GOOGLE_MAPS_IOS_API_KEY: IOS_KEY,
+    EXPO_PUBLIC_WEB_ORIGIN: `https://${WEB_HOST}/`,
+    SENTRY_AUTH_TOKEN: SENTRY_TOKEN,
   });
 }, 300_000);
 
@@ -124,7 +134,7 @@ describe('android', () => {
     expect(manifest(projects[name]).match(entry)?.[1] ?? null).toBe(key);
   });
 
-  test('the launcher icon is the blue adaptive icon with its P; version and light style are set', async () => {
+  test('the launcher icon is the blue adaptive icon with its P, the splash on the page colour; version and light style are set', async () => {
     const dir = projects.plain;
     expect(manifest(dir)).toContain('android:icon="@mipmap/ic_launcher"');
     expect(read(dir, 'android/app/src/main/res/values/colors.xml')).toMatch(
@@ -139,6 +149,10 @@ describe('android', () => {
     );
     // The legacy icon: blue.
     expectClose(await pixel(path.join(res, 'ic_launcher.webp'), 0.5, 0.2), [...BRAND, 255]);
+    // The splash stands on the page colour, as the first page does, not on white.
+    expect(read(dir, 'android/app/src/main/res/values/colors.xml')).toMatch(
+      /<color name="splashscreen_background">#F6F7F9<\/color>/i,
+    );
     expect(read(dir, 'android/app/build.gradle')).toMatch(/versionCode 1\b/);
     expect(read(dir, 'android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
@@ -184,10 +198,97 @@ describe('ios', () => {
   });
 });
 
+describe('links of the web origin', () => {
+  const appLinkFilter = (dir: string) =>
+    read(dir, 'android/app/src/main/AndroidManifest.xml').match(
+      /<intent-filter android:autoVerify="true"[^>]*>[\s\S]*?<\/intent-filter>/,
+    )?.[0] ?? null;
+  const associatedDomains = (dir: string) =>
+    plist.parse(read(dir, 'ios/velmora/velmora.entitlements'))[
+      'com.apple.developer.associated-domains'
+    ];
+
+  test('with the origin, Android verifies its /parking/ addresses and iOS claims its host', () => {
+    const filter = appLinkFilter(projects.keyed);
+    expect(filter).toContain('<action android:name="android.intent.action.VIEW"/>');
+    expect(filter).toContain('<category android:name="android.intent.category.BROWSABLE"/>');
+    expect(filter).toMatch(
+      new RegExp(
+        `<data android:scheme="https" android:host="${WEB_HOST}" android:pathPrefix="/parking/"/>`,
+      ),
+    );
+    expect(associatedDomains(projects.keyed)).toEqual([`applinks:${WEB_HOST}`]);
+  });
+
+  test('without it, neither build claims any web address', () => {
+    expect(appLinkFilter(projects.plain)).toBeNull();
+    expect(read(projects.plain, 'android/app/src/main/AndroidManifest.xml')).not.toMatch(
+      /<data android:scheme="https" android:host=/,
+    );
+    expect(associatedDomains(projects.plain)).toBeUndefined();
+  });
+});
+
+describe('crash reports', () => {
+  const gradle = (dir: string) => read(dir, 'android/app/build.gradle');
+  const xcode = (dir: string) => read(dir, 'ios/velmora.xcodeproj/project.pbxproj');
+
+  test.each([
+    ['plain', false],
+    ['keyed', true],
+  ] as const)('the %s build uploads source maps and symbols: %s', (name, uploads) => {
+    const dir = projects[name];
+    expect(gradle(dir)).toContain('sentry.gradle.kts');
+    expect(xcode(dir)).toContain('sentry-xcode.sh');
+    expect(gradle(dir).includes('shouldSentryAutoUploadGeneral = { -> return false }')).toBe(
+      !uploads,
+    );
+    expect(xcode(dir).includes('SENTRY_DISABLE_AUTO_UPLOAD=true')).toBe(!uploads);
+  });
+
+  test('the token stays in the environment, never in the generated projects', () => {
+    for (const file of ['android/sentry.properties', 'ios/sentry.properties']) {
+      expect(read(projects.keyed, file)).not.toContain(SENTRY_TOKEN);
+    }
+    expect(xcode(projects.keyed)).not.toContain(SENTRY_TOKEN);
+  });
+});
+
 describe('the app config', () => {
   const makeConfig = jest.requireActual(path.join(root, 'app.config.js')) as (input: {
     config: Record<string, unknown>;
-  }) => { extra: Record<string, unknown> };
+  }) => {
+    extra: Record<string, unknown>;
+    ios?: { associatedDomains?: string[] };
+    android?: { intentFilters?: { data: Record<string, string>[] }[] };
+  };
+
+  /** The config made with the environment's variables set to `env`, the rest unset. */
+  function configWith(env: Record<string, string>, config: Record<string, unknown> = {}) {
+    const saved = { ...process.env };
+    for (const name of BUILD_SETTINGS) delete process.env[name];
+    Object.assign(process.env, env);
+    try {
+      return makeConfig({ config: { name: 'velmora', ...config } });
+    } finally {
+      process.env = saved;
+    }
+  }
+
+  test.each([
+    ['http://velmora.example', undefined, undefined],
+    ['https://velmora.example/app', undefined, undefined],
+    ['not an origin', undefined, undefined],
+    [
+      'https://velmora.example:8443',
+      ['applinks:velmora.example:8443'],
+      { scheme: 'https', host: 'velmora.example', port: '8443', pathPrefix: '/parking/' },
+    ],
+  ])('the web origin %p claims %p, %p', (origin, domains, data) => {
+    const made = configWith({ EXPO_PUBLIC_WEB_ORIGIN: origin });
+    expect(made.ios?.associatedDomains).toEqual(domains);
+    expect(made.android?.intentFilters?.[0]?.data).toEqual(data && [data]);
+  });
 
   test.each([
     [{}, { iosGoogleMaps: false, androidGoogleMaps: false }],
@@ -293,12 +394,13 @@ describe('the store build', () => {
       );
     });
 
-    test('collects the precise location and photos for the app alone, tracking nothing', () => {
+    // Crash reports count as collected data once a build sends them.
+    test('collects the precise location, photos and crash reports for the app alone, tracking nothing', () => {
       const m = manifest();
       expect(m.NSPrivacyTracking).toBe(false);
       expect(m.NSPrivacyTrackingDomains).toEqual([]);
       expect(m.NSPrivacyCollectedDataTypes).toEqual(
-        ['PreciseLocation', 'PhotosorVideos'].map((kind) => ({
+        ['PreciseLocation', 'PhotosorVideos', 'CrashData'].map((kind) => ({
           NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${kind}`,
           NSPrivacyCollectedDataTypeLinked: false,
           NSPrivacyCollectedDataTypeTracking: false,

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -80,6 +80,37 @@ describe('the bundle check', () => {
     } else {
       expect(result.status).toBe(1);
       expect(result.stderr).toContain(complaint);
+    }
+  });
+
+  const weightFile = (weight: string) =>
+    path.resolve(
+      __dirname,
+      '..',
+      '..',
+      'node_modules',
+      '@expo-google-fonts',
+      'urbanist',
+      weight,
+      `Urbanist_${weight}.ttf`,
+    );
+
+  test.each([
+    ['the weights the app registers', ['400Regular', '700Bold', '900Black'], null],
+    ['a weight no face of the app uses', ['700Bold', '800ExtraBold'], 'Urbanist_800ExtraBold'],
+    ['an italic cut', ['500Medium_Italic'], 'Urbanist_500Medium_Italic'],
+  ])('type files under hashed names: %s', (_name, weights, complaint) => {
+    mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    weights.forEach((weight, i) =>
+      copyFileSync(weightFile(weight), path.join(dir, 'assets', `f${i}`)),
+    );
+    const result = check({ 'a/index.js.map': plain(APP) });
+    if (complaint === null) {
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+    } else {
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`type weights the app never draws: ${complaint}`);
     }
   });
 });

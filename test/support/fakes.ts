@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { AppActivity } from '@/platform/app_activity';
 import type { Camera } from '@/platform/camera';
 import type { Connectivity } from '@/platform/connectivity';
+import type { ContrastPreference } from '@/platform/contrast';
 import type { Geodesy } from '@/platform/geodesy';
 import type { Geolocation, Position } from '@/platform/geolocation';
 import type { ImageFile } from '@/platform/http';
@@ -16,6 +17,7 @@ import type {
   MapViewProps,
 } from '@/platform/map';
 import type { MessageBar, MessageBarContent } from '@/platform/message_bar';
+import type { Sharer, ShareOutcome } from '@/platform/share';
 import type { UrlLauncher } from '@/platform/url_launcher';
 
 /** Where the fake device stands unless a test says otherwise. */
@@ -80,6 +82,18 @@ export function fakeUrlLauncher(
           fake.settingsOpened += 1;
         }
       : null,
+  };
+  return fake;
+}
+
+/** A sharer that records the links it was handed and answers `outcome` for each. */
+export function fakeSharer(outcome: ShareOutcome = 'shared'): Sharer & { shared: string[] } {
+  const fake = {
+    shared: [] as string[],
+    async share(url: string) {
+      fake.shared.push(url);
+      return outcome;
+    },
   };
   return fake;
 }
@@ -177,7 +191,7 @@ export function fakeMap(options: { createOnMount?: boolean } = {}): {
   };
   let pendingCreate: (() => void) | null = null;
 
-  function FakeMapView({ initialCamera, markers, onMapCreated }: MapViewProps) {
+  function FakeMapView({ initialCamera, markers, onMapCreated, accessibilityLabel }: MapViewProps) {
     record.markers = markers;
     const onCreated = useRef(onMapCreated);
     onCreated.current = onMapCreated;
@@ -207,7 +221,7 @@ export function fakeMap(options: { createOnMount?: boolean } = {}): {
     // Written without JSX so that this module stays a plain .ts file.
     return createElement(
       View,
-      { testID: 'map' },
+      { testID: 'map', accessibilityLabel },
       markers.map((marker) =>
         createElement(
           Pressable,
@@ -267,6 +281,22 @@ export function fakeAppActivity(): AppActivity & { set(active: boolean): void } 
       if (now === active) return;
       active = now;
       for (const listener of [...listeners]) listener(now);
+    },
+  };
+}
+
+/** A system that asks for more contrast when `more` is true, and changes its mind on `set`. */
+export function fakeContrast(more = false): ContrastPreference & { set(next: boolean): void } {
+  const listeners = new Set<() => void>();
+  return {
+    moreContrast: () => more,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      more = next;
+      for (const listener of [...listeners]) listener();
     },
   };
 }

@@ -19,10 +19,12 @@ import {
   fakeAppActivity,
   fakeCamera,
   fakeConnectivity,
+  fakeContrast,
   fakeGeolocation,
   fakeKeyboard,
   fakeMap,
   fakeMessageBar,
+  fakeSharer,
   fakeUrlLauncher,
 } from './fakes';
 
@@ -31,9 +33,9 @@ export * from './fakes';
 /** A phone: the size the test kit renders at unless told otherwise. */
 export const PHONE_WINDOW = { width: 390, height: 844 } as const;
 
-/** Sets the app window (and the screen) to `width` by `height` logical pixels. */
-export function setWindowSize(width: number, height: number): void {
-  const size = { width, height, scale: 2, fontScale: 1 };
+/** Sets the app window (and the screen) to `width` by `height` logical pixels, `scale` pixels each. */
+export function setWindowSize(width: number, height: number, scale = 2): void {
+  const size = { width, height, scale, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
 }
 
@@ -51,11 +53,13 @@ export interface ProvidersOptions {
    * The device facilities; each one not given is a fake: the parking service's geolocation,
    * a URL launcher and a message bar that record, a camera without photos, a keyboard that stays
    * down, a map that draws its markers as rows, a connection that never comes back, an app that
-   * stays in front, and the real geodesy.
+   * stays in front, a system that asks for no more contrast, and the real geodesy.
    */
   platform?: Partial<PlatformServices>;
   /** The window size; by default a phone, so views show their mobile variant. */
   windowSize?: { width: number; height: number };
+  /** The screen's pixels a point; 2 by default. */
+  pixelRatio?: number;
   /** The safe-area insets; by default none, as in the browser. */
   insets?: { top: number; right: number; bottom: number; left: number };
   /** Passed on to Testing Library's `render`. */
@@ -96,17 +100,19 @@ export function renderWithProviders(
     geodesy: vincentyGeodesy,
     urlLauncher: fakeUrlLauncher(),
     messageBar: fakeMessageBar(),
+    sharer: fakeSharer(),
     camera: fakeCamera(),
     keyboard: fakeKeyboard(),
     map: fakeMap().Map,
     connectivity: fakeConnectivity(),
     appActivity: fakeAppActivity(),
+    contrast: fakeContrast(),
     ...options.platform,
   };
   const store = options.store ?? createAppStore();
   const navigatorService = options.navigatorService ?? new NavigatorService();
   const { width, height } = options.windowSize ?? PHONE_WINDOW;
-  setWindowSize(width, height);
+  setWindowSize(width, height, options.pixelRatio);
   const metrics = {
     frame: { x: 0, y: 0, width, height },
     insets: options.insets ?? { top: 0, left: 0, right: 0, bottom: 0 },

@@ -5,9 +5,11 @@ import { User } from '@/swagger/model/user';
 import { FriendsView } from '@/views/friends/friends_view';
 import { FriendsProfileView } from '@/views/friends_profile/friends_profile_view';
 import { HistoryView } from '@/views/history/history_view';
+import { ReportProblemView } from '@/views/report_problem/report_problem_view';
 import { StatusView } from '@/views/status/status_view';
 import { StatusPrivacyView } from '@/views/status_privacy/status_privacy_view';
 
+import { parkingWith } from '../fixtures/parking';
 import { renderWithProviders, unreachableNetwork } from '../support/render_with_providers';
 
 const TABLET = { width: 800, height: 1280 };
@@ -19,6 +21,7 @@ const VIEWS: [name: string, view: () => ReactElement][] = [
   ['History', () => <HistoryView />],
   ['Status', () => <StatusView />],
   ['StatusPrivacy', () => <StatusPrivacyView />],
+  ['ReportProblem', () => <ReportProblemView parking={parkingWith()} />],
 ];
 
 beforeEach(() => {

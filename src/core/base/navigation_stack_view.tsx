@@ -5,10 +5,13 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useRef,
   type ComponentType,
   type FunctionComponent,
   type ReactNode,
 } from 'react';
+
+import { markFocus, type FocusMark } from '@/platform/focus';
 
 import type { NavigationStackHandle, StackNavigatorLink } from './navigation_stack';
 
@@ -43,13 +46,49 @@ function screenOf(Page: PageComponent): PageScreen {
   return screen;
 }
 
+/** The part of a stack's state that the focus follows. */
+interface ShownRoutes {
+  readonly index: number;
+  readonly routes: readonly { readonly key: string }[];
+}
+
+/**
+ * Gives the focus back to what opened a page once the page goes, whichever way it went (its
+ * back arrow, the browser's back, Escape): the element focused when each page came is noted
+ * under that page's key.
+ */
+function useFocusReturn(state: ShownRoutes): void {
+  const openers = useRef(new Map<string, FocusMark>());
+  const shown = useRef<readonly string[] | null>(null);
+  useLayoutEffect(() => {
+    const keys = state.routes.slice(0, state.index + 1).map((route) => route.key);
+    const before = shown.current;
+    shown.current = keys;
+    if (before === null) return;
+    const top = keys[keys.length - 1]!;
+    if (top === before[before.length - 1]) return;
+    const place = before.indexOf(top);
+    if (place < 0) {
+      const mark = markFocus();
+      if (mark !== null) openers.current.set(top, mark);
+      return;
+    }
+    // Back to a page that was shown: the page right above it was opened from it.
+    const opener = openers.current.get(before[place + 1]!);
+    for (const key of before.slice(place + 1)) openers.current.delete(key);
+    opener?.restore();
+  }, [state]);
+}
+
 interface AttachmentProps {
   handle: NavigationStackHandle;
   navigation: NavigationHelpers<ParamListBase>;
+  state: ShownRoutes;
   children: ReactNode;
 }
 
-function StackAttachment({ handle, navigation, children }: AttachmentProps) {
+function StackAttachment({ handle, navigation, state, children }: AttachmentProps) {
+  useFocusReturn(state);
   const link = useMemo<StackNavigatorLink>(
     () => ({
       getState: () => navigation.getState(),
@@ -88,8 +127,8 @@ export function NavigationStack({
     <Stack.Navigator
       initialRouteName={initialPage}
       screenOptions={{ headerShown: false }}
-      layout={({ children, navigation }) => (
-        <StackAttachment handle={handle} navigation={navigation}>
+      layout={({ children, navigation, state }) => (
+        <StackAttachment handle={handle} navigation={navigation} state={state}>
           {children}
         </StackAttachment>
       )}

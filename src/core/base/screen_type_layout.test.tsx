@@ -1,6 +1,8 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
+import { colors } from '@/core/theme';
+
 import { setWindowSize } from '@test/support/render_with_providers';
 import { ScreenFrame, useScreenDimensions } from './screen_frame';
 import {
@@ -96,5 +98,24 @@ describe('in a browser the layouts measure the column, at most 480 wide', () => 
     });
     const measured = renderHook(() => useScreenDimensions()).result.current;
     expect(measured).toEqual({ width: size.column, height: size.height });
+  });
+
+  test.each([
+    { width: 390, framed: false },
+    { width: 600, framed: false },
+    { width: 601, framed: true },
+    { width: 1440, framed: true },
+  ])('a window $width wide frames the column: $framed', ({ width, framed }) => {
+    setWindowSize(width, 900);
+    render(
+      <ScreenFrame>
+        <Text>page</Text>
+      </ScreenFrame>,
+    );
+    const page = StyleSheet.flatten(screen.getByTestId('screen-frame').props.style);
+    const column = StyleSheet.flatten(screen.getByTestId('screen-column').props.style);
+    expect(page.backgroundColor).toBe(framed ? colors.webBackdrop : colors.page);
+    expect(column.backgroundColor).toBe(colors.page);
+    expect(column.boxShadow !== undefined).toBe(framed);
   });
 });

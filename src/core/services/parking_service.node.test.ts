@@ -116,6 +116,41 @@ describe('_parseResponse', () => {
       fails: APIError,
       message: 'Unknown Error (503: {})',
     },
+    // A refusal in the error shape carries the server's own words.
+    ...[403, 429].map((status) => ({
+      title: `${status} in the error shape`,
+      reply: jsonReply(
+        status,
+        '{"error":{"message":"Too many reports today; try again tomorrow"}}',
+      ),
+      fails: APIError,
+      message: 'Too many reports today; try again tomorrow',
+    })),
+    ...(
+      [
+        [403, '{"error":{"message":null}}', 'Unknown Error (403: {error: {message: null}})'],
+        [429, '{"error":{}}', 'Unknown Error (429: {error: {}})'],
+        [429, '{"message":"slow down"}', 'Unknown Error (429: {message: slow down})'],
+        [429, '{"error":{"message":5}}', 'Unknown Error (429: {error: {message: 5}})'],
+        [403, '{"error":"blocked"}', 'Unknown Error (403: {error: blocked})'],
+        [
+          429,
+          '{"error":{"message":"wait"},"retry":60}',
+          'Unknown Error (429: {error: {message: wait}, retry: 60})',
+        ],
+        [
+          401,
+          '{"error":{"message":"no token"}}',
+          'Unknown Error (401: {error: {message: no token}})',
+        ],
+        [409, '{"error":{"message":"taken"}}', 'Unknown Error (409: {error: {message: taken}})'],
+      ] as const
+    ).map(([status, body, message]) => ({
+      title: `${status} with ${body} stays an unknown error`,
+      reply: jsonReply(status, body),
+      fails: APIError,
+      message,
+    })),
     { title: '500 with an empty body', reply: { status: 500 }, fails: JsonFormatError },
     { title: '204 without a body', reply: { status: 204 }, fails: JsonFormatError },
     { title: '200 with malformed JSON', reply: jsonReply(200, '[1,'), fails: JsonFormatError },
@@ -660,6 +695,15 @@ describe('registerParking', () => {
       reply: jsonReply(422, '{"error":{"message":"lat missing"}}'),
       kind: APIError,
       message: 'Validation Error: lat missing',
+    },
+    {
+      title: 'a 429 refusal in words',
+      reply: jsonReply(
+        429,
+        '{"error":{"message":"You have added many places in a short time; try again in 12 min"}}',
+      ),
+      kind: APIError,
+      message: 'You have added many places in a short time; try again in 12 min',
     },
     { title: 'a list reply', reply: jsonReply(200, `[${parkingJsonText}]`), kind: JsonTypeError },
     {

@@ -298,7 +298,16 @@ export function _parseResponse(response: HttpResponse): JsonValue {
   const error = expectObject(value, `The ${status} reply`);
   if (status === 400 || status === 404) throw APIError.fromMap(error);
   if (status === 422) throw APIError.validationError(error);
+  // A refusal in the backend's own error shape (a blocked network, a limit) says in words
+  // what the user can do; any other reply of these statuses is not one the app understands.
+  if ((status === 403 || status === 429) && hasErrorShape(error)) throw APIError.fromMap(error);
   throw APIError.unknownError(status, error);
+}
+
+/** Whether a reply is the backend's one error shape: `{"error": {"message": "…"}}`. */
+function hasErrorShape(value: JsonObject): boolean {
+  const error = value.get('error');
+  return value.size === 1 && isJsonObject(error) && typeof error.get('message') === 'string';
 }
 
 function readParkingList(value: JsonValue, what: string): Parking[] {

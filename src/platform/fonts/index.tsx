@@ -1,8 +1,3 @@
-// One import per weight: the package's index requires all eighteen font files, and the native
-// bundles would ship every one of them.
-import { Urbanist_400Regular } from '@expo-google-fonts/urbanist/400Regular';
-import { Urbanist_500Medium } from '@expo-google-fonts/urbanist/500Medium';
-import { Urbanist_600SemiBold } from '@expo-google-fonts/urbanist/600SemiBold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { useFonts } from 'expo-font';
@@ -10,16 +5,11 @@ import { useEffect, type ReactNode } from 'react';
 
 import { reportUnhandled } from '@/platform/unhandled';
 
-import { fontFamilies } from './families';
+import { registeredFaces } from './faces';
 
-/**
- * The app's type faces under the family names its screens use, and the icon fonts they draw.
- * The faces are a freely licensed geometric sans standing in for the licensed original.
- */
+/** The app's type faces (`FONT_FACES`) under their registered names, and the icon fonts. */
 export const appFonts = {
-  [fontFamilies.gilroy]: Urbanist_500Medium,
-  [fontFamilies.semiBold]: Urbanist_600SemiBold,
-  [fontFamilies.regular]: Urbanist_400Regular,
+  ...registeredFaces,
   ...MaterialIcons.font,
   ...SimpleLineIcons.font,
 };

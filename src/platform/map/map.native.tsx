@@ -62,6 +62,7 @@ function PhoneMap({
   clusterThreshold = settings.mapClusterThreshold,
   onMapCreated,
   look,
+  accessibilityLabel,
   style,
   testID,
   provider,
@@ -95,6 +96,7 @@ function PhoneMap({
     <MapView
       ref={map}
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       style={style}
       provider={provider}
       initialCamera={camera}

@@ -75,6 +75,8 @@ export interface MapViewProps {
   /** Called once the map exists, with its controller. */
   onMapCreated?: (controller: MapController) => void;
   look: MapLook;
+  /** The map's name for assistive technology. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

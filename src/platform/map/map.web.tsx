@@ -58,29 +58,18 @@ interface Drawn {
   feature: MapFeature;
 }
 
-/** Lets a focused pin or bubble be pressed with Enter or Space, as a button is. */
-function pressableByKey(layer: LeafletMarker): void {
-  layer.on('add', () => {
-    layer.getElement()?.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      layer.fire('click');
-    });
-  });
-}
-
 function pinLayer(entry: { feature: MapFeature }, marker: MapMarker): LeafletMarker {
   const { latitude, longitude } = marker.position;
   const layer = leafletMarker([latitude, longitude], {
     icon: defaultPin(),
     alt: marker.accessibilityLabel,
     title: marker.accessibilityLabel,
-    keyboard: true,
+    // The map is one stop of the keyboard, not one per pin: the page lists its places elsewhere.
+    keyboard: false,
   });
   layer.on('click', () => {
     if (entry.feature.kind === 'pin') entry.feature.marker.onPress?.();
   });
-  pressableByKey(layer);
   return layer;
 }
 
@@ -109,13 +98,17 @@ function bubbleLayer(
   const layer = leafletMarker([feature.position.latitude, feature.position.longitude], {
     icon: bubbleIcon(feature.count, look),
     title: label,
-    keyboard: true,
+    keyboard: false,
     // Above the pins around it, so that the count stays readable.
     zIndexOffset: 1000,
   });
-  layer.on('add', () => layer.getElement()?.setAttribute('aria-label', label));
+  layer.on('add', () => {
+    const element = layer.getElement();
+    // A drawing with a name, as a pin's image is.
+    element?.setAttribute('role', 'img');
+    element?.setAttribute('aria-label', label);
+  });
   layer.on('click', zoomInto);
-  pressableByKey(layer);
   return layer;
 }
 
@@ -271,10 +264,20 @@ function MapContent({
   clusterThreshold,
   onMapCreated,
   look,
-}: Pick<MapViewProps, 'markers' | 'onMapCreated' | 'look'> & { clusterThreshold: number }) {
+  accessibilityLabel,
+}: Pick<MapViewProps, 'markers' | 'onMapCreated' | 'look' | 'accessibilityLabel'> & {
+  clusterThreshold: number;
+}) {
   const map = useMap();
   const [controller] = useState(() => controllerOf(map));
   const told = useRef(false);
+  useEffect(() => {
+    // Leaflet makes its container the map's one keyboard stop; this names it.
+    const container = map.getContainer();
+    container.setAttribute('role', 'region');
+    if (accessibilityLabel === undefined) container.removeAttribute('aria-label');
+    else container.setAttribute('aria-label', accessibilityLabel);
+  }, [map, accessibilityLabel]);
   useEffect(() => {
     if (told.current) return;
     told.current = true;
@@ -310,6 +313,7 @@ function LeafletView({
   clusterThreshold = settings.mapClusterThreshold,
   onMapCreated,
   look,
+  accessibilityLabel,
   style,
   testID,
 }: MapViewProps) {
@@ -337,6 +341,7 @@ function LeafletView({
           clusterThreshold={clusterThreshold}
           onMapCreated={onMapCreated}
           look={look}
+          accessibilityLabel={accessibilityLabel}
         />
       </MapContainer>
     </View>

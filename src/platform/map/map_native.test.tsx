@@ -35,10 +35,12 @@ test('the phone map has the fixed options, pins by id and a camera controller', 
         },
       ]}
       onMapCreated={onMapCreated}
+      accessibilityLabel="Map of parking places"
     />,
   );
   const map = screen.getByTestId('native-map');
   expect(map.props).toMatchObject({
+    accessibilityLabel: 'Map of parking places',
     initialCamera: { center: camera.target, zoom: 15, heading: 0, pitch: 0 },
     mapType: 'standard',
     showsCompass: true,

@@ -56,29 +56,36 @@ export interface MessageBarLook {
   readonly message: string;
 }
 
-/** A bar: its title, its message, and with an action, the action's button and "Dismiss". */
+/**
+ * A bar: its title, its message, and with an action, the action's button and "Dismiss". Out of
+ * view (`shown` false) it keeps its last texts for its slide away, but is nothing to hear or reach.
+ */
 export function Bar({
   title,
   message,
   action,
   look,
   hide,
+  shown = true,
 }: {
   title?: string;
   message?: string;
   action?: MessageBarAction;
   look: MessageBarLook;
   hide: () => void;
+  shown?: boolean;
 }) {
   return (
     <View
       style={[styles.bar, { backgroundColor: look.background }]}
-      accessibilityRole="alert"
+      accessibilityRole={shown ? 'alert' : undefined}
+      aria-hidden={!shown}
       testID="message-bar"
     >
       <Text style={[styles.title, { color: look.title }]}>{title}</Text>
       {message ? <Text style={[styles.message, { color: look.message }]}>{message}</Text> : null}
-      {action ? (
+      {/* Its buttons go with it: a bar out of view leaves no stop for the keyboard. */}
+      {action && shown ? (
         <View style={styles.actions}>
           <Pressable
             style={styles.action}
@@ -105,23 +112,33 @@ export function Bar({
   );
 }
 
-/** Where message bars are drawn; it stands once in the root, above every page. */
-export function MessageBarHost({ look }: { look: MessageBarLook }) {
-  const config = useMemo<ToastConfig>(
-    () => ({
-      [BAR_TYPE]: ({ text1, text2, props, hide }) => (
-        <Bar
-          title={text1}
-          message={text2}
-          action={(props as { action?: MessageBarAction } | undefined)?.action}
-          look={look}
-          hide={hide}
-        />
-      ),
-    }),
-    [look],
-  );
-  return <Toast config={config} bottomOffset={24} />;
+/**
+ * Where message bars are drawn; it stands once in the root, above every page, and its bars
+ * stand `bottomOffset` above the bottom edge (24 unless told).
+ */
+export function MessageBarHost({
+  look,
+  bottomOffset = 24,
+}: {
+  look: MessageBarLook;
+  bottomOffset?: number;
+}) {
+  const config = useMemo<ToastConfig>(() => {
+    const bar: ToastConfig[string] = ({ text1, text2, props, hide, isVisible }) => (
+      <Bar
+        title={text1}
+        message={text2}
+        action={(props as { action?: MessageBarAction } | undefined)?.action}
+        look={look}
+        hide={hide}
+        shown={isVisible}
+      />
+    );
+    // The library draws its default kind before the first bar, out of view: a button that a
+    // keyboard would reach. Every kind is this bar.
+    return { [BAR_TYPE]: bar, success: bar, error: bar, info: bar };
+  }, [look]);
+  return <Toast config={config} bottomOffset={bottomOffset} />;
 }
 
 const styles = StyleSheet.create({

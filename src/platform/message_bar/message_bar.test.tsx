@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { Bar, deviceMessageBar, type MessageBarContent } from './index';
+import { Bar, deviceMessageBar, MessageBarHost, type MessageBarContent } from './index';
 
 const look = { background: '#222222', title: '#ffffff', message: '#dddddd' };
 const action = { label: 'Open settings', onPress: () => {} };
@@ -47,4 +47,27 @@ describe('the device message bar', () => {
     render(<Bar title="Thanks for your report" look={look} hide={() => {}} />);
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
+});
+
+// The bar slides in and out under a fade the test kit never runs, so it is read among the hidden.
+const bar = () => screen.getByTestId('message-bar', { includeHiddenElements: true });
+const heardAs = () => ({ role: bar().props.accessibilityRole, hidden: bar().props['aria-hidden'] });
+
+test('a shown bar is an alert; out of view, before the first and after it goes, it is not heard', () => {
+  render(<MessageBarHost look={look} />);
+  expect(heardAs()).toEqual({ role: undefined, hidden: true });
+
+  act(() => deviceMessageBar.show({ title: 'Failed', message: 'The backend refused it' }));
+  expect(heardAs()).toEqual({ role: 'alert', hidden: false });
+  expect(bar()).toHaveTextContent('FailedThe backend refused it');
+
+  act(() => Toast.hide());
+  expect(heardAs()).toEqual({ role: undefined, hidden: true });
+});
+
+test('a bar out of view keeps no button a keyboard would reach', () => {
+  render(
+    <Bar title="Camera access is off" action={action} look={look} hide={() => {}} shown={false} />,
+  );
+  expect(screen.queryAllByRole('button', { includeHiddenElements: true })).toEqual([]);
 });

@@ -25,6 +25,15 @@ export interface Settings {
    * merge into bubbles with their count.
    */
   mapClusterThreshold: number;
+  /** An address people may write to about the app's content; null when the build has none. */
+  contactEmail: string | null;
+  /**
+   * Scheme and host of the web app, whose `/parking/<id>` addresses the phone builds open too;
+   * null when the build has none.
+   */
+  webOrigin: string | null;
+  /** Where crash reports go; null sends none. */
+  sentryDsn: string | null;
 }
 
 /** A tile layer of the web map: its URL template ({z}/{x}/{y}) and the credit it must show. */
@@ -70,7 +79,17 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD,
       DEFAULT_MAP_CLUSTER_THRESHOLD,
     ),
+    contactEmail: readEmail(env.EXPO_PUBLIC_CONTACT_EMAIL),
+    webOrigin: readOrigin(env.EXPO_PUBLIC_WEB_ORIGIN),
+    sentryDsn: pick(env.EXPO_PUBLIC_SENTRY_DSN, '') || null,
   };
+}
+
+// Only the scheme and host count: a link is this origin with the page's path after it.
+function readOrigin(value: string | undefined): string | null {
+  const given = pick(value, '');
+  if (!/^https?:\/\/[^/?#\s]+\/*$/i.test(given)) return null;
+  return stripSlash(given);
 }
 
 function readWebMapTiles(value: string | undefined): WebMapTiles | null {
@@ -87,6 +106,12 @@ function readCount(value: string | undefined, fallback: number): number {
   return /^\d+$/.test(given) ? Number(given) : fallback;
 }
 
+// Only a plain address: the value becomes a mailto: link, which must not carry headers or a body.
+function readEmail(value: string | undefined): string | null {
+  const given = pick(value, '');
+  return /^[^\s@?&#/:]+@[^\s@?&#/:]+\.[^\s@?&#/:]+$/.test(given) ? given : null;
+}
+
 // Each variable is named in full: the bundler inlines only literal `process.env.EXPO_PUBLIC_*` reads.
 export const settings: Settings = readSettings({
   EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN,
@@ -96,6 +121,9 @@ export const settings: Settings = readSettings({
   EXPO_PUBLIC_API_BASE_PATH: process.env.EXPO_PUBLIC_API_BASE_PATH,
   EXPO_PUBLIC_WEB_MAP_TILES: process.env.EXPO_PUBLIC_WEB_MAP_TILES,
   EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD: process.env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD,
+  EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+  EXPO_PUBLIC_WEB_ORIGIN: process.env.EXPO_PUBLIC_WEB_ORIGIN,
+  EXPO_PUBLIC_SENTRY_DSN: process.env.EXPO_PUBLIC_SENTRY_DSN,
 });
 
 /**

@@ -17,6 +17,9 @@ describe('readSettings', () => {
       apiBasePath: `${LOCAL_ORIGIN}/rest/v1`,
       webMapTiles: OPENSTREETMAP_TILES,
       mapClusterThreshold: 200,
+      contactEmail: null,
+      webOrigin: null,
+      sentryDsn: null,
     });
   });
 
@@ -70,6 +73,36 @@ describe('readSettings', () => {
     expect(readSettings({ EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD: given }).mapClusterThreshold).toBe(
       threshold,
     );
+  });
+
+  test.each<[string, string | undefined, string | null]>([
+    ['unset', undefined, null],
+    ['an address, trimmed', ' help@velmora.example ', 'help@velmora.example'],
+    ['no address', 'velmora', null],
+    // A mailto: link with a query would fill in the mail's headers or body.
+    ['an address with a query', 'a@b.example?bcc=c@d.example', null],
+    ['two addresses', 'a@b.example, c@d.example', null],
+  ])('EXPO_PUBLIC_CONTACT_EMAIL %s gives %p', (_, given, email) => {
+    expect(readSettings({ EXPO_PUBLIC_CONTACT_EMAIL: given }).contactEmail).toBe(email);
+  });
+
+  test.each<[string, string | undefined, string | null]>([
+    ['unset', undefined, null],
+    ['an https origin with a slash', ' https://velmora.example/ ', 'https://velmora.example'],
+    ['an origin with a port', 'http://127.0.0.1:8081', 'http://127.0.0.1:8081'],
+    ['an origin with a path', 'https://velmora.example/app', null],
+    ['a bare host', 'velmora.example', null],
+    ['another scheme', 'ftp://velmora.example', null],
+  ])('EXPO_PUBLIC_WEB_ORIGIN %s gives %p', (_, given, origin) => {
+    expect(readSettings({ EXPO_PUBLIC_WEB_ORIGIN: given }).webOrigin).toBe(origin);
+  });
+
+  test.each<[string | undefined, string | null]>([
+    [undefined, null],
+    ['  ', null],
+    [' https://public@o1.ingest.example/2 ', 'https://public@o1.ingest.example/2'],
+  ])('EXPO_PUBLIC_SENTRY_DSN %p gives %p', (given, dsn) => {
+    expect(readSettings({ EXPO_PUBLIC_SENTRY_DSN: given }).sentryDsn).toBe(dsn);
   });
 
   test('the Places origin and the REST base follow a configured backend; blanks count as unset', () => {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
@@ -12,7 +12,8 @@ import { isDevelopmentBuild } from '@/core/logger';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
 import { APIError } from '@/core/services/parking_service';
-import { colors, fonts } from '@/core/theme';
+import { fontFace, fonts } from '@/core/theme';
+import { themedStyles, useColors } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { CameraBlockedError } from '@/platform/camera';
@@ -21,6 +22,8 @@ import type { ImageFile } from '@/platform/http';
 import { realToText } from '@/platform/json';
 import { CameraOutlineIcon } from '@/widgets/camera_outline_icon';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { FormSubmit } from '@/widgets/form_submit';
+import { decorative, describedBy } from '@/widgets/described_by';
 import { TextField } from '@/widgets/text_field';
 
 import type { AddParkViewModel } from './add_park_view_model';
@@ -28,8 +31,9 @@ import {
   _buildDropdownItems,
   _buildDropdownItemsWithValue,
   ChoiceField,
+  errorId,
   FieldBox,
-  styles as fieldStyles,
+  useFormStyles,
   PhotoPreview,
 } from './form_fields';
 
@@ -66,6 +70,9 @@ const CAMERA_OFF = 'Camera access is off';
 
 /** The phone's add-parking form. */
 export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddParkViewModel }) {
+  const styles = useStyles();
+  const fieldStyles = useFormStyles();
+  const colors = useColors();
   const service = useParkingService();
   const { geolocation, camera, messageBar, urlLauncher } = usePlatform();
   const stack = useNavigationStack();
@@ -204,7 +211,7 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           testID="add-park-back"
           onPress={() => stack.pop()}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.black} />
+          <MaterialIcons name="arrow-back" size={24} color={colors.black} {...decorative} />
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -215,10 +222,14 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           <Text style={styles.subline}>Please fill this details to create a new parking lot</Text>
         </View>
 
-        <FieldBox error={errors?.address ?? null}>
+        <FieldBox error={errors?.address ?? null} fieldKey="address">
           <View style={[fieldStyles.field, styles.addressRow]}>
             <TextField
               hint="Address"
+              {...describedBy(
+                errors?.address ?? null,
+                Boolean(errors?.address) && errorId('address'),
+              )}
               // While the position is read, the field's inner space shrinks to make room.
               style={[fieldStyles.value, styles.addressInput, reading && styles.busyInput]}
               value={address}
@@ -274,27 +285,19 @@ export const _AddParkMobile = function AddParkMobile(_props: { viewModel: AddPar
           {image !== undefined && <PhotoPreview uri={image.uri} />}
         </Pressable>
 
-        <View style={styles.submitArea}>
-          {isLoading ? (
-            <CircularProgressIndicator strokeWidth={4} testID="add-parking-loading" />
-          ) : (
-            <Pressable
-              style={styles.submit}
-              accessibilityRole="button"
-              accessibilityLabel="Add Parking"
-              testID="add-parking-submit"
-              onPress={onSubmitPress}
-            >
-              <Text style={styles.submitText}>Add Parking</Text>
-            </Pressable>
-          )}
-        </View>
+        <FormSubmit
+          label="Add Parking"
+          busy={isLoading}
+          onPress={onSubmitPress}
+          testID="add-parking-submit"
+          busyTestID="add-parking-loading"
+        />
       </ScrollView>
     </SafeAreaView>
   );
 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
@@ -302,16 +305,14 @@ const styles = StyleSheet.create({
   header: { alignSelf: 'center', alignItems: 'center', marginBottom: 30 },
   headline: {
     fontSize: 22,
-    fontWeight: '900',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '900'),
     color: colors.black,
     textAlign: 'center',
   },
   subline: {
     marginTop: 8,
     fontSize: 16,
-    fontWeight: '500',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '500'),
     textAlign: 'center',
   },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
@@ -328,18 +329,4 @@ const styles = StyleSheet.create({
   photoArea: { paddingVertical: 10, marginTop: -10, marginBottom: 20 },
   photoLabel: { flexDirection: 'row', alignItems: 'center' },
   cameraIcon: { marginLeft: 8 },
-  submitArea: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    minHeight: 52,
-    justifyContent: 'center',
-  },
-  submit: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: 15,
-    borderRadius: 4,
-    backgroundColor: colors.brand,
-  },
-  submitText: { color: colors.white, fontSize: 18, fontFamily: fonts.semiBold },
-});
+}));

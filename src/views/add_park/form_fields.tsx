@@ -1,8 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/core/theme';
+import { colors, fontFace, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
+import { decorative, describedBy } from '@/widgets/described_by';
+import { MenuItem } from '@/widgets/menu_item';
 
 /** One item of a choice field: the text shown and the value it stores. */
 export interface ChoiceItem<T> {
@@ -22,14 +25,36 @@ export function _buildDropdownItemsWithValue<T>(
   return pairs.map(([label, value]) => ({ label, value }));
 }
 
+/** The id of a field's error text, by which the field names it to assistive technology. */
+export const errorId = (fieldKey: string) => `${fieldKey}-error`;
+
 /** A form field with its error message under it. */
-export function FieldBox({ error, children }: { error: string | null; children: ReactNode }) {
+export function FieldBox({
+  error,
+  fieldKey,
+  children,
+}: {
+  error: string | null;
+  fieldKey: string;
+  children: ReactNode;
+}) {
+  const styles = useFormStyles();
   return (
     <View style={styles.fieldBox}>
       {children}
-      {error !== null && <Text style={styles.error}>{error}</Text>}
+      {error !== null && (
+        <Text style={styles.error} nativeID={errorId(fieldKey)}>
+          {error}
+        </Text>
+      )}
     </View>
   );
+}
+
+/** A key press as a browser hands it to a view. */
+interface KeyPress {
+  key?: string;
+  preventDefault(): void;
 }
 
 /** A choice field: its hint until a choice is made, then the chosen item; the items open under it. */
@@ -48,41 +73,69 @@ export function ChoiceField<T>({
   onChoose: (value: T) => void;
   error: string | null;
 }) {
+  const styles = useFormStyles();
   const [open, setOpen] = useState(false);
+  const field = useRef<ComponentRef<typeof Pressable>>(null);
   const chosen = items.find((item) => item.value === value);
+  const valueId = `${fieldKey}-value`;
+  // The menu goes away with the item that had the focus: the focus goes back to the field.
+  const close = () => {
+    setOpen(false);
+    (field.current as { focus?: () => void } | null)?.focus?.();
+  };
+  const pick = (chosenValue: T) => {
+    close();
+    onChoose(chosenValue);
+  };
   return (
-    <FieldBox error={error}>
-      <Pressable
-        style={[styles.field, styles.choice]}
-        accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        aria-expanded={open}
-        testID={`${fieldKey}-field`}
-        onPress={() => setOpen(!open)}
+    <FieldBox error={error} fieldKey={fieldKey}>
+      <View
+        // A browser hands Escape to the focused field or item first: an open menu closes on it,
+        // and the page under it stays.
+        {...(open && {
+          onKeyDown: (event: KeyPress) => {
+            if (event.key !== 'Escape') return;
+            event.preventDefault();
+            close();
+          },
+        })}
       >
-        <Text style={chosen ? styles.value : styles.hint}>{chosen ? chosen.label : hint}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} />
-      </Pressable>
-      {open && (
-        <View style={styles.menu} accessibilityRole="menu">
-          {items.map((item) => (
-            <Pressable
-              key={item.label}
-              style={styles.menuItem}
-              accessibilityRole="menuitem"
-              accessibilityLabel={item.label}
-              testID={`${fieldKey}-item-${item.label}`}
-              onPress={() => {
-                setOpen(false);
-                onChoose(item.value);
-              }}
-            >
-              <Text style={styles.value}>{item.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      )}
+        <Pressable
+          ref={field}
+          style={[styles.field, styles.choice]}
+          accessibilityRole="button"
+          accessibilityLabel={hint}
+          accessibilityValue={chosen ? { text: chosen.label } : undefined}
+          aria-expanded={open}
+          // A browser reads the chosen item from the field's own text.
+          {...describedBy(
+            error,
+            chosen !== undefined && valueId,
+            error !== null && errorId(fieldKey),
+          )}
+          testID={`${fieldKey}-field`}
+          onPress={() => setOpen(!open)}
+        >
+          <Text style={chosen ? styles.value : styles.hint} nativeID={valueId}>
+            {chosen ? chosen.label : hint}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.black} {...decorative} />
+        </Pressable>
+        {open && (
+          <View style={styles.menu} accessibilityRole="menu">
+            {items.map((item) => (
+              <MenuItem
+                key={item.label}
+                label={item.label}
+                testID={`${fieldKey}-item-${item.label}`}
+                onPress={() => pick(item.value)}
+                style={styles.menuItem}
+                textStyle={styles.value}
+              />
+            ))}
+          </View>
+        )}
+      </View>
     </FieldBox>
   );
 }
@@ -90,6 +143,7 @@ export function ChoiceField<T>({
 // The photo as wide as the preview, its height following its own proportions, centred and cut
 // to the preview's height; 4:3 (the preview's own shape) until its size is known.
 export function PhotoPreview({ uri }: { uri: string }) {
+  const styles = useFormStyles();
   const [aspectRatio, setAspectRatio] = useState(140 / 105);
   useEffect(() => {
     let current = true;
@@ -118,7 +172,7 @@ export function PhotoPreview({ uri }: { uri: string }) {
 }
 
 /** The add form's field styles, shared by its own fields and the address field. */
-export const styles = StyleSheet.create({
+export const useFormStyles = themedStyles((colors) => ({
   fieldBox: { marginBottom: 20 },
   field: {
     borderWidth: 1,
@@ -133,8 +187,8 @@ export const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  hint: { color: colors.formHint, fontSize: 18, fontWeight: '600', fontFamily: fonts.gilroy },
-  value: { color: colors.black, fontSize: 18, fontWeight: '700', fontFamily: fonts.gilroy },
+  hint: { color: colors.formHint, fontSize: 18, ...fontFace(fonts.gilroy, '600') },
+  value: { color: colors.black, fontSize: 18, ...fontFace(fonts.gilroy, '700') },
   error: { marginTop: 6, marginLeft: 12, color: colors.formError, fontSize: 12 },
   menu: {
     marginTop: 4,
@@ -154,4 +208,4 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   previewImage: { width: 140 },
-});
+}));

@@ -7,7 +7,7 @@ import { useBackPressRule } from '@/core/back_press';
 import { TabItem, tabIcon, tabName } from '@/core/tab_item';
 import { TabNavigator } from '@/core/tab_navigator';
 import { installTestHooks } from '@/core/test_hooks';
-import { tabBarColors } from '@/core/theme';
+import { useTabBarColors } from '@/core/themed';
 import { testHooksEnabled } from '@/platform/settings';
 import {
   CustomBottomNavigationBar,
@@ -35,6 +35,7 @@ export const _AppMobile = function AppMobile({ viewModel }: { viewModel: AppView
   // it (the add form) is popped by the navigation container in the ordinary way.
   const shellOnTop = useIsFocused();
   const insets = useSafeInsets();
+  const tabBarColors = useTabBarColors();
   const bodyInsets = useMemo(() => ({ ...insets, bottom: 0 }), [insets]);
   useBackPressRule(() => {
     if (viewModel.isFirstRouteInCurrentTab()) return true;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLatestRequest } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
@@ -11,16 +11,21 @@ import { pushPage } from '@/core/page_kinds';
 import { useParkingService } from '@/core/providers';
 import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
 import { colors, fonts } from '@/core/theme';
+import { themedStyles, useColors } from '@/core/themed';
 import type { Parking } from '@/models/parking';
 import { isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
 import { AppBar } from '@/widgets/app_bar/app_bar';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
-import { SearchFailure } from '@/widgets/search_failure';
+import { decorative, describedBy } from '@/widgets/described_by';
+import { SearchFailure, searchFailureText } from '@/widgets/search_failure';
 import { TextField } from '@/widgets/text_field';
 
 import type { DetailedSearchViewModel } from './detailed_search_view_model';
+
+// The id of a failed search's text, which the search field names as its error.
+const SEARCH_FAILURE_ID = 'detailed-search-failure';
 
 // The filter buttons: the one matching the filter is filled, the other outlined. Both keep the
 // 2-wide border, so switching moves nothing.
@@ -50,17 +55,68 @@ const TYPE_ICONS: Readonly<Record<string, keyof typeof MaterialIcons.glyphMap>> 
   motorcycle: 'motorcycle',
 };
 
-function _buildTypeIndicator(parking: Parking) {
-  // Exact, case-sensitive: "Car" is not "car" and gets the parking sign.
-  const icon = (
+/** The type's icon: exact, case-sensitive, so "Car" is not "car" and gets the parking sign. */
+function typeIcon(parking: Parking): keyof typeof MaterialIcons.glyphMap {
+  return (
     parking.type !== undefined && Object.hasOwn(TYPE_ICONS, parking.type)
       ? TYPE_ICONS[parking.type]
       : 'local-parking'
   ) as keyof typeof MaterialIcons.glyphMap;
-  return <MaterialIcons name={icon} size={25} color={colors.black} testID={`type-icon-${icon}`} />;
 }
 
-function _buildAvailabilityIndicator(parking: Parking) {
+// What each icon shows, in words, for a screen reader.
+const TYPE_WORDS: Readonly<Record<string, string>> = {
+  'directions-car': 'Car',
+  'directions-bike': 'Bicycle',
+  motorcycle: 'Motorcycle',
+  'local-parking': 'Parking',
+};
+
+// A browser names a card from what it shows, so there the type icon says its word in its place.
+const typeIconProps = (icon: string): object =>
+  NAMED_FROM_CONTENT ? { role: 'img', 'aria-label': TYPE_WORDS[icon] } : decorative;
+
+function _buildTypeIndicator(parking: Parking) {
+  const icon = typeIcon(parking);
+  return (
+    <MaterialIcons
+      name={icon}
+      size={25}
+      color={colors.black}
+      testID={`type-icon-${icon}`}
+      {...typeIconProps(icon)}
+    />
+  );
+}
+
+/**
+ * A browser hears a card by the words it shows, in their order: a label of its own would have
+ * to repeat those words as one unbroken run, and voice control matches on them. Phones hear the
+ * label, as they would otherwise read the card's texts one by one.
+ */
+const NAMED_FROM_CONTENT = Platform.OS === 'web';
+
+const availabilityText = (parking: Parking) =>
+  isSpaceAvailable(parking) ? 'Space Available' : 'Space Not Available';
+const priceText = (parking: Parking) => (isFreeParking(parking) ? 'FREE' : 'PAID');
+const distanceText = (km: number | undefined) => (km === undefined ? '...' : `${km}km Away`);
+
+/**
+ * What a card says to a screen reader: what a sighted person reads on it, line by line (a distance
+ * still being worked out is left out).
+ */
+export function resultCardLabel(parking: Parking, km: number | undefined): string {
+  const words = [
+    `${parking.location.lat} , ${parking.location.lng}`,
+    TYPE_WORDS[typeIcon(parking)]!,
+    availabilityText(parking),
+    priceText(parking),
+  ];
+  if (km !== undefined) words.push(distanceText(km));
+  return words.join(', ');
+}
+
+function _buildAvailabilityIndicator(parking: Parking, styles: Styles) {
   return isSpaceAvailable(parking) ? (
     <Text style={[styles.rowText, styles.availableText]}>Space Available</Text>
   ) : (
@@ -68,7 +124,7 @@ function _buildAvailabilityIndicator(parking: Parking) {
   );
 }
 
-function _buildPriceIndicator(parking: Parking) {
+function _buildPriceIndicator(parking: Parking, styles: Styles) {
   return isFreeParking(parking) ? (
     <View style={[styles.badge, styles.freeBadge]}>
       <Text style={[styles.rowText, styles.freeBadgeText]}>FREE</Text>
@@ -80,11 +136,11 @@ function _buildPriceIndicator(parking: Parking) {
   );
 }
 
-function DistanceText({ parking, round }: { parking: Parking; round: number }) {
-  const km = useDistanceKm(parking, round);
+function DistanceText({ km }: { km: number | undefined }) {
+  const styles = useStyles();
   return (
     <Text style={styles.rowText} testID="row-distance">
-      {km === undefined ? '...' : `${km}km Away`}
+      {distanceText(km)}
     </Text>
   );
 }
@@ -98,30 +154,33 @@ function ResultRow({
   round: number;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const coordinates = `${parking.location.lat} , ${parking.location.lng}`;
+  const km = useDistanceKm(parking, round);
   return (
     <Pressable
       style={styles.card}
       accessibilityRole="button"
-      accessibilityLabel={coordinates}
+      // One item, heard as it reads; what is inside is not heard on its own.
+      accessibilityLabel={NAMED_FROM_CONTENT ? undefined : resultCardLabel(parking, km)}
       testID="search-result"
       onPress={onPress}
     >
       <View style={styles.cardLines}>
         <View style={styles.cardLine}>
-          <MaterialIcons name="location-pin" size={25} color={colors.black} />
+          <MaterialIcons name="location-pin" size={25} color={colors.black} {...decorative} />
           <Text style={[styles.rowText, styles.coordinates]}>{coordinates}</Text>
         </View>
         <View style={styles.cardLine}>
           {_buildTypeIndicator(parking)}
-          {_buildAvailabilityIndicator(parking)}
+          {_buildAvailabilityIndicator(parking, styles)}
         </View>
         <View style={[styles.cardLine, styles.priceLine]}>
-          {_buildPriceIndicator(parking)}
-          <DistanceText parking={parking} round={round} />
+          {_buildPriceIndicator(parking, styles)}
+          <DistanceText km={km} />
         </View>
       </View>
-      <ParkingPhoto parking={parking} style={styles.photo} />
+      <ParkingPhoto parking={parking} style={styles.photo} decorative testID="result-photo" />
     </Pressable>
   );
 }
@@ -132,6 +191,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
 }: {
   viewModel: DetailedSearchViewModel;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const service = useParkingService();
   const stack = useNavigationStack();
   const navigation = useNavigation();
@@ -191,6 +252,8 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
               accessibilityRole="button"
               accessibilityLabel={label}
               accessibilityState={{ selected: active }}
+              // The browser reads which one is on from here.
+              aria-pressed={active}
               testID={`filter-${label.toLowerCase()}`}
               onPress={_toggleFree}
             >
@@ -235,6 +298,7 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
           error={error}
           onRetry={() => startSearch(input)}
           textStyle={styles.failureText}
+          textId={SEARCH_FAILURE_ID}
           testID="search-failed"
         />
       );
@@ -267,6 +331,12 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
             style={[styles.searchField, { width: width * 0.65 }]}
             value={_searchController}
             onChangeText={setSearchText}
+            {...describedBy(
+              _suggestedParkings.state === 'failed'
+                ? searchFailureText(_suggestedParkings.error)
+                : null,
+              _suggestedParkings.state === 'failed' && SEARCH_FAILURE_ID,
+            )}
             testID="detailed-search-input"
           />
           <Pressable
@@ -285,7 +355,9 @@ export const _DetailedSearchMobile = function DetailedSearchMobile({
   );
 };
 
-const styles = StyleSheet.create({
+type Styles = ReturnType<typeof useStyles>;
+
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   title: { color: colors.black, fontSize: 20, fontWeight: '500' },
   body: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -344,7 +416,7 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 5, paddingHorizontal: 8, paddingVertical: 2 },
   freeBadge: { backgroundColor: colors.priceBadge },
   freeBadgeText: { color: colors.black },
-  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.priceBadge },
-  paidBadgeText: { color: colors.priceBadge },
+  paidBadge: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.paidText },
+  paidBadgeText: { color: colors.paidText },
   photo: { width: 100, height: '100%', borderRadius: 10 },
-});
+}));

@@ -5,6 +5,7 @@ import type { PlatformServices } from '@/core/platform_context';
 import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import type { Parking } from '@/models/parking';
 import { JsonTypeError } from '@/platform/json';
+import { FALLBACK_PARKING_PHOTO } from '@/widgets/parking_photo';
 
 import { parkingWith } from '@test/fixtures/parking';
 import {
@@ -42,9 +43,62 @@ function renderSearch(
   return { ...rendered, fetchNearbyByText, geolocation };
 }
 
+// A card is heard as its coordinates first, then the rest of what it reads.
 const rowLabels = () =>
-  screen.queryAllByTestId('search-result').map((row) => row.props.accessibilityLabel);
+  screen
+    .queryAllByTestId('search-result')
+    .map((row) => /^.+? , [^,]+/.exec(row.props.accessibilityLabel as string)?.[0]);
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+describe('the result photos', () => {
+  const stored = 'http://127.0.0.1:8787/images/0f8fad5b-d9cb-469f-a165-70867728950e.png';
+
+  test.each([
+    { pixelRatio: 1, uri: `${stored}?w=150` },
+    { pixelRatio: 2, uri: `${stored}?w=300` },
+    { pixelRatio: 3, uri: `${stored}?w=300` },
+    { pixelRatio: 3.5, uri: `${stored}?w=600` },
+    // Past the largest copy the photo itself is sharper.
+    { pixelRatio: 7, uri: stored },
+  ])(
+    'at $pixelRatio pixels a point the 100-wide photo asks for $uri',
+    async ({ pixelRatio, uri }) => {
+      const place = parkingWith({ id: 'photo', free: true, image: stored });
+      const { service } = searchService(async () => [place]);
+      renderWithProviders(<DetailedSearchView searchText="Bole" />, {
+        parkingService: service,
+        pixelRatio,
+      });
+      expect(
+        (await screen.findByTestId('result-photo', { includeHiddenElements: true })).props.source,
+      ).toEqual({ uri });
+    },
+  );
+
+  test('a copy that does not load gives way to the photo itself, and that to the fallback picture', async () => {
+    const { service } = searchService(async () => [parkingWith({ free: true, image: stored })]);
+    renderWithProviders(<DetailedSearchView searchText="Bole" />, {
+      parkingService: service,
+      pixelRatio: 3,
+    });
+    const photo = () => screen.getByTestId('result-photo', { includeHiddenElements: true });
+    await screen.findByTestId('result-photo', { includeHiddenElements: true });
+    expect(photo().props.source).toEqual({ uri: `${stored}?w=300` });
+    fireEvent(photo(), 'error');
+    expect(photo().props.source).toEqual({ uri: stored });
+    fireEvent(photo(), 'error');
+    expect(photo().props.source).toBe(FALLBACK_PARKING_PHOTO);
+  });
+
+  test('a photo from elsewhere is asked for as it is', async () => {
+    const elsewhere = 'https://photos.example/park.png';
+    const { service } = searchService(async () => [parkingWith({ free: true, image: elsewhere })]);
+    renderWithProviders(<DetailedSearchView searchText="Bole" />, { parkingService: service });
+    expect(
+      (await screen.findByTestId('result-photo', { includeHiddenElements: true })).props.source,
+    ).toEqual({ uri: elsewhere });
+  });
+});
 
 describe('opening the page', () => {
   test('with an empty text no search starts and nothing shows below the search bar', async () => {
@@ -164,6 +218,11 @@ describe('searching', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/^No parks nearby/)).toBeNull();
+    // The field a screen reader is in hears the failure as its error.
+    expect(screen.getByLabelText('Where are you at Currently')).toHaveProp(
+      'accessibilityHint',
+      text,
+    );
   });
 
   test.each<[string, (connectivity: ReturnType<typeof fakeConnectivity>) => void]>([
@@ -205,7 +264,7 @@ describe('searching', () => {
   test('a tap on a row opens the detail page of that place on the same stack', async () => {
     const { navigatorService } = renderSearch('Bole');
     await waitFor(() => expect(rowLabels()).toEqual(['9.01 , 38.71']));
-    fireEvent.press(screen.getByRole('button', { name: '9.01 , 38.71' }));
+    fireEvent.press(screen.getByRole('button', { name: /^9\.01 , 38\.71,/ }));
     expect(await screen.findByRole('button', { name: 'Directions' })).toBeOnTheScreen();
     const top = navigatorService.navigatorKey.routes.at(-1);
     expect(top?.params).toEqual({ parking: free });
@@ -223,7 +282,9 @@ describe('a result row', () => {
   ])('type $type shows the icon $icon', async ({ type, icon }) => {
     renderSearch('Bole', async () => [parkingWith({ type, free: true })]);
     const row = await screen.findByTestId('search-result');
-    expect(within(row).getByTestId(`type-icon-${icon}`)).toBeOnTheScreen();
+    expect(
+      within(row).getByTestId(`type-icon-${icon}`, { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 
   test.each([

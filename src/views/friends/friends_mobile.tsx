@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { assetImage } from '@/core/asset_images';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
-import { colors, fonts } from '@/core/theme';
+import { fontFace, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import type { User } from '@/swagger/model/user';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
 import { CircleAvatar } from '@/widgets/circle_avatar/circle_avatar';
@@ -27,6 +28,7 @@ export const _FriendsMobile = function FriendsMobile({
 }: {
   viewModel: FriendsViewModel;
 }) {
+  const styles = useStyles();
   const stack = useNavigationStack();
   // A list that could not be made shows as an empty one.
   const users = viewModel.users ?? [];
@@ -70,6 +72,7 @@ interface FriendRowProps {
 }
 
 function FriendRow({ user, index, onPress }: FriendRowProps) {
+  const styles = useStyles();
   return (
     <Pressable
       style={styles.row}
@@ -90,13 +93,13 @@ function FriendRow({ user, index, onPress }: FriendRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-  title: { fontSize: 14, fontWeight: '600', fontFamily: fonts.gilroy },
+  title: { fontSize: 14, ...fontFace(fonts.gilroy, '600') },
   body: { flex: 1, paddingTop: 20 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 5 },
   texts: { marginLeft: 10, alignItems: 'flex-start' },
   name: { color: colors.black, fontSize: 14, fontFamily: fonts.semiBold },
   placeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   place: { color: colors.secondary, fontSize: 14, fontFamily: fonts.semiBold },
-});
+}));

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assetImage } from '@/core/asset_images';
-import { colors, fonts } from '@/core/theme';
+import { fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { AppBar } from '@/widgets/app_bar/app_bar';
 import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
 
@@ -22,6 +23,7 @@ export const _FriendsProfileMobile = function FriendsProfileMobile({
 }: {
   viewModel: FriendsProfileViewModel;
 }) {
+  const styles = useStyles();
   const { user } = viewModel;
   const insets = useSafeAreaInsets();
   const picture = assetImage(user.profileImage);
@@ -78,7 +80,7 @@ export const _FriendsProfileMobile = function FriendsProfileMobile({
   );
 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   pictureBlock: { width: PICTURE, height: 240, marginLeft: 50, marginTop: 20 },
   pictureCircle: {
@@ -124,4 +126,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.white,
   },
-});
+}));

@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 
 import { assetImage } from '@/core/asset_images';
-import { colors, fonts } from '@/core/theme';
+import { colors, fontFace, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
+import { decorative } from '@/widgets/described_by';
+import { useSafeInsets } from '@/widgets/safe_insets';
 
 import type { HistoryViewModel } from './history_view_model';
 
@@ -18,8 +20,14 @@ export const _HistoryMobile = function HistoryMobile({
 }: {
   viewModel: HistoryViewModel;
 }) {
+  const styles = useStyles();
+  // The shell's insets: the heading starts below the status bar or the notch, not under it.
+  const { top, left, right } = useSafeInsets();
   return (
-    <SafeAreaView style={styles.page}>
+    <View
+      style={[styles.page, { paddingTop: top, paddingLeft: left, paddingRight: right }]}
+      testID="history-page"
+    >
       <View style={styles.heading}>
         <Text style={styles.title} accessibilityRole="header">
           History
@@ -36,27 +44,31 @@ export const _HistoryMobile = function HistoryMobile({
         )}
         testID="history-list"
       />
-    </SafeAreaView>
+    </View>
   );
 };
 
 function HistoryItem({ index, onDelete }: { index: number; onDelete: () => void }) {
+  const styles = useStyles();
   return (
-    <View
-      style={styles.card}
-      accessibilityRole="summary"
-      accessibilityLabel="Orwen Parking Space, 555, Jose St, Us, FREE"
-      testID={`history-row-${index}`}
-    >
-      <Image source={PICTURE} style={styles.picture} resizeMode="cover" />
-      <View style={styles.texts}>
-        <Text style={styles.name}>Orwen Parking Space</Text>
-        <View style={styles.addressLine}>
-          <MaterialIcons name="location-on" size={14} color={colors.black} />
-          <Text style={styles.address}>555, Jose St, Us</Text>
-        </View>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>FREE</Text>
+    <View style={styles.card} testID={`history-row-${index}`}>
+      {/* One item, heard as it reads; the delete button beside it is a stop of its own. */}
+      <View
+        style={styles.visit}
+        accessible
+        role="group"
+        accessibilityLabel="Orwen Parking Space, 555, Jose St, Us, FREE"
+      >
+        <Image source={PICTURE} style={styles.picture} resizeMode="cover" {...decorative} />
+        <View style={styles.texts}>
+          <Text style={styles.name}>Orwen Parking Space</Text>
+          <View style={styles.addressLine}>
+            <MaterialIcons name="location-on" size={14} color={colors.black} />
+            <Text style={styles.address}>555, Jose St, Us</Text>
+          </View>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>FREE</Text>
+          </View>
         </View>
       </View>
       <DeleteButton index={index} onPress={onDelete} />
@@ -65,6 +77,7 @@ function HistoryItem({ index, onDelete }: { index: number; onDelete: () => void 
 }
 
 function DeleteButton({ index, onPress }: { index: number; onPress: () => void }) {
+  const styles = useStyles();
   const [hovered, setHovered] = useState(false);
   return (
     <Pressable
@@ -88,15 +101,14 @@ function DeleteButton({ index, onPress }: { index: number; onPress: () => void }
 
 const CARD_WIDTH = 285;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
   heading: { width: 150, height: 70, alignItems: 'flex-start' },
   title: { color: colors.black, fontSize: 20, fontFamily: fonts.semiBold },
   subtitle: {
     color: colors.historySubtitle,
     fontSize: 14,
-    fontWeight: '600',
-    fontFamily: fonts.gilroy,
+    ...fontFace(fonts.gilroy, '600'),
   },
   // As high as the rows need, never more than the rest of the screen.
   list: { flexGrow: 0, alignSelf: 'stretch' },
@@ -111,6 +123,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     boxShadow: `0px 8px 16px 0px ${colors.cardShadow}`,
   },
+  visit: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   picture: { width: 79, height: 81, borderRadius: 20 },
   // Up to 220 wide, narrowed to what is left of the card beside the picture.
   texts: { width: 220, flexShrink: 1, paddingLeft: 10, alignItems: 'flex-start' },
@@ -138,4 +151,4 @@ const styles = StyleSheet.create({
   },
   deleteIdle: { color: colors.deleteIdle },
   deleteHovered: { color: colors.spaceNotAvailable },
-});
+}));

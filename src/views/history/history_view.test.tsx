@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { setDevelopmentBuild } from '@/core/logger';
 import { HistoryView } from '@/views/history/history_view';
@@ -75,4 +76,12 @@ test('a delete button turns red while hovered, and grey again after', async () =
 
   fireEvent(button, 'hoverOut');
   expect(icon()).toHaveStyle({ color: '#C4C4C4' });
+});
+
+test('the heading starts below the top safe area', async () => {
+  renderWithProviders(<HistoryView />, { insets: { top: 47, right: 0, bottom: 34, left: 0 } });
+  expect(await screen.findByText('History')).toBeOnTheScreen();
+  expect(StyleSheet.flatten(screen.getByTestId('history-page').props.style)).toMatchObject({
+    paddingTop: 47,
+  });
 });

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,13 +15,16 @@ import { useNavigatorService, useParkingService } from '@/core/providers';
 import type { ParkingService } from '@/core/services/parking_service';
 import { fetchSuggestedParkings as _fetchSuggestedParkings } from '@/core/services/suggested_parkings';
 import { colors, fonts, mapColors } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { parkingCoordinate } from '@/models/parking_rules';
 import { Debouncer } from '@/platform/debouncer';
 import type { Geolocation } from '@/platform/geolocation';
-import { keepsTextFieldFocus } from '@/platform/keyboard';
+import { keepsTextFieldFocus, keyboardArea } from '@/platform/keyboard';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { decorative, describedBy } from '@/widgets/described_by';
+import { searchFailureText } from '@/widgets/search_failure';
 import { useSafeInsets } from '@/widgets/safe_insets';
 import { TextField } from '@/widgets/text_field';
 import {
@@ -31,7 +35,7 @@ import {
   type MapMarker,
 } from '@/platform/map';
 
-import { SearchPanel } from './search_panel';
+import { SEARCH_FAILURE_ID, SearchPanel } from './search_panel';
 
 const log = getLogger('_HomeMobile');
 
@@ -173,6 +177,7 @@ function useParkingListRequest(service: ParkingService) {
 
 /** The phone's home page: the map of parking places with its search bar, panel and buttons. */
 export const _HomeMobile = function HomeMobile() {
+  const styles = useStyles();
   const service = useParkingService();
   const { geolocation, keyboard, map: MapView } = usePlatform();
   const stack = useNavigationStack();
@@ -189,7 +194,14 @@ export const _HomeMobile = function HomeMobile() {
 
   const open = useCallback((parking: Parking) => pushPage(stack, 'parking', { parking }), [stack]);
 
-  useEffect(() => keyboard.subscribe(setKeyboardShown), [keyboard]);
+  // While a page covers this one, what happens to the keyboard there is that page's: the panel
+  // stays as it was left, to be found again on the way back.
+  const onTop = useIsFocused();
+  useEffect(() => {
+    if (!onTop) return undefined;
+    if (keyboard.shownNow !== undefined) setKeyboardShown(keyboard.shownNow());
+    return keyboard.subscribe(setKeyboardShown);
+  }, [keyboard, onTop]);
 
   const { state: nearbyRequest, requests: searches } = useLatestRequest((text: string) =>
     _fetchSuggestedParkings(service, text).catch((error: unknown) => {
@@ -270,18 +282,13 @@ export const _HomeMobile = function HomeMobile() {
 
   return (
     <View style={styles.page} testID="home-map">
-      <MapView
-        style={StyleSheet.absoluteFill}
-        initialCamera={INITIAL_CAMERA}
-        markers={markers}
-        onMapCreated={onMapCreated}
-        look={mapColors}
-        testID="home-map-view"
-      />
+      {/* The search comes first in reading order and the map after it: the panel's rows are the
+          keyboard's and the screen reader's way to a place, the pins only the pointer's. */}
       <View
         style={[styles.overlay, { top: SEARCH_TOP + insets.top }]}
         pointerEvents="box-none"
         testID="home-search-overlay"
+        {...keyboardArea}
       >
         <View style={styles.searchBar}>
           <TextField
@@ -293,6 +300,12 @@ export const _HomeMobile = function HomeMobile() {
             onSelectionChange={() => {
               debouncer().value = searchTextRef.current;
             }}
+            {...describedBy(
+              keyboardShown && nearbyRequest.state === 'failed'
+                ? searchFailureText(nearbyRequest.error)
+                : null,
+              keyboardShown && nearbyRequest.state === 'failed' && SEARCH_FAILURE_ID,
+            )}
             testID="search-input"
           />
           <Pressable
@@ -302,7 +315,7 @@ export const _HomeMobile = function HomeMobile() {
             testID="search-button"
             onPress={() => pushPage(stack, 'detailedSearch', { searchText })}
           >
-            <MaterialIcons name="search" size={24} color={colors.white} />
+            <MaterialIcons name="search" size={24} color={colors.white} {...decorative} />
           </Pressable>
         </View>
         {keyboardShown && (
@@ -320,6 +333,15 @@ export const _HomeMobile = function HomeMobile() {
           </View>
         )}
       </View>
+      <MapView
+        style={StyleSheet.absoluteFill}
+        initialCamera={INITIAL_CAMERA}
+        markers={markers}
+        onMapCreated={onMapCreated}
+        look={mapColors}
+        accessibilityLabel="Map of parking places"
+        testID="home-map-view"
+      />
       <View style={styles.buttons} pointerEvents="box-none">
         <Pressable
           style={styles.roundButton}
@@ -330,7 +352,7 @@ export const _HomeMobile = function HomeMobile() {
             _focusOnCurrentLocation(geolocation).catch(reportUnhandled);
           }}
         >
-          <MaterialIcons name="my-location" size={24} color={colors.black} />
+          <MaterialIcons name="my-location" size={24} color={colors.black} {...decorative} />
         </Pressable>
         <Pressable
           style={styles.roundButton}
@@ -340,7 +362,7 @@ export const _HomeMobile = function HomeMobile() {
           // The form covers whatever stands on the root stack, tab bar included.
           onPress={() => pushPage(rootStack, 'addPark', {})}
         >
-          <MaterialIcons name="add" size={24} color={colors.black} />
+          <MaterialIcons name="add" size={24} color={colors.black} {...decorative} />
         </Pressable>
       </View>
     </View>
@@ -354,7 +376,7 @@ export const UNREACHABLE_WORDS =
 /** The search bar's distance from the top, below the notch where there is one. */
 const SEARCH_TOP = 40;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   blank: {
     flex: 1,
@@ -374,7 +396,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   retryText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-  overlay: { position: 'absolute', left: 10, right: 10, alignItems: 'center' },
+  overlay: { position: 'absolute', left: 10, right: 10, alignItems: 'center', zIndex: 1 },
   searchBar: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -420,4 +442,4 @@ const styles = StyleSheet.create({
     elevation: 6,
     boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, color: colors.roundButtonShadow }],
   },
-});
+}));

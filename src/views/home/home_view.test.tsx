@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
+import { pushPage } from '@/core/page_kinds';
 import { APIError, ParkingService, PlacesRefusal } from '@/core/services/parking_service';
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
@@ -465,6 +466,27 @@ describe('the search', () => {
     expect(screen.queryByTestId('search-panel')).toBeNull();
   });
 
+  test.each([
+    ['in a browser, whose keyboard follows the focus back to the page', true, undefined],
+    ['on a phone, whose keyboard went down meanwhile', false, false],
+  ])(
+    'a page over the map takes the keyboard news; back %s, the panel shows: %p',
+    async (_where, panelShown, shownNow) => {
+      const { keyboard, navigatorService } = renderSearch(async () => []);
+      await screen.findByTestId('home-map');
+      act(() => keyboard.show());
+      const stack = navigatorService.navigatorKey;
+      act(() => pushPage(stack, 'addPark', {}));
+      expect(await screen.findByText('Create Parking Lot')).toBeOnTheScreen();
+      // Down on the page on top (in a browser: the focus moved there).
+      act(() => keyboard.hide());
+      if (shownNow !== undefined) keyboard.shownNow = () => shownNow;
+      act(() => stack.pop());
+      await waitFor(() => expect(screen.queryByText('Create Parking Lot')).toBeNull());
+      expect(screen.queryByTestId('search-panel') !== null).toBe(panelShown);
+    },
+  );
+
   test.each<[string, (text: string) => Promise<Parking[]>, (text: string) => void]>([
     [
       'a running search shows a spinner',
@@ -497,6 +519,11 @@ describe('the search', () => {
         ).toBeOnTheScreen();
         expect(screen.queryByText(`No partks nearby \`${text}\``)).toBeNull();
         expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+        // The field a screen reader is in hears the failure as its error.
+        expect(screen.getByLabelText('Parking Address')).toHaveProp(
+          'accessibilityHint',
+          'Search failed: the server answered with an error',
+        );
       },
     ],
     [

@@ -6,6 +6,9 @@ import type { Parking } from '@/models/parking';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 import { SearchFailure } from '@/widgets/search_failure';
 
+/** The id of a failed search's text, which the search field names as its error. */
+export const SEARCH_FAILURE_ID = 'home-search-failure';
+
 /** The panel's latest search, by the text searched. */
 export type NearbyRequest = AsyncState<readonly Parking[], string>;
 
@@ -52,7 +55,12 @@ export function SearchPanel({
     const { input: text, error } = nearbyRequest;
     return (
       <View style={styles.panelCentre}>
-        <SearchFailure error={error} onRetry={() => retry(text)} testID="search-failed" />
+        <SearchFailure
+          error={error}
+          onRetry={() => retry(text)}
+          textId={SEARCH_FAILURE_ID}
+          testID="search-failed"
+        />
       </View>
     );
   }

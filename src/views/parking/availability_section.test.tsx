@@ -147,6 +147,12 @@ describe('who may report', () => {
     expect(isDisabled("It's full")).toBe(!enabled);
     if (enabled) expect(screen.queryByText('Get within 300 m to report')).toBeNull();
     else expect(screen.getByText('Get within 300 m to report')).toBeOnTheScreen();
+    // A screen reader hears why a button is off with the button itself.
+    for (const name of ['Space here', "It's full"]) {
+      expect(screen.getByRole('button', { name }).props.accessibilityHint).toBe(
+        enabled ? undefined : 'Get within 300 m to report',
+      );
+    }
   });
 
   test('a device that walks up to the place gets the buttons at the next tick', async () => {

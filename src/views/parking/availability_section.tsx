@@ -1,14 +1,19 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useListenable } from '@/core/base/use_listenable';
 import { usePlatform } from '@/core/platform_context';
 import { useParkingService } from '@/core/providers';
-import { colors, fonts } from '@/core/theme';
+import { fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 
+import { explainedBy } from '@/widgets/described_by';
+
 import { ALLOW_LOCATION, AvailabilitySectionModel } from './availability_section_model';
+
+const REACH_TEXT = 'Get within 300 m to report';
 
 /**
  * The section's model for this page's place, started while the page shows it. The page reads
@@ -32,6 +37,17 @@ export function useAvailabilitySection(parking: Parking): AvailabilitySectionMod
   return model;
 }
 
+// The ids of the texts that say why the buttons are off.
+const REACH_HINT_ID = 'report-reach-hint';
+const LOCATION_HINT_ID = 'report-location-hint';
+
+/** Why a report cannot be sent from here, and the text that says it; null when it can. */
+function offReason(reach: AvailabilitySectionModel['reach']): [string, string] | null {
+  if (reach === 'far') return [REACH_TEXT, REACH_HINT_ID];
+  if (reach === 'refused') return [ALLOW_LOCATION, LOCATION_HINT_ID];
+  return null;
+}
+
 function ReportButton({
   label,
   testID,
@@ -45,13 +61,17 @@ function ReportButton({
   model: AvailabilitySectionModel;
   availability: boolean;
 }) {
+  const styles = useStyles();
   const disabled = !model.canReport;
+  const off = offReason(model.reach);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
+      // Refused from afar, or without the position: the reason is heard with the button.
+      {...explainedBy(off?.[0] ?? null, off?.[1] ?? null)}
       disabled={disabled}
       testID={testID}
       onPress={() => {
@@ -76,6 +96,7 @@ function ReportButton({
  * Nothing shows until the freshness is read: without it the page stays as it was.
  */
 export function AvailabilitySection({ model }: { model: AvailabilitySectionModel }) {
+  const styles = useStyles();
   const { urlLauncher } = usePlatform();
   const line = model.updatedLine;
   if (line === null) return null;
@@ -95,13 +116,13 @@ export function AvailabilitySection({ model }: { model: AvailabilitySectionModel
         />
       </View>
       {model.reach === 'far' ? (
-        <Text style={styles.hint} testID="report-reach-hint">
-          Get within 300 m to report
+        <Text style={styles.hint} testID="report-reach-hint" nativeID={REACH_HINT_ID}>
+          {REACH_TEXT}
         </Text>
       ) : null}
       {model.reach === 'refused' ? (
         <View style={styles.refused}>
-          <Text style={styles.hint} testID="report-location-hint">
+          <Text style={styles.hint} testID="report-location-hint" nativeID={LOCATION_HINT_ID}>
             {ALLOW_LOCATION}
           </Text>
           {urlLauncher.openSettings !== null ? (
@@ -115,6 +136,7 @@ export function AvailabilitySection({ model }: { model: AvailabilitySectionModel
 
 /** Opens the app's page of the system settings, where location can be allowed. */
 function SettingsButton({ open }: { open: () => Promise<void> }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -128,7 +150,7 @@ function SettingsButton({ open }: { open: () => Promise<void> }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   section: { gap: 10 },
   refused: { alignItems: 'flex-start', gap: 10 },
   updated: { fontSize: 15, color: colors.secondary, fontFamily: fonts.regular },
@@ -150,4 +172,4 @@ const styles = StyleSheet.create({
   filledText: { color: colors.white },
   outlinedText: { color: colors.brand },
   hint: { fontSize: 15, color: colors.secondary, fontFamily: fonts.regular },
-});
+}));

@@ -5,17 +5,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
+import { pushPage } from '@/core/page_kinds';
 import { usePlatform, type PlatformServices } from '@/core/platform_context';
 import { colors, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { reportUnhandled } from '@/core/unhandled';
 import type { Parking } from '@/models/parking';
 import { directionsUrl, isFreeParking, isSpaceAvailable } from '@/models/parking_rules';
+import { parkingLink } from '@/platform/app_links';
 import { settings } from '@/platform/settings';
 import { ParkingPhoto } from '@/widgets/parking_photo';
 import { useDistanceKm } from '@/widgets/use_distance_km';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
+import { decorative } from '@/widgets/described_by';
 
 import { AvailabilitySection, useAvailabilitySection } from './availability_section';
+import { ParkingActionButton, ParkingActions } from './parking_actions';
 
 /**
  * Opens the maps app's route from the device to the parking. Fails with "Unable to launch "
@@ -32,7 +37,20 @@ export async function _launchDirections(
   await urlLauncher.open(url);
 }
 
-function _buildPriceIndicator(parking: Parking) {
+/**
+ * Hands the place's address to the share sheet, or copies it where the browser has none, and
+ * says so in a message bar.
+ */
+export async function _shareParking(
+  id: string,
+  { sharer, messageBar }: Pick<PlatformServices, 'sharer' | 'messageBar'>,
+  link: string = parkingLink(id),
+): Promise<void> {
+  const outcome = await sharer.share(link);
+  if (outcome === 'copied') messageBar.show({ title: 'Link copied' });
+}
+
+function _buildPriceIndicator(parking: Parking, styles: Styles) {
   return isFreeParking(parking) ? (
     <Text style={[styles.price, styles.freeText]}>FREE</Text>
   ) : (
@@ -40,7 +58,7 @@ function _buildPriceIndicator(parking: Parking) {
   );
 }
 
-function _buildAvailabilityIndicator(parking: Parking) {
+function _buildAvailabilityIndicator(parking: Parking, styles: Styles) {
   return isSpaceAvailable(parking) ? (
     <Text style={[styles.availability, styles.availableText]}>Available</Text>
   ) : (
@@ -49,6 +67,7 @@ function _buildAvailabilityIndicator(parking: Parking) {
 }
 
 function DistanceText({ parking }: { parking: Parking }) {
+  const styles = useStyles();
   const km = useDistanceKm(parking);
   if (km === undefined) {
     return (
@@ -67,8 +86,12 @@ function DistanceText({ parking }: { parking: Parking }) {
   );
 }
 
-/** The detail page on phones: the photo header, the place's lines and "Directions". */
+/**
+ * The detail page on phones: the photo header, the place's lines, "Directions" and the row of
+ * actions under it.
+ */
 export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Parking }) {
+  const styles = useStyles();
   const stack = useNavigationStack();
   const platform = usePlatform();
   const { height } = useScreenDimensions();
@@ -79,7 +102,12 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
   return (
     <View style={styles.page} testID="parking-page">
       <View style={[styles.header, { height: height * 0.4 }]}>
-        <ParkingPhoto parking={parking} style={StyleSheet.absoluteFill} testID="parking-photo" />
+        <ParkingPhoto
+          parking={parking}
+          style={StyleSheet.absoluteFill}
+          testID="parking-photo"
+          decorative
+        />
         <View style={[styles.headerBar, { marginTop: insets.top }]}>
           <Pressable
             accessibilityRole="button"
@@ -90,24 +118,24 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
             hitSlop={8}
             onPress={() => stack.pop()}
           >
-            <MaterialIcons name="arrow-back" size={40} color={colors.black} />
+            <MaterialIcons name="arrow-back" size={40} color={colors.black} {...decorative} />
           </Pressable>
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.locationLine}>
-          <SimpleLineIcons name="location-pin" size={20} color={colors.black} />
+          <SimpleLineIcons name="location-pin" size={20} color={colors.black} {...decorative} />
           <Text style={styles.location}>{coordinates}</Text>
         </View>
         <View style={styles.statusLine}>
           <Text style={styles.spaceLabel}>Space:</Text>
-          {_buildAvailabilityIndicator(availability.shownParking)}
+          {_buildAvailabilityIndicator(availability.shownParking, styles)}
           <View style={styles.distanceSlot}>
             <DistanceText parking={parking} />
           </View>
         </View>
         <AvailabilitySection model={availability} />
-        <View style={styles.priceLine}>{_buildPriceIndicator(parking)}</View>
+        <View style={styles.priceLine}>{_buildPriceIndicator(parking, styles)}</View>
         <Pressable
           style={({ pressed }) => [styles.directions, pressed && styles.directionsPressed]}
           accessibilityRole="button"
@@ -117,15 +145,32 @@ export const _ParkingMobile = function ParkingMobile({ parking }: { parking: Par
             _launchDirections(parking, platform).catch(reportUnhandled);
           }}
         >
-          <MaterialIcons name="directions" size={22} color={colors.white} />
+          <MaterialIcons name="directions" size={22} color={colors.white} {...decorative} />
           <Text style={styles.directionsText}>Directions</Text>
         </Pressable>
+        <ParkingActions
+          share={
+            // A place without an id has no address to send.
+            parking.id ? (
+              <ParkingActionButton
+                label="Share"
+                testID="share-button"
+                onPress={() => {
+                  _shareParking(parking.id!, platform).catch(reportUnhandled);
+                }}
+              />
+            ) : undefined
+          }
+          onReportProblem={() => pushPage(stack, 'reportProblem', { parking })}
+        />
       </ScrollView>
     </View>
   );
 };
 
-const styles = StyleSheet.create({
+type Styles = ReturnType<typeof useStyles>;
+
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   header: { overflow: 'hidden' },
   headerBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
@@ -149,7 +194,7 @@ const styles = StyleSheet.create({
   priceLine: { flexDirection: 'row' },
   price: { fontSize: 20 },
   freeText: { color: colors.black },
-  paidText: { color: colors.priceBadge },
+  paidText: { color: colors.paidText },
   directions: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -163,4 +208,4 @@ const styles = StyleSheet.create({
   },
   directionsPressed: { opacity: 0.85 },
   directionsText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-});
+}));

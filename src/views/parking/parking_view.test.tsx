@@ -18,7 +18,11 @@ import {
   renderWithProviders,
   TEST_ROOT_PAGE,
 } from '@test/support/render_with_providers';
+import { ParkingActionButton, ParkingActions } from './parking_actions';
 import { ParkingView } from './parking_view';
+
+// The header photo only decorates: screen readers do not hear it, so it is found among the hidden.
+const HIDDEN = { includeHiddenElements: true } as const;
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
@@ -56,15 +60,17 @@ describe('the texts of the record', () => {
 describe('the header photo', () => {
   test('a parking without an image shows the fallback picture', async () => {
     renderPage(parkingWith({ image: undefined }));
-    expect((await screen.findByTestId('parking-photo')).props.source).toBe(FALLBACK_PARKING_PHOTO);
+    expect((await screen.findByTestId('parking-photo', HIDDEN)).props.source).toBe(
+      FALLBACK_PARKING_PHOTO,
+    );
   });
 
   test('an image URL is loaded from the network, and the fallback takes its place when it fails', async () => {
     renderPage(parkingWith({ image: 'http://127.0.0.1:9/images/a.png' }));
-    const photo = await screen.findByTestId('parking-photo');
+    const photo = await screen.findByTestId('parking-photo', HIDDEN);
     expect(photo.props.source).toEqual({ uri: 'http://127.0.0.1:9/images/a.png' });
     act(() => photo.props.onError({ nativeEvent: { error: 'not found' } }));
-    expect(screen.getByTestId('parking-photo').props.source).toBe(FALLBACK_PARKING_PHOTO);
+    expect(screen.getByTestId('parking-photo', HIDDEN).props.source).toBe(FALLBACK_PARKING_PHOTO);
   });
 });
 
@@ -160,6 +166,30 @@ describe('Directions', () => {
     await waitFor(() => expect(warn).toHaveBeenCalled());
     expect(urlLauncher.asked).toEqual([]);
     expect(screen.getByRole('button', { name: 'Directions' })).toBeOnTheScreen();
+  });
+});
+
+describe('the actions row', () => {
+  test('"Report a problem" is a brand-blue text button at least 44 high, below "Directions"', async () => {
+    renderPage(parkingWith());
+    const report = await screen.findByRole('button', { name: 'Report a problem' });
+    expect(colorOf('Report a problem')).toBe('#005DFF');
+    expect(StyleSheet.flatten(report.props.style).minHeight).toBeGreaterThanOrEqual(44);
+    const texts = screen
+      .getAllByText(/^(Directions|Report a problem)$/)
+      .map((t) => t.props.children);
+    expect(texts).toEqual(['Directions', 'Report a problem']);
+  });
+
+  test('a share button given to the row stands left of "Report a problem"', () => {
+    renderWithProviders(
+      <ParkingActions
+        share={<ParkingActionButton label="Share" testID="share-button" onPress={() => {}} />}
+        onReportProblem={() => {}}
+      />,
+    );
+    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(labels).toEqual(['Share', 'Report a problem']);
   });
 });
 

@@ -1,16 +1,16 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLatestRequest } from '@/core/base/async_state';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { ScreenTypeLayout } from '@/core/base/screen_type_layout';
 import { useTriesAgain } from '@/core/base/use_tries_again';
 import { ViewModelBuilder } from '@/core/base/view_model_builder';
+import { usePageTitle } from '@/core/page_titles';
 import { useParkingService } from '@/core/providers';
-import { colors, fonts } from '@/core/theme';
 import type { Parking } from '@/models/parking';
 import { CircularProgressIndicator } from '@/widgets/circular_progress_indicator';
 import { failureReason } from '@/widgets/failure_reason';
+import { MessagePage, MessageText, PageButton } from '@/widgets/message_page';
 
 import { _ParkingDesktop } from './parking_desktop';
 import { _ParkingMobile } from './parking_mobile';
@@ -27,6 +27,8 @@ export function ParkingView({ parking, id }: { parking?: Parking; id?: string })
 }
 
 function ParkingDetail({ parking }: { parking: Parking }) {
+  // Named by its location line, as the page shows it.
+  usePageTitle(`${parking.location.lat} , ${parking.location.lng}`);
   return (
     <ViewModelBuilder
       viewModelBuilder={() => new ParkingViewModel()}
@@ -62,63 +64,30 @@ function ParkingById({ id }: { id: string }) {
     case 'idle':
     case 'running':
       return (
-        <View style={styles.page} testID="parking-reading">
+        <MessagePage testID="parking-reading">
           <CircularProgressIndicator
             size={50}
             strokeWidth={4}
             accessibilityLabel="Loading the parking place"
           />
-        </View>
+        </MessagePage>
       );
     case 'done':
       return (
-        <View style={styles.page} testID="parking-missing">
-          <Text style={styles.text}>This parking place is no longer listed</Text>
+        <MessagePage testID="parking-missing">
+          <MessageText>This parking place is no longer listed</MessageText>
           <PageButton label="Back to the map" onPress={() => stack.popUntilFirst()} />
-        </View>
+        </MessagePage>
       );
     case 'failed':
       return (
-        <View style={styles.page} testID="parking-failed">
-          <Text style={styles.text}>
+        <MessagePage testID="parking-failed">
+          <MessageText>
             The parking place could not be loaded: {failureReason(read.error)}
-          </Text>
+          </MessageText>
           <PageButton label="Try again" onPress={() => void reads.start(id)} />
           <PageButton label="Back to the map" onPress={() => stack.popUntilFirst()} />
-        </View>
+        </MessagePage>
       );
   }
 }
-
-function PageButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: colors.page,
-  },
-  text: { fontSize: 18, fontFamily: fonts.semiBold, color: colors.black, textAlign: 'center' },
-  button: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    borderRadius: 20,
-    backgroundColor: colors.brand,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontFamily: fonts.semiBold },
-});

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assetImage } from '@/core/asset_images';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { pushPage } from '@/core/page_kinds';
 import { colors, fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
 import { CircleAvatar } from '@/widgets/circle_avatar/circle_avatar';
 import { PageBody } from '@/widgets/page_body';
@@ -25,6 +26,7 @@ const AVATAR = assetImage('assets/images/Ellipse84.png');
 
 /** The status feed on phones: recent updates, a menu and the add-status button. */
 export const _StatusMobile = function StatusMobile() {
+  const styles = useStyles();
   const stack = useNavigationStack();
   const insets = useSafeAreaInsets();
 
@@ -71,6 +73,7 @@ export const _StatusMobile = function StatusMobile() {
 };
 
 function StatusRow({ index }: { index: number }) {
+  const styles = useStyles();
   return (
     <View
       style={styles.row}
@@ -90,7 +93,7 @@ function StatusRow({ index }: { index: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1, paddingTop: 20, alignItems: 'stretch' },
   heading: { marginLeft: 32, color: colors.secondary, fontSize: 13, fontFamily: fonts.semiBold },
@@ -111,4 +114,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     boxShadow: `0px 3px 6px ${colors.buttonShadow}`,
   },
-});
+}));

@@ -1,10 +1,12 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { StatusPolicy } from '@/core/base/enums';
-import { colors, fonts } from '@/core/theme';
+import { fonts } from '@/core/theme';
+import { themedStyles } from '@/core/themed';
 import { AppBar, AppBarIconButton } from '@/widgets/app_bar/app_bar';
 import { PageBody } from '@/widgets/page_body';
 import { PopupMenuButton } from '@/widgets/popup_menu/popup_menu_button';
+import { RadioRow } from '@/widgets/radio_row';
 
 import type { StatusPrivacyViewModel } from './status_privacy_view_model';
 
@@ -22,6 +24,7 @@ export const _StatusPrivacyMobile = function StatusPrivacyMobile({
 }: {
   viewModel: StatusPrivacyViewModel;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <AppBar
@@ -77,51 +80,11 @@ export const _StatusPrivacyMobile = function StatusPrivacyMobile({
   );
 };
 
-interface RadioRowProps {
-  title: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}
-
-function RadioRow({ title, selected, onPress, testID }: RadioRowProps) {
-  return (
-    <Pressable
-      style={styles.radioRow}
-      onPress={onPress}
-      accessibilityRole="radio"
-      aria-checked={selected}
-      accessibilityLabel={title}
-      testID={testID}
-    >
-      <View style={[styles.radio, selected && styles.radioSelected]}>
-        {selected ? <View style={styles.radioDot} /> : null}
-      </View>
-      <Text style={styles.radioTitle}>{title}</Text>
-    </Pressable>
-  );
-}
-
-const RADIO = 20;
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1, paddingTop: 20 },
   heading: { marginLeft: 33, color: colors.brand, fontSize: 14, fontFamily: fonts.semiBold },
   choices: { flex: 1, marginTop: 20, marginLeft: 20, alignItems: 'stretch' },
-  radioRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  radio: {
-    width: RADIO,
-    height: RADIO,
-    borderRadius: RADIO / 2,
-    borderWidth: 2,
-    borderColor: colors.radioRing,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioSelected: { borderColor: colors.brand },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brand },
-  radioTitle: { marginLeft: 32, color: colors.black, fontSize: 14, fontFamily: fonts.semiBold },
   note: {
     marginLeft: 29,
     marginTop: 10,
@@ -140,4 +103,4 @@ const styles = StyleSheet.create({
   },
   donePressed: { opacity: 0.85 },
   doneText: { color: colors.white, fontSize: 14, fontWeight: '500' },
-});
+}));

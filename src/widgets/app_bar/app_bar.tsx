@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
 import { colors } from '@/core/theme';
 
+import { decorative } from '@/widgets/described_by';
+
 /** The height of the bar below the status bar. */
 export const APP_BAR_HEIGHT = 56;
 
@@ -28,7 +30,7 @@ export function AppBarIconButton({ icon, label, onPress, testID }: AppBarIconBut
       accessibilityLabel={label}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={24} color={colors.black} />
+      <MaterialIcons name={icon} size={24} color={colors.black} {...decorative} />
     </Pressable>
   );
 }

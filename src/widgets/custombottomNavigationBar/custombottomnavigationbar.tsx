@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedBySpace } from '@/widgets/described_by';
 import { useSafeInsets } from '@/widgets/safe_insets';
 
 /** A glyph of the standard (Material) icon set. */
@@ -61,6 +62,9 @@ export class _CustomBottomNavigationBarState {
 
 const ANIMATION_MS = 200;
 
+/** How much of the item colour fills the selected entry's box, over the bar. */
+export const SELECTED_BOX_OPACITY = 0.3;
+
 interface EntryProps {
   item: CustomBottomNavigationItem;
   position: number;
@@ -88,17 +92,23 @@ function Entry({ item, position, selected, itemColor, onPress }: EntryProps) {
 
   const background = selection.interpolate({
     inputRange: [0, 1],
-    outputRange: [colorWithOpacity(itemColor, 0), colorWithOpacity(itemColor, 0.3)],
+    outputRange: [
+      colorWithOpacity(itemColor, 0),
+      colorWithOpacity(itemColor, SELECTED_BOX_OPACITY),
+    ],
   });
   const color = cssColor(itemColor);
 
   return (
     <Pressable
       onPress={onPress}
+      {...pressedBySpace(onPress)}
       style={styles.entry}
       testID={`bottom-navigation-item-${position}`}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // The browser reads the selection only from here.
+      aria-selected={selected}
       accessibilityLabel={item.title}
     >
       <Animated.View
@@ -145,7 +155,7 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
         styles.bar,
         {
           backgroundColor: cssColor(backgroundColor),
-          height: BAR_HEIGHT + bottom,
+          height: TAB_BAR_HEIGHT + bottom,
           paddingBottom: bottom,
         },
       ]}
@@ -170,7 +180,8 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
   );
 }
 
-const BAR_HEIGHT = 60;
+/** The bar's height above the bottom safe area. */
+export const TAB_BAR_HEIGHT = 60;
 
 const styles = StyleSheet.create({
   bar: {

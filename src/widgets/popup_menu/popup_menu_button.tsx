@@ -1,9 +1,10 @@
 import { useRef, useState, type ComponentRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/core/theme';
 import { AppBarIconButton } from '@/widgets/app_bar/app_bar';
+import { MenuItem } from '@/widgets/menu_item';
 
 /** The height of every menu entry. */
 export const MENU_ENTRY_HEIGHT = 48;
@@ -66,6 +67,10 @@ export function PopupMenuButton<T>({
     opening.current += 1;
     setPlace(null);
   };
+  const choose = (value: T) => {
+    close();
+    onSelected?.(value);
+  };
 
   return (
     <View ref={anchor} collapsable={false}>
@@ -87,21 +92,16 @@ export function PopupMenuButton<T>({
         {place === null ? null : (
           <View style={[styles.menu, place]} accessibilityRole="menu">
             {entries.map((entry, index) => (
-              <Pressable
+              <MenuItem
                 key={index}
-                style={({ pressed }) => [styles.entry, pressed && styles.pressedEntry]}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.label}
+                label={entry.label}
                 testID={`${testID}-item-${index}`}
-                onPress={() => {
-                  close();
-                  onSelected?.(entry.value);
-                }}
-              >
-                <Text style={styles.entryText} numberOfLines={1}>
-                  {entry.label}
-                </Text>
-              </Pressable>
+                onPress={() => choose(entry.value)}
+                style={styles.entry}
+                pressedStyle={styles.pressedEntry}
+                textStyle={styles.entryText}
+                numberOfLines={1}
+              />
             ))}
           </View>
         )}
