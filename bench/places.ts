@@ -116,27 +116,29 @@ export interface Server {
   url: string;
 }
 
-/** Starts `server/main.ts` on a free loopback port over the data folder; `env` adds settings. */
+/**
+ * The server's entry: this tree's, or another build's `server/main.ts` named by
+ * `VELMORA_BENCH_SERVER`, to measure it beside this one on the same machine.
+ */
+const SERVER_ENTRY = process.env.VELMORA_BENCH_SERVER ?? path.join(__dirname, '../server/main.ts');
+
+/** Starts the server on a free loopback port over the data folder; `env` adds settings. */
 export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '../server/main.ts')],
-    {
-      env: {
-        ...process.env,
-        VELMORA_DATA_DIR: dataDir,
-        VELMORA_SERVER_PORT: '0',
-        VELMORA_SERVER_HOST: '127.0.0.1',
-        VELMORA_LOG_LEVEL: 'warn',
-        VELMORA_SEED: '0',
-        // A bench writes far more from one address than a person may.
-        VELMORA_REGISTRATIONS_PER_HOUR: '1000000000',
-        VELMORA_PHOTOS_PER_HOUR: '1000000000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+    env: {
+      ...process.env,
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_SERVER_PORT: '0',
+      VELMORA_SERVER_HOST: '127.0.0.1',
+      VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_SEED: '0',
+      // A bench writes far more from one address than a person may.
+      VELMORA_REGISTRATIONS_PER_HOUR: '1000000000',
+      VELMORA_PHOTOS_PER_HOUR: '1000000000',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {

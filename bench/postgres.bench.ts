@@ -1,18 +1,24 @@
 /**
  * The server over PostgreSQL with PostGIS: nearby latency at 10,000 and at 1,000,000 places,
  * nearby throughput of 4 workers against 1 at 1,000,000, and registrations per second with 4
- * workers while every commit waits for its WAL flush (`synchronous_commit` on, `fsync` on).
+ * workers while every commit waits for its WAL flush (`synchronous_commit` on, `fsync` on),
+ * and one worker's nearby beside one SQLite process's without reader threads over places spread
+ * the same way, asked at the same points.
  * PostgreSQL runs in a throwaway cluster made here, on loopback; the servers run as
- * `npm run server` runs them; the load comes from autocannon in this process.
+ * `npm run server` runs them; the loads of many connections come from generator processes of
+ * their own, asking with a browser's Accept-Encoding, the one-connection latencies and the
+ * registrations from autocannon in this process.
  */
 import { rmSync } from 'node:fs';
 
 import { PgCluster, postgresProblem } from '../server/test/pg_cluster';
+import { BROWSER_ENCODING, generateLoad, nearbyLoad } from './generators';
 import {
   AREA_DEGREES,
   autocannon,
   CENTRE,
   filledPostgres,
+  generate as generateSqlite,
   load,
   makeDataDir,
   randomPoints,
@@ -27,7 +33,14 @@ const SIZES = [10_000, 1_000_000];
 const LOAD_SECONDS = 6;
 const WARM_UP_SECONDS = 2;
 /** Enough connections to keep four workers and their database connections busy. */
-const CONNECTIONS = 32;
+const CONNECTIONS = 64;
+const LEVEL = { processes: 4, connections: CONNECTIONS / 4 };
+const BOX = {
+  minLat: CENTRE.lat - AREA_DEGREES * 0.4,
+  maxLat: CENTRE.lat + AREA_DEGREES * 0.4,
+  minLng: CENTRE.lng - AREA_DEGREES * 0.4,
+  maxLng: CENTRE.lng + AREA_DEGREES * 0.4,
+};
 const WORKERS = 4;
 
 /** Fills a new database with `count` places spread as the SQLite benchmark spreads them. */
@@ -91,6 +104,10 @@ async function registrations(url: string, seconds: number): Promise<Figures> {
   };
 }
 
+/** Nearby at points drawn uniformly inside the populated square, as a browser asks. */
+const spread = (url: string, seconds: number) =>
+  nearbyLoad(url, 'uniform', { file: '', bounds: BOX }, BROWSER_ENCODING, seconds);
+
 async function main(): Promise<void> {
   if (postgresProblem !== null) {
     console.log(`PostgreSQL benchmarks skipped: ${postgresProblem}.`);
@@ -108,7 +125,7 @@ async function main(): Promise<void> {
   const dataDir = makeDataDir();
   try {
     const single: Record<number, Figures> = {};
-    let scaling: { one: Figures; many: Figures; writes: Figures } | null = null;
+    let scaling: { one: Figures; many: Figures; writes: Figures; sqlite: Figures } | null = null;
     for (const size of SIZES) {
       const { url, seconds } = await generate(cluster, size);
       console.log(`\n${size.toLocaleString('en-US')} places generated in ${seconds.toFixed(1)} s`);
@@ -119,9 +136,9 @@ async function main(): Promise<void> {
         single[size] = await load(one.url, randomPoints(size), 1, LOAD_SECONDS);
         console.log(row('nearby, 1 worker, 1 connection', single[size]));
         if (size === SIZES[SIZES.length - 1]) {
-          const oneLoad = await load(one.url, randomPoints(7), CONNECTIONS, LOAD_SECONDS);
+          const oneLoad = await generateLoad(spread(one.url, LOAD_SECONDS), LEVEL, 7);
           console.log(row(`nearby, 1 worker, ${CONNECTIONS} connections`, oneLoad));
-          scaling = { one: oneLoad, many: oneLoad, writes: oneLoad };
+          scaling = { one: oneLoad, many: oneLoad, writes: oneLoad, sqlite: oneLoad };
         }
       } finally {
         await stopServer(one);
@@ -129,8 +146,8 @@ async function main(): Promise<void> {
       if (scaling) {
         const many = await startServer(dataDir, { ...env, VELMORA_WORKERS: String(WORKERS) });
         try {
-          await load(many.url, randomPoints(11), CONNECTIONS, WARM_UP_SECONDS);
-          scaling.many = await load(many.url, randomPoints(13), CONNECTIONS, LOAD_SECONDS);
+          await generateLoad(spread(many.url, WARM_UP_SECONDS), LEVEL, 11);
+          scaling.many = await generateLoad(spread(many.url, LOAD_SECONDS), LEVEL, 13);
           console.log(row(`nearby, ${WORKERS} workers, ${CONNECTIONS} connections`, scaling.many));
           scaling.writes = await registrations(many.url, LOAD_SECONDS);
           console.log(
@@ -138,6 +155,18 @@ async function main(): Promise<void> {
           );
         } finally {
           await stopServer(many);
+        }
+        // The same spread of places over SQLite, one process without reader threads, asked at
+        // the same points: what one worker's share is measured against.
+        const sqlite = generateSqlite(size);
+        const lone = await startServer(sqlite.dir, { VELMORA_NEARBY_THREADS: '0' });
+        try {
+          await generateLoad(spread(lone.url, WARM_UP_SECONDS), LEVEL, 11);
+          scaling.sqlite = await generateLoad(spread(lone.url, LOAD_SECONDS), LEVEL, 7);
+          console.log(row(`SQLite nearby, 1 process, ${CONNECTIONS} conn.`, scaling.sqlite));
+        } finally {
+          await stopServer(lone);
+          rmSync(sqlite.dir, { recursive: true, force: true });
         }
       }
     }
@@ -152,9 +181,15 @@ async function main(): Promise<void> {
     if (scaling) {
       const ratio = scaling.many.rps / scaling.one.rps;
       console.log(
-        `  PostGIS nearby throughput, ${WORKERS} workers >= 2.5 x 1 worker at 1,000,000: ` +
+        `  PostGIS nearby throughput, ${WORKERS} workers >= 3 x 1 worker at 1,000,000: ` +
           `${scaling.many.rps.toFixed(0)} / ${scaling.one.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} ` +
-          `(${verdict(ratio >= 2.5)})`,
+          `(${verdict(ratio >= 3)})`,
+      );
+      const share = scaling.one.rps / scaling.sqlite.rps;
+      console.log(
+        `  PostGIS nearby, 1 worker >= 0.8 x SQLite, 1 process without reader threads, same ` +
+          `points: ${scaling.one.rps.toFixed(0)} / ${scaling.sqlite.rps.toFixed(0)} req/s = ` +
+          `${share.toFixed(2)} (${verdict(share >= 0.8)})`,
       );
       console.log(
         `  registrations per second, ${WORKERS} workers over PostGIS, synchronous_commit on ` +

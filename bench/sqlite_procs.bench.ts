@@ -1,14 +1,16 @@
 /**
- * Nearby search over SQLite at 1,000,000 places with several server processes on one file: its
- * throughput at random points beside the health route of the same server in the same run, its
- * p99 beside its p50, whether sampled answers equal a full scan's, and the server's memory
- * (summed over its processes) idle and under the nearby load. The server runs as `npm run server`
- * runs it; each load is autocannon in a process of its own, on loopback, for a fixed time.
+ * Nearby search over SQLite at 1,000,000 dev-seeded places as clients load it, in three
+ * setups of the server over one file: the default (one process with its reader threads), one
+ * process with none, and several processes. For each: the health check at rising loads until it
+ * no longer grows, then nearby at that load, at seeded points (a stored place moved by up to
+ * 200 m, so answers are full) and at uniform ones, with a browser's Accept-Encoding and with
+ * none; its p99 beside its p50, the server's memory (summed over its processes) idle and under
+ * load, and whether sampled answers equal a full scan's. The server runs as `npm run server`
+ * runs it; the load comes from several generator processes of its own, on loopback.
  */
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
@@ -16,22 +18,28 @@ import Database from 'better-sqlite3';
 import { haversineM } from '../server/data/geo';
 import { databaseFile } from '../server/index';
 import { seededRandom } from '../server/data/random';
-import type { LoadOrder } from './load_child';
-import { row, seedThroughServer, startServer, stopServer, verdict, type Figures } from './places';
+import {
+  BROWSER_ENCODING,
+  generateLoad,
+  levelText,
+  nearbyLoad,
+  samplePlaces,
+  saturatingLevel,
+  type Level,
+  type LoadFigures,
+  type PointsKind,
+} from './generators';
+import { row, seedThroughServer, startServer, stopServer, verdict } from './places';
 
 const PLACES = 1_000_000;
-/** Server processes answering; 10 connections spread evenly over them. */
+/** Server processes of the several-process setup. */
 const WORKERS = Number(process.env.VELMORA_BENCH_WORKERS ?? 6);
-const CONNECTIONS = 10;
 const LOAD_SECONDS = 6;
-const TURNS = 3;
 const WARM_UP_SECONDS = 3;
 const CHECKED_POINTS = 20;
 const RADIUS_M = 2000;
 const LIMIT = 50;
 const GB = 1024 * 1024 * 1024;
-
-type Box = LoadOrder['box'];
 
 /** Resident bytes of the process and of every process below it. */
 function treeRss(root: number): number {
@@ -61,16 +69,6 @@ function treeRss(root: number): number {
 }
 
 const run = promisify(execFile);
-
-/** One autocannon run in a process of its own. */
-async function loadElsewhere(order: LoadOrder): Promise<Figures> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'load_child.ts'), JSON.stringify(order)],
-    { maxBuffer: 1024 * 1024 },
-  );
-  return JSON.parse(stdout) as Figures;
-}
 
 function get(url: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -105,19 +103,12 @@ async function machineSpread(): Promise<{ p50: number; p99: number }> {
   return JSON.parse(stdout) as { p50: number; p99: number };
 }
 
-/** The box of the places and every place's point, read from the file. */
+/** Every place's point, read from the file. */
 function readPlaces(file: string): {
-  box: Box;
   points: { seqs: Float64Array; lats: Float64Array; lngs: Float64Array; ids: string[] };
 } {
   const db = new Database(file, { readonly: true });
   try {
-    const box = db
-      .prepare(
-        'SELECT min(lat) AS minLat, max(lat) AS maxLat, min(lng) AS minLng, max(lng) AS maxLng ' +
-          'FROM parkings',
-      )
-      .get() as Box;
     const rows = db.prepare('SELECT seq, id, lat, lng FROM parkings').raw().all() as [
       number,
       string,
@@ -130,7 +121,7 @@ function readPlaces(file: string): {
       lats: Float64Array.from(rows, (r) => r[2]),
       lngs: Float64Array.from(rows, (r) => r[3]),
     };
-    return { box, points };
+    return { points };
   } finally {
     db.close();
   }
@@ -147,85 +138,170 @@ function fullScan(points: ReturnType<typeof readPlaces>['points'], lat: number, 
   return found.slice(0, LIMIT).map(({ i }) => points.ids[i]);
 }
 
+/** One setup's figures. */
+interface Setup {
+  label: string;
+  idle: number;
+  loaded: number;
+  level: Level;
+  health: LoadFigures;
+  nearby: Record<`${PointsKind}/${'br' | 'none'}`, LoadFigures>;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+async function measure(
+  label: string,
+  dir: string,
+  env: Record<string, string>,
+  sample: ReturnType<typeof samplePlaces>,
+  check: (url: string) => Promise<number>,
+): Promise<Setup & { mismatches: number }> {
+  console.log(`\n${label}`);
+  const server = await startServer(dir, {
+    // Every generator is one loopback address; the per-address cap would refuse them.
+    VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '10000',
+    VELMORA_MAX_CONNECTIONS: '10000',
+    ...env,
+  });
+  const pid = server.child.pid!;
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const idle = treeRss(pid);
+    const mismatches = await check(server.url);
+    const { level, health } = await saturatingLevel(server.url, LOAD_SECONDS, (at, figures) =>
+      console.log(row(`health, ${levelText(at)}`, figures)),
+    );
+    let loaded = 0;
+    const sampler = setInterval(() => (loaded = Math.max(loaded, treeRss(pid))), 250);
+    const nearby = {} as Setup['nearby'];
+    try {
+      const load = (points: PointsKind, coding: string | null, seconds: number) =>
+        nearbyLoad(server.url, points, sample, coding, seconds);
+      await generateLoad(load('seeded', BROWSER_ENCODING, WARM_UP_SECONDS), level, 90);
+      let seed = 100;
+      for (const points of ['seeded', 'uniform'] as const) {
+        for (const coding of [BROWSER_ENCODING, null]) {
+          const figures = await generateLoad(load(points, coding, LOAD_SECONDS), level, seed++);
+          nearby[`${points}/${coding === null ? 'none' : 'br'}`] = figures;
+          console.log(
+            row(`nearby, ${points}, ${coding === null ? 'no coding' : 'browser'}`, figures) +
+              `   ${(figures.meanBytes / 1024).toFixed(1)} KB each`,
+          );
+        }
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    console.log(`  server RSS idle ${mb(idle)}, under load ${mb(loaded)}`);
+    return { label, idle, loaded, level, health, nearby, mismatches };
+  } finally {
+    await stopServer(server);
+  }
+}
+
 async function main(): Promise<void> {
   const { dir, seconds } = await seedThroughServer(PLACES);
   console.log(
     `${PLACES.toLocaleString('en-US')} places from the dev server's own seed in ` +
-      `${seconds.toFixed(1)} s; ${WORKERS} server processes over one SQLite file, no reader ` +
-      `threads; autocannon in its own process, ${CONNECTIONS} connections, ${TURNS} turns of ` +
-      `${LOAD_SECONDS} s of health then nearby after a warm-up; nearby at points drawn ` +
-      "uniformly over the places' bounding box.",
+      `${seconds.toFixed(1)} s; ${LOAD_SECONDS} s runs after a warm-up; each load from ` +
+      'generator processes of its own (autocannon), raised until health no longer grows; ' +
+      `"browser": Accept-Encoding "${BROWSER_ENCODING}".`,
   );
-  const { box, points } = readPlaces(databaseFile(dir));
-  const server = await startServer(dir, {
-    VELMORA_WORKERS: String(WORKERS),
-    VELMORA_NEARBY_THREADS: '0',
-  });
-  const pid = server.child.pid!;
-  try {
-    const order = (route: LoadOrder['route'], seconds: number, seed: number): LoadOrder => ({
-      url: server.url,
-      route,
-      box,
-      connections: CONNECTIONS,
-      seconds,
-      seed,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const idle = treeRss(pid);
-
+  const { points } = readPlaces(databaseFile(dir));
+  const sample = samplePlaces(databaseFile(dir), dir);
+  const box = sample.bounds;
+  const check = async (url: string) => {
     let mismatches = 0;
     const next = seededRandom(7);
     for (let i = 0; i < CHECKED_POINTS; i++) {
       const lat = box.minLat + next() * (box.maxLat - box.minLat);
       const lng = box.minLng + next() * (box.maxLng - box.minLng);
-      const answer = await get(`${server.url}/api/parkings/nearby?lat=${lat}&lng=${lng}`);
+      const answer = await get(`${url}/api/parkings/nearby?lat=${lat}&lng=${lng}`);
       const ids = (JSON.parse(answer) as { id: string }[]).map((place) => place.id);
       if (JSON.stringify(ids) !== JSON.stringify(fullScan(points, lat, lng))) mismatches++;
     }
-
+    return mismatches;
+  };
+  try {
     const fixed = await machineSpread();
+    const standard = await measure('the default server', dir, {}, sample, check);
+    const lone = await measure(
+      'one process, no reader threads',
+      dir,
+      { VELMORA_NEARBY_THREADS: '0' },
+      sample,
+      check,
+    );
+    const several = await measure(
+      `${WORKERS} server processes, no reader threads`,
+      dir,
+      { VELMORA_WORKERS: String(WORKERS), VELMORA_NEARBY_THREADS: '0' },
+      sample,
+      check,
+    );
 
-    await loadElsewhere(order('health', WARM_UP_SECONDS, 1));
-    await loadElsewhere(order('nearby', WARM_UP_SECONDS, 2));
-    // Health and nearby in turns, so that a change in the machine's load falls on both; the
-    // middle pair by its ratio is the figure.
-    const pairs: { health: Figures; nearby: Figures; ratio: number }[] = [];
-    let loaded = 0;
-    for (let turn = 0; turn < TURNS; turn++) {
-      const health = await loadElsewhere(order('health', LOAD_SECONDS, 3 + 2 * turn));
-      console.log(row(`health, ${CONNECTIONS} connections`, health));
-      const sampler = setInterval(() => (loaded = Math.max(loaded, treeRss(pid))), 250);
-      const nearby = await loadElsewhere(order('nearby', LOAD_SECONDS, 4 + 2 * turn));
-      clearInterval(sampler);
-      console.log(row(`nearby, random points, ${CONNECTIONS} conn.`, nearby));
-      pairs.push({ health, nearby, ratio: nearby.rps / health.rps });
+    const ratio = (setup: Setup, key: keyof Setup['nearby'], goal: number | null) => {
+      const value = setup.nearby[key].rps / setup.health.rps;
+      return (
+        `${setup.nearby[key].rps.toFixed(0)} / ${setup.health.rps.toFixed(0)} req/s = ` +
+        `${value.toFixed(2)}` +
+        (goal === null ? '' : ` (${verdict(value >= goal)})`)
+      );
+    };
+    console.log(
+      "\nTargets (health: the most it answered; nearby at the last load, past which it didn't grow)",
+    );
+    console.log(
+      '  nearby / health, default server, seeded points, browser >= 0.5: ' +
+        ratio(standard, 'seeded/br', 0.5),
+    );
+    console.log(
+      '  nearby / health, default server, seeded points, no coding >= 0.7: ' +
+        ratio(standard, 'seeded/none', 0.7),
+    );
+    console.log(
+      '  nearby / health, one process without reader threads, seeded points, no coding >= 0.3: ' +
+        ratio(lone, 'seeded/none', 0.3),
+    );
+    for (const setup of [standard, lone, several]) {
+      for (const key of ['seeded/br', 'uniform/br', 'uniform/none'] as const) {
+        if (key !== 'seeded/br' && setup !== standard) continue;
+        console.log(
+          `  nearby / health, ${setup.label}, ${key} (reported): ${ratio(setup, key, null)}`,
+        );
+      }
     }
-    pairs.sort((a, b) => a.ratio - b.ratio);
-    const { health, nearby, ratio } = pairs[Math.floor(TURNS / 2)];
-    const spread = nearby.p99 / nearby.p50;
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-    console.log('\nTargets');
+    for (const setup of [standard, lone, several]) {
+      const seeded = setup.nearby['seeded/br'];
+      const spread = seeded.p99 / seeded.p50;
+      console.log(
+        `  nearby p99 <= 2.5 x p50, ${setup.label}, seeded points, browser: ` +
+          `${seeded.p99.toFixed(3)} / ${seeded.p50.toFixed(3)} ms = ${spread.toFixed(2)} ` +
+          `(${verdict(spread <= 2.5)}); beside it health's ` +
+          `${(setup.health.p99 / setup.health.p50).toFixed(2)}`,
+      );
+    }
     console.log(
-      `  nearby random points / health >= 0.5 (middle turn): ${nearby.rps.toFixed(0)} / ` +
-        `${health.rps.toFixed(0)} req/s = ${ratio.toFixed(2)} (${verdict(ratio >= 0.5)})`,
+      `  a fixed ${fixed.p50.toFixed(2)} ms computation alone on this machine: p99 / p50 = ` +
+        `${(fixed.p99 / fixed.p50).toFixed(2)} (no latency here can spread less)`,
+    );
+    const answersMet = standard.mismatches + lone.mismatches + several.mismatches === 0;
+    console.log(
+      `  answers equal to a full scan's, ${CHECKED_POINTS} points in each setup: ` +
+        `${standard.mismatches}, ${lone.mismatches}, ${several.mismatches} differ ` +
+        `(${verdict(answersMet)})`,
     );
     console.log(
-      `  nearby p99 <= 3 x p50: ${nearby.p99.toFixed(3)} / ${nearby.p50.toFixed(3)} ms = ` +
-        `${spread.toFixed(2)} (${verdict(spread <= 3)}); beside it health's ` +
-        `${(health.p99 / health.p50).toFixed(2)}, and a fixed ${fixed.p50.toFixed(2)} ms ` +
-        `computation alone on this machine ${(fixed.p99 / fixed.p50).toFixed(2)}`,
+      `  server RSS under load <= 400 MB, default server: ${mb(standard.loaded)} ` +
+        `(${verdict(standard.loaded > 0 && standard.loaded <= 400 * 1024 * 1024)}); idle ` +
+        `${mb(standard.idle)}`,
     );
     console.log(
-      `  answers equal to a full scan's: ${CHECKED_POINTS - mismatches} of ${CHECKED_POINTS} ` +
-        `(${verdict(mismatches === 0)})`,
-    );
-    console.log(`  server RSS idle < 1 GB: ${mb(idle)} (${verdict(idle < GB)})`);
-    console.log(
-      `  server RSS under nearby load < 1 GB: ${mb(loaded)} (${verdict(loaded > 0 && loaded < GB)})`,
+      `  server RSS under load < 1 GB, ${several.label}: ${mb(several.loaded)} ` +
+        `(${verdict(several.loaded > 0 && several.loaded < GB)}); idle ${mb(several.idle)}`,
     );
   } finally {
-    await stopServer(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@
  * runs in a process of its own; the replies are read undecoded, then decoded and compared.
  */
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import http from 'node:http';
 import zlib from 'node:zlib';
 
@@ -50,7 +51,8 @@ const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 async function main(): Promise<void> {
-  const server = await startServer(makeDataDir(), {
+  const dir = makeDataDir();
+  const server = await startServer(dir, {
     VELMORA_SEED: '1',
     VELMORA_SEED_COUNT: String(PLACES),
   });
@@ -81,6 +83,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await stopServer(server);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -294,12 +294,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     photoDecodes,
     worker: worker ? String(cluster.worker?.id ?? process.pid) : null,
   });
+  const store = timedStore(watchedStore(storage.store, outage), metrics.queries);
   const readers = (storage.store as { nearbyReaders?: NearbyReaders | null }).nearbyReaders ?? null;
   if (readers) {
     readers.warn = (fields, message) => app.log.warn(fields, message);
     readerMetrics(metrics.registry, readers);
   }
-  const store = timedStore(watchedStore(storage.store, outage), metrics.queries);
   const guard = new WriteGuard(store, config, config.contactEmail, clock);
   app.server.on('drop', () => {
     metrics.refused.inc({ reason: 'total' });

@@ -1,12 +1,20 @@
+import type { Coding } from './codings';
+
 /** Keys remembered as asked once; the oldest is forgotten past this many. */
 const ASKED_ONCE_MAX = 4096;
+
+/** An answer as it goes on the wire, and the coding it is in. */
+export interface KeptAnswer {
+  answer: Buffer;
+  coding: Coding;
+}
 
 /**
  * Answers kept by key up to a total number of bytes, the least recently used dropped first. An
  * answer larger than the whole budget is not kept at all.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, KeptAnswer>();
   /** Keys asked once and not since, oldest first. */
   private readonly askedOnce = new Set<string>();
   private total = 0;
@@ -27,26 +35,31 @@ export class AnswerCache {
   }
 
   get(key: string): Buffer | undefined {
-    const answer = this.entries.get(key);
-    if (answer === undefined) this.misses++;
-    else this.hits++;
-    if (answer !== undefined) {
-      // Map keeps insertion order; moving the entry to the end marks it as the newest.
-      this.entries.delete(key);
-      this.entries.set(key, answer);
-    }
-    return answer;
+    return this.lookup(key)?.answer;
   }
 
-  set(key: string, answer: Buffer): void {
+  /** The answer kept under the key, with its coding. */
+  lookup(key: string): KeptAnswer | undefined {
+    const kept = this.entries.get(key);
+    if (kept === undefined) this.misses++;
+    else this.hits++;
+    if (kept !== undefined) {
+      // Map keeps insertion order; moving the entry to the end marks it as the newest.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+    }
+    return kept;
+  }
+
+  set(key: string, answer: Buffer, coding: Coding = 'identity'): void {
     this.delete(key);
     if (answer.length > this.maxBytes) return;
-    this.entries.set(key, answer);
+    this.entries.set(key, { answer, coding });
     this.total += answer.length;
     for (const [oldest, old] of this.entries) {
       if (this.total <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.total -= old.length;
+      this.total -= old.answer.length;
     }
   }
 
@@ -80,6 +93,6 @@ export class AnswerCache {
     const old = this.entries.get(key);
     if (old === undefined) return;
     this.entries.delete(key);
-    this.total -= old.length;
+    this.total -= old.answer.length;
   }
 }

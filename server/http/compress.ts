@@ -5,8 +5,9 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Negotiator from 'negotiator';
 
-/** A content coding the server writes. */
-export type Coding = 'br' | 'gzip' | 'identity';
+import { codeSmall, MIN_COMPRESSED_BYTES, SMALL_BODY_BYTES, type Coding } from './codings';
+
+export { MIN_COMPRESSED_BYTES, type Coding } from './codings';
 
 /**
  * Streamed as the list is written, brotli quality 4 with a 256 KB window brings the
@@ -18,8 +19,6 @@ export const BROTLI_QUALITY = 4;
 const BROTLI_WINDOW_BITS = 18;
 /** zlib's default level. */
 export const GZIP_LEVEL = 6;
-/** Smaller bodies go as they are: their coding's header and a round trip cost more. */
-export const MIN_COMPRESSED_BYTES = 1024;
 
 const brotliParams = (sizeHint?: number): zlib.BrotliOptions => ({
   params: {
@@ -86,8 +85,10 @@ function codingStream(coding: 'br' | 'gzip'): Transform {
 
 /**
  * Compresses JSON replies in the coding the client asks for. A streamed body is compressed as
- * it is written, so no more than zlib's window of it is held; a whole body is compressed off the
- * main thread. Other types (the photos, already compressed) go as they are.
+ * it is written, so no more than zlib's window of it is held; a small whole body is coded at
+ * once at the quick settings (the pool's hand-over costs the main thread about what the coding
+ * does), a larger one off the main thread. Other types (the photos, already compressed) go as
+ * they are.
  */
 export function compressJsonReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -114,6 +115,7 @@ export function compressJsonReplies(app: FastifyInstance): void {
       return encoder;
     }
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (bytes.length < SMALL_BODY_BYTES) return codeSmall(bytes, coding);
     return coding === 'br'
       ? brotli(bytes, brotliParams(bytes.length))
       : gzip(bytes, { level: GZIP_LEVEL });

@@ -4,6 +4,7 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AnswerCache } from '../http/answer_cache';
+import { chooseCoding } from '../http/compress';
 import { readCoordinate, readPaging, textProblem } from '../http/checks';
 import { HttpError, isDiskFull, sendError } from '../http/errors';
 import type { ImageFolder } from '../data/images';
@@ -228,23 +229,38 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
       answers.clear();
       answersVersion = version;
     }
-    const key = `${lat},${lng}`;
-    let body = answers.get(key);
-    if (body === undefined) {
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    // Each coding is kept under a key of its own: most clients of a kind ask in the same one.
+    const key = `${lat},${lng},${coding}`;
+    let kept = answers.lookup(key);
+    if (kept === undefined) {
       const keep = answers.askedBefore(key);
       const { nearbyRadiusM, nearbyLimit } = context;
-      body = await store.nearbyJson(lat, lng, nearbyRadiusM, nearbyLimit, context.imageBaseUrl());
+      const { json, coded } = await store.nearbyAnswer(
+        lat,
+        lng,
+        nearbyRadiusM,
+        nearbyLimit,
+        context.imageBaseUrl(),
+        coding,
+      );
+      kept =
+        coded === null
+          ? { answer: json, coding: 'identity' }
+          : { answer: coded.bytes, coding: coded.coding };
       // An answer read across a change may already be stale; it is sent but not kept.
-      if (keep && version === store.version) answers.set(key, body);
+      if (keep && version === store.version) answers.set(key, kept.answer, kept.coding);
     }
-    return sendJson(reply, body);
+    // A coded answer passes the compressing hook as it is.
+    if (kept.coding !== 'identity') reply.header('Content-Encoding', kept.coding);
+    return sendJson(reply, kept.answer);
   });
 
   availabilityRoutes(app, store, guard, (row, versionBefore) => {
     // Only an answer around the place can hold it: its key is the point searched from. A
     // metre to spare covers the rounding of the distances measured there.
     answers.deleteWhere((key) => {
-      const [lat, lng] = key.split(',').map(Number);
+      const [lat, lng] = key.split(',', 2).map(Number);
       return haversineM(lat, lng, row.lat, row.lng) <= context.nearbyRadiusM + 1;
     });
     // The rest still hold, unless something else changed the store meanwhile.

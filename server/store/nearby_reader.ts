@@ -7,14 +7,21 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import { codeSmall, SMALL_BODY_BYTES, worthCoding } from '../http/codings';
+import { PlaceTexts, type PlaceTextsMemory } from './place_texts';
 import { hiddenSeqs, readPoints, RowsBySeq } from './sqlite_points';
 import { MMAP_BYTES } from './sqlite_schema';
 import type { ReaderReply, ReaderRequest } from './nearby_readers';
 
 const port = parentPort!;
-const { file } = workerData as { file: string };
+const { file, texts: memory } = workerData as {
+  file: string;
+  texts?: PlaceTextsMemory | null;
+};
+const texts = memory ? new PlaceTexts(memory) : null;
 const db = new Database(file, { readonly: true, fileMustExist: true });
-db.pragma('cache_size = -16384');
+// With the texts in memory the file is read only for rows, and at start for the points.
+db.pragma(`cache_size = ${texts === null ? -16384 : -2048}`);
 db.pragma(`mmap_size = ${MMAP_BYTES}`);
 const { index, through } = readPoints(db);
 const rows = new RowsBySeq(db);
@@ -47,8 +54,16 @@ port.on('message', (message: ReaderRequest) => {
       reply({ kind: 'rows', id: message.id, rows: rows.read(seqs) });
       return;
     }
-    const json = encoder.encode(rows.readJson(seqs, message.imageBaseUrl)).buffer as ArrayBuffer;
-    reply({ kind: 'json', id: message.id, json }, [json]);
+    const joined = texts?.current ? texts.join(seqs, message.imageBaseUrl) : null;
+    const bytes = joined ?? encoder.encode(rows.readJson(seqs, message.imageBaseUrl));
+    const json = bytes.buffer as ArrayBuffer;
+    // Coded here, beside the other readers, rather than on the main thread that sends them all;
+    // a larger body is left to the main thread's streams.
+    const coded =
+      worthCoding(message.coding, bytes.length) && bytes.length < SMALL_BODY_BYTES
+        ? new Uint8Array(codeSmall(bytes, message.coding)).buffer
+        : null;
+    reply({ kind: 'json', id: message.id, json, coded }, coded === null ? [json] : [json, coded]);
   } catch (error) {
     reply({ kind: 'failed', id: message.id, message: String(error) });
   }

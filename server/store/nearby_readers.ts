@@ -3,7 +3,9 @@ import { Worker } from 'node:worker_threads';
 
 import { Counter, Gauge, type Registry } from 'prom-client';
 
-import type { ParkingRow } from './store';
+import type { Coding } from '../http/codings';
+import type { PlaceTextsMemory } from './place_texts';
+import type { NearbyAnswer, ParkingRow } from './store';
 
 /** What the main thread asks of a reader. */
 export type ReaderRequest =
@@ -20,12 +22,14 @@ export type ReaderRequest =
       limit: number;
       /** Write the reply's JSON with this image prefix; null answers the rows instead. */
       imageBaseUrl: string | null;
+      /** The coding the JSON is also wanted in. */
+      coding: Coding;
     };
 
 /** What a reader answers. */
 export type ReaderReply =
   | { kind: 'ready' }
-  | { kind: 'json'; id: number; json: ArrayBuffer }
+  | { kind: 'json'; id: number; json: ArrayBuffer; coded: ArrayBuffer | null }
   | { kind: 'rows'; id: number; rows: ParkingRow[] }
   | { kind: 'failed'; id: number; message: string };
 
@@ -55,6 +59,8 @@ export type PoolWarning = (fields: Record<string, unknown>, message: string) => 
 
 /** How the pool starts its threads and waits between failed starts; tests change them. */
 export interface PoolOptions {
+  /** The places' parts in shared memory, which the readers join answers from; null: the rows. */
+  texts?: PlaceTextsMemory | null;
   /** Answers the searches that no reader can take. */
   mainThread: MainThreadSearch;
   warn?: PoolWarning;
@@ -70,6 +76,9 @@ const ENTRY = path.join(
   __dirname,
   __filename.endsWith('.js') ? 'nearby_reader.js' : 'nearby_reader.cjs',
 );
+
+/** Each reader's young generation, in MB. */
+const READER_YOUNG_MB = 8;
 
 const defaultWarning: PoolWarning = (fields, message) =>
   process.stdout.write(
@@ -139,22 +148,34 @@ export class NearbyReaders {
     for (const reader of this.readers) reader.worker.postMessage(message);
   }
 
-  /** The reply's JSON for a search. */
-  async json(
+  /** The reply's JSON for a search, coded there too where it is worth it. */
+  async answer(
     lat: number,
     lng: number,
     radiusM: number,
     limit: number,
     imageBaseUrl: string,
-  ): Promise<Buffer> {
-    const reply = await this.search({ lat, lng, radiusM, limit, imageBaseUrl });
+    coding: Coding,
+  ): Promise<NearbyAnswer> {
+    const reply = await this.search({ lat, lng, radiusM, limit, imageBaseUrl, coding });
     if (reply.kind !== 'json') throw new Error('a nearby reader answered out of turn');
-    return Buffer.from(reply.json);
+    const { json, coded } = reply;
+    return {
+      json: Buffer.from(json),
+      coded: coded === null || coding === 'identity' ? null : { coding, bytes: Buffer.from(coded) },
+    };
   }
 
   /** The rows of a search. */
   async rows(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
-    const reply = await this.search({ lat, lng, radiusM, limit, imageBaseUrl: null });
+    const reply = await this.search({
+      lat,
+      lng,
+      radiusM,
+      limit,
+      imageBaseUrl: null,
+      coding: 'identity',
+    });
     if (reply.kind !== 'rows') throw new Error('a nearby reader answered out of turn');
     return reply.rows;
   }
@@ -212,7 +233,12 @@ export class NearbyReaders {
   private spawn(): Promise<void> {
     const worker = this.options.makeWorker
       ? this.options.makeWorker(this.file)
-      : new Worker(ENTRY, { workerData: { file: this.file } });
+      : new Worker(ENTRY, {
+          workerData: { file: this.file, texts: this.options.texts ?? null },
+          // A search's garbage is short-lived; left alone, V8 grows each thread's young
+          // generation to its largest under load.
+          resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_MB },
+        });
     const reader: Reader = { worker, waiting: new Map(), ready: false };
     // Listed at once, so that it is sent every place registered while it reads the file.
     this.readers.push(reader);

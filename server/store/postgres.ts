@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 import { haversineM } from '../data/geo';
+import { answerFor, type Coding } from '../http/codings';
 import { listJson } from '../http/parking_json';
 import { migrate } from './postgres_schema';
 import {
@@ -22,6 +23,7 @@ import {
   type AvailabilityState,
   type HistoryVisit,
   type ModerationState,
+  type NearbyAnswer,
   type NewParking,
   type NewProblem,
   type OpenProblem,
@@ -289,6 +291,17 @@ export class PostgresStore implements ParkingStore {
     imageBaseUrl: string,
   ): Promise<Buffer> {
     return Buffer.from(listJson(await this.nearby(lat, lng, radiusM, limit), imageBaseUrl));
+  }
+
+  async nearbyAnswer(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+    coding: Coding,
+  ): Promise<NearbyAnswer> {
+    return answerFor(await this.nearbyJson(lat, lng, radiusM, limit, imageBaseUrl), coding);
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {

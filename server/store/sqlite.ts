@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
+import { answerFor, type Coding } from '../http/codings';
 import { parkingJsonParts } from '../http/parking_json';
 import { NearbyReaders } from './nearby_readers';
+import { PlaceTexts } from './place_texts';
 import type { PointIndex } from './point_index';
 import {
   COLUMNS,
@@ -26,6 +28,7 @@ import {
   type AvailabilityState,
   type HistoryVisit,
   type ModerationState,
+  type NearbyAnswer,
   type NewParking,
   type NewProblem,
   type OpenProblem,
@@ -72,6 +75,12 @@ export class SqliteStore implements ParkingStore {
   /** Every place's point, for searches answered here; built at the first, kept current after. */
   private points: PointIndex | null = null;
   private readers: NearbyReaders | null = null;
+  /**
+   * Every place's JSON parts in memory, shared with the readers, for a store that alone writes
+   * its file; made when first needed. Workers read the rows instead: a copy each would not fit.
+   */
+  private texts: PlaceTexts | null = null;
+  private readonly partsOf;
   private changes = 0;
   private readonly dataVersion;
   private readonly newPoints;
@@ -81,10 +90,19 @@ export class SqliteStore implements ParkingStore {
   private through = 0;
   /** Places past `through` that this process registered, and so has added already. */
   private readonly ownPast = new Set<number>();
+  /** Whether `data_version` was read in the current run of code; cleared after it. */
+  private lookedThisTurn = false;
+  private readonly endTurn = () => {
+    this.lookedThisTurn = false;
+  };
   /** Every change, this process's or another's, is seen before `version` is answered. */
   readonly seesEveryChange = true;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /** One of several processes over the file. */
+    private readonly shared = false,
+  ) {
     this.page = db
       .prepare(
         `SELECT ${COLUMNS} FROM parkings WHERE seq > ? AND seq <= ? AND hidden_at IS NULL ` +
@@ -126,6 +144,9 @@ export class SqliteStore implements ParkingStore {
     // Immediate: a read that became a write would fail at once if another process wrote between.
     this.swapImage = (seq, file) => swap.immediate(seq, file);
     this.rows = new RowsBySeq(db);
+    this.partsOf = db
+      .prepare('SELECT json_head, image, json_tail FROM parkings WHERE seq = ?')
+      .raw();
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get() as number;
     this.newPoints = pointsAfter(db);
@@ -215,10 +236,18 @@ export class SqliteStore implements ParkingStore {
    * index and to the readers, and any commit moves `version`, so that kept answers are dropped.
    */
   private catchUp(): void {
+    // Once per run of the event loop's current task is as good as at every read: a commit that
+    // lands within it raced the request being handled, which may then go either way. A request
+    // reads `version` and searches in one such run.
+    if (this.lookedThisTurn) return;
+    this.lookedThisTurn = true;
+    queueMicrotask(this.endTurn);
     const now = this.dataVersion.get() as number;
     if (now === this.seenDataVersion) return;
     this.seenDataVersion = now;
     this.changes++;
+    // Another program changed the file: which places it changed is not known here.
+    this.texts?.abandon();
     this.readHiddenPlaces();
     if (this.points === null && this.readers === null) {
       // Nothing to keep current: an index built later reads the file as it is then.
@@ -243,9 +272,14 @@ export class SqliteStore implements ParkingStore {
     this.readers?.hide(seqs);
   }
 
-  /** After a change of this process's own: `data_version` moves only with others'. */
-  private changedHere(): void {
+  /**
+   * After a change of this process's own to the place: `data_version` moves only with others'.
+   * Its text is brought up to its row before the readers hear of the hidden places, so that a
+   * withheld photo is gone from the next answer joined on any thread.
+   */
+  private changedHere(seq: number): void {
     this.changes++;
+    this.refreshText(seq);
     this.readHiddenPlaces();
   }
 
@@ -262,12 +296,14 @@ export class SqliteStore implements ParkingStore {
   async startReaders(file: string, count: number): Promise<void> {
     if (count <= 0) {
       this.localPoints();
+      this.localTexts();
       return;
     }
     // A commit from here on moves `data_version`, and the next look sends its places to the
     // readers, which skip those they read from the file already.
     this.catchUp();
     this.readers = await NearbyReaders.start(file, count, {
+      texts: this.localTexts()?.memory ?? null,
       // While no reader is ready, a search is answered here, over an index built for it.
       mainThread: (question) => {
         const seqs = this.localPoints().nearest(
@@ -275,11 +311,17 @@ export class SqliteStore implements ParkingStore {
           question.lng,
           question.radiusM,
           question.limit,
+          this.hidden,
         );
         if (question.imageBaseUrl === null)
           return { kind: 'rows', id: -1, rows: this.rows.read(seqs) };
-        const json = new TextEncoder().encode(this.rows.readJson(seqs, question.imageBaseUrl));
-        return { kind: 'json', id: -1, json: json.buffer as ArrayBuffer };
+        const { json, coded } = this.joinAnswer(seqs, question.imageBaseUrl, question.coding);
+        return {
+          kind: 'json',
+          id: -1,
+          json: new Uint8Array(json).buffer,
+          coded: coded === null ? null : new Uint8Array(coded.bytes).buffer,
+        };
       },
     });
   }
@@ -287,6 +329,48 @@ export class SqliteStore implements ParkingStore {
   /** The reader threads, when they answer the nearby searches. */
   get nearbyReaders(): NearbyReaders | null {
     return this.readers;
+  }
+
+  /** The places' JSON parts in memory, read from the file when first asked; null for a worker. */
+  private localTexts(): PlaceTexts | null {
+    if (this.shared) return null;
+    if (this.texts === null) {
+      const count = this.newest.get() as number;
+      // About 240 bytes a place: one growth at most while they are read.
+      const texts = PlaceTexts.create(Math.max(1 << 20, count * 256), count + 1024);
+      const all = this.db
+        .prepare('SELECT seq, json_head, image, json_tail FROM parkings ORDER BY seq')
+        .raw()
+        .iterate() as IterableIterator<[number, string | null, string | null, string | null]>;
+      for (const [seq, head, image, tail] of all) this.setText(texts, seq, head, image, tail);
+      this.texts = texts;
+    }
+    return this.texts;
+  }
+
+  private setText(
+    texts: PlaceTexts,
+    seq: number,
+    head: string | null,
+    image: string | null,
+    tail: string | null,
+  ): void {
+    if (head === null || tail === null) {
+      // A row written by something other than this server may lack its parts.
+      ({ head, tail } = parkingJsonParts(fromRaw(this.bySeq.get(seq) as RawRow)));
+    }
+    texts.set(seq, head, image, tail);
+  }
+
+  /** Brings the place's parts in memory up to its row. */
+  private refreshText(seq: number): void {
+    if (this.texts === null) return;
+    const [head, image, tail] = this.partsOf.get(seq) as [
+      string | null,
+      string | null,
+      string | null,
+    ];
+    this.setText(this.texts, seq, head, image, tail);
   }
 
   private localPoints(): PointIndex {
@@ -332,10 +416,32 @@ export class SqliteStore implements ParkingStore {
     limit: number,
     imageBaseUrl: string,
   ): Promise<Buffer> {
+    return (await this.nearbyAnswer(lat, lng, radiusM, limit, imageBaseUrl, 'identity')).json;
+  }
+
+  async nearbyAnswer(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+    coding: Coding,
+  ): Promise<NearbyAnswer> {
     this.catchUp();
-    if (this.readers) return this.readers.json(lat, lng, radiusM, limit, imageBaseUrl);
-    const seqs = this.localPoints().nearest(lat, lng, radiusM, limit, this.hidden);
-    return Buffer.from(this.rows.readJson(seqs, imageBaseUrl));
+    if (this.readers) return this.readers.answer(lat, lng, radiusM, limit, imageBaseUrl, coding);
+    return this.joinAnswer(
+      this.localPoints().nearest(lat, lng, radiusM, limit, this.hidden),
+      imageBaseUrl,
+      coding,
+    );
+  }
+
+  /** The answer of these places, from their texts in memory where they are held. */
+  private joinAnswer(seqs: number[], imageBaseUrl: string, coding: Coding): NearbyAnswer {
+    const texts = this.localTexts();
+    const joined = texts?.current ? texts.join(seqs, imageBaseUrl) : null;
+    const json = joined ?? Buffer.from(this.rows.readJson(seqs, imageBaseUrl));
+    return answerFor(Buffer.from(json.buffer, json.byteOffset, json.byteLength), coding);
   }
 
   async insert(parking: NewParking): Promise<ParkingRow> {
@@ -345,6 +451,7 @@ export class SqliteStore implements ParkingStore {
   async setImage(seq: number, file: string): Promise<string | null> {
     const previous = this.swapImage(seq, file);
     this.changes++;
+    this.refreshText(seq);
     return previous;
   }
 
@@ -354,7 +461,10 @@ export class SqliteStore implements ParkingStore {
 
   async report(seq: number, report: AvailabilityReport): Promise<ReportOutcome> {
     const outcome = this.recordReport(seq, report);
-    if (outcome.recorded) this.changes++;
+    if (outcome.recorded) {
+      this.changes++;
+      this.refreshText(seq);
+    }
     return outcome;
   }
 
@@ -392,30 +502,30 @@ export class SqliteStore implements ParkingStore {
     thresholds: ProblemThresholds,
   ): Promise<ProblemOutcome> {
     const outcome = this.problems.report(seq, problem, thresholds);
-    if (outcome.recorded && (outcome.hid || outcome.withheldPhoto)) this.changedHere();
+    if (outcome.recorded && (outcome.hid || outcome.withheldPhoto)) this.changedHere(seq);
     return outcome;
   }
 
   async hidePlace(seq: number, at: Date): Promise<boolean> {
-    return this.changedIf(this.problems.hide(seq, at));
+    return this.changedIf(this.problems.hide(seq, at), seq);
   }
 
   async restorePlace(seq: number, at: Date): Promise<boolean> {
-    return this.changedIf(this.problems.restore(seq, at));
+    return this.changedIf(this.problems.restore(seq, at), seq);
   }
 
   async withholdPhoto(seq: number, at: Date): Promise<boolean> {
-    return this.changedIf(this.problems.withhold(seq, at));
+    return this.changedIf(this.problems.withhold(seq, at), seq);
   }
 
   async restorePhoto(seq: number, at: Date): Promise<string | null> {
     const address = this.problems.restorePhoto(seq, at);
-    this.changedIf(address !== null);
+    this.changedIf(address !== null, seq);
     return address;
   }
 
-  private changedIf(changed: boolean): boolean {
-    if (changed) this.changedHere();
+  private changedIf(changed: boolean, seq: number): boolean {
+    if (changed) this.changedHere(seq);
     return changed;
   }
 
@@ -437,7 +547,7 @@ export class SqliteStore implements ParkingStore {
 
   async deletePhoto(seq: number): Promise<string | null> {
     const file = this.operator.deletePhoto(seq);
-    this.changedIf(file !== null);
+    this.changedIf(file !== null, seq);
     return file;
   }
 
@@ -477,6 +587,8 @@ export class SqliteStore implements ParkingStore {
     const seq = this.write(parking, image, new Date().toISOString());
     this.changes++;
     const row = fromRaw(this.bySeq.get(seq) as RawRow);
+    // Before the readers hear of the place, so that its text is there when they find it.
+    this.refreshText(seq);
     this.points?.add(row.seq, row.lat, row.lng);
     this.readers?.add(row.seq, row.lat, row.lng);
     // A gap below it is another process's place, which the next look takes in.
@@ -556,5 +668,5 @@ export function openSqliteStore(file: string, seed?: () => SeedData, shared = fa
     },
     shared,
   );
-  return new SqliteStore(db);
+  return new SqliteStore(db, shared);
 }

@@ -1,4 +1,11 @@
 import { PROBLEM_REASONS, type ProblemReason } from '@velmora/shared';
+import type { Coding } from '../http/codings';
+
+/** A nearby reply as JSON, and coded when that was asked for and worth it. */
+export interface NearbyAnswer {
+  json: Buffer;
+  coded: { coding: 'br' | 'gzip'; bytes: Buffer } | null;
+}
 
 /** One stored parking place; `image` is the file name under the image folder. */
 export interface ParkingRow {
@@ -233,6 +240,15 @@ export interface ParkingStore {
     limit: number,
     imageBaseUrl: string,
   ): Promise<Buffer>;
+  /** The reply of `nearbyJson`, and the same in `coding` where it is worth coding. */
+  nearbyAnswer(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+    coding: Coding,
+  ): Promise<NearbyAnswer>;
   /** Stores a new place; answers the row as it was stored. */
   insert(parking: NewParking): Promise<ParkingRow>;
   /**

@@ -5,7 +5,8 @@ import zlib from 'node:zlib';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { chooseCoding, compressJsonReplies } from '../http/compress';
+import { chooseCoding, compressJsonReplies, MIN_COMPRESSED_BYTES } from '../http/compress';
+import { listJson } from '../http/parking_json';
 import { useServer } from './helpers';
 
 interface RawReply {
@@ -141,6 +142,63 @@ describe('compressed JSON replies', () => {
       JSON.parse(reply.wire.toString('utf8'));
     }
   });
+});
+
+describe.each([
+  ['in reader threads', 1],
+  ['on the main thread', 0],
+])('answers searched %s, coded where they are made and kept coded', (_where, nearbyThreads) => {
+  const server = useServer({ seedCount: 3000, nearbyThreads });
+  // Inside the seed, at its edge, and where no place is.
+  const points = [
+    [9.0, 38.75],
+    [9.03, 38.79],
+    [8.99, 38.74],
+    [10.5, 40.0],
+  ];
+
+  /** The reply as every place's object written afresh from its columns would give it. */
+  async function written(lat: number, lng: number): Promise<string> {
+    const { store, config, publicOrigin } = server();
+    const rows = await store.nearby(lat, lng, config.nearbyRadiusM, config.nearbyLimit);
+    return listJson(rows, `${publicOrigin}/images/`);
+  }
+
+  test.each([undefined, 'gzip', 'br', 'gzip, deflate, br, zstd', 'gzip;q=0.5, br;q=0.1'])(
+    'nearby in %s decodes to the same bytes on every ask, the kept answer too',
+    async (accept) => {
+      const headers: Record<string, string> =
+        accept === undefined ? {} : { 'Accept-Encoding': accept };
+      for (const [lat, lng] of points) {
+        const expected = await written(lat, lng);
+        const url = `${server().url}/api/parkings/nearby?lat=${lat}&lng=${lng}`;
+        // The third ask is answered from the kept answers.
+        for (let ask = 0; ask < 3; ask++) {
+          const reply = await rawGet(url, headers);
+          expect(reply.headers['content-encoding']).toBe(
+            expected.length < MIN_COMPRESSED_BYTES || accept === undefined
+              ? undefined
+              : chooseCoding(accept),
+          );
+          expect(reply.headers.vary).toMatch(/accept-encoding/i);
+          expect(decoded(reply)).toBe(expected);
+        }
+      }
+      expect(server().nearbyAnswers.size).toBeGreaterThan(0);
+    },
+  );
+
+  test.each(['gzip', 'br'])(
+    'the list in %s decodes to every row written afresh',
+    async (accept) => {
+      const { store, publicOrigin, url } = server();
+      const rows = await store.listAfter(0, await store.lastSeq(), 1_000_000);
+      expect(rows).toHaveLength(3000);
+      const reply = await rawGet(`${url}/api/parkings`, { 'Accept-Encoding': accept });
+      expect(reply.headers['content-encoding']).toBe(accept);
+      expect(decoded(reply)).toBe(listJson(rows, `${publicOrigin}/images/`));
+    },
+  );
 });
 
 describe('a streamed reply', () => {

@@ -116,7 +116,7 @@ eachStore((kind) => {
       expect(hits).toBe(kind === 'sqlite' ? 1 : 0);
       const misses = series(text, 'velmora_nearby_cache_lookups_total', { result: 'miss' });
       // Every miss, and only a miss, asks the store.
-      expect(series(text, 'velmora_db_query_seconds_count', { operation: 'nearbyJson' })).toBe(
+      expect(series(text, 'velmora_db_query_seconds_count', { operation: 'nearbyAnswer' })).toBe(
         misses,
       );
       const pool = series(text, 'velmora_database_pool_connections', { state: 'idle' });
@@ -145,7 +145,7 @@ eachStore((kind) => {
         .get('velmora_db_query_seconds')!
         .samples.filter((s) => s.name.endsWith('_count') && s.value > 0)
         .map((s) => s.labels.operation);
-      expect(operations.sort()).toEqual(['nearbyJson', 'ping']);
+      expect(operations.sort()).toEqual(['nearbyAnswer', 'ping']);
       // A lone server labels nothing by worker.
       expect(families.get('process_resident_memory_bytes')!.samples[0].labels).toEqual({});
       const pool = ['velmora_db_pool_size', 'velmora_db_pool_max'].map(

@@ -32,8 +32,8 @@ function freshPoint(): { lat: number; lng: number } {
 /** Registers a place with a photo uploaded the way the app uploads it; answers its JSON. */
 async function placeWithPhoto(
   origin: string,
+  point = freshPoint(),
 ): Promise<{ id: string; image: string; lat: number; lng: number }> {
-  const point = freshPoint();
   const registered = await freshRequest(`${origin}/api/parkings`, 'POST', {
     location: point,
     type: 'car',
@@ -332,6 +332,76 @@ eachStore((kind) => {
       expect((await store.getAny(place.id))!.photoFile).toBe(place.image.split('/').pop());
     });
   });
+});
+
+describe.each([
+  ['its main thread', 0],
+  ['two reader threads', 2],
+])('a lone SQLite server answering nearby on %s', (_name, nearbyThreads) => {
+  const server = useServer({ seed: false, nearbyThreads });
+
+  /** The nearby answer at the point in the coding, as it went on the wire, then decoded. */
+  async function nearbyIn(point: { lat: number; lng: number }, coding: string) {
+    const reply = await fetch(
+      `${server().url}/api/parkings/nearby?lat=${point.lat}&lng=${point.lng}`,
+      { headers: { 'Accept-Encoding': coding } },
+    );
+    const places = (await reply.json()) as { id: string; image: string | null }[];
+    return {
+      coding: reply.headers.get('content-encoding'),
+      images: new Map(places.map((place) => [place.id, place.image])),
+    };
+  }
+
+  test.each(['br', 'gzip'])(
+    'a kept answer in %s loses a hidden place and a withheld photo, and gets them back',
+    async (coding) => {
+      const { store, publicOrigin } = server();
+      const point = freshPoint();
+      const gone = await placeWithPhoto(server().url, point);
+      const photo = await placeWithPhoto(server().url, { lat: point.lat + 1e-4, lng: point.lng });
+      // Enough neighbours that the answer is worth coding.
+      for (let i = 1; i <= 6; i++) {
+        const near = { lat: point.lat, lng: point.lng + i * 1e-4 };
+        const reply = await freshRequest(`${server().url}/api/parkings`, 'POST', {
+          location: near,
+          type: 'car',
+          description: 'a place beside the others, long enough to fill the answer',
+          availability: true,
+          free: false,
+        });
+        expect(reply.status).toBe(200);
+      }
+      // The second ask is kept, the third is served from what was kept.
+      for (let ask = 0; ask < 3; ask++) {
+        const seen = await nearbyIn(point, coding);
+        expect(seen.coding).toBe(coding);
+        expect(seen.images.size).toBe(8);
+        expect(seen.images.get(gone.id)).toBe(gone.image);
+        expect(seen.images.get(photo.id)).toBe(photo.image);
+      }
+
+      const goneSeq = (await store.get(gone.id))!.seq;
+      const photoSeq = (await store.get(photo.id))!.seq;
+      expect(await store.hidePlace(goneSeq, new Date())).toBe(true);
+      expect(await store.withholdPhoto(photoSeq, new Date())).toBe(true);
+      for (let ask = 0; ask < 3; ask++) {
+        const seen = await nearbyIn(point, coding);
+        expect(seen.coding).toBe(coding);
+        expect(seen.images.size).toBe(7);
+        expect(seen.images.has(gone.id)).toBe(false);
+        expect(seen.images.get(photo.id)).toBeNull();
+      }
+
+      expect(await store.restorePlace(goneSeq, new Date())).toBe(true);
+      const address = await store.restorePhoto(photoSeq, new Date());
+      for (let ask = 0; ask < 3; ask++) {
+        const seen = await nearbyIn(point, coding);
+        expect(seen.images.get(gone.id)).toBe(gone.image);
+        expect(seen.images.get(photo.id)).toBe(`${publicOrigin}/images/${address}`);
+      }
+    },
+  );
 });
 
 /** What every process (each asked on fresh connections, so each worker in turn) answers. */

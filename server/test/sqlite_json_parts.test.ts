@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { listJson } from '../http/parking_json';
+import { PlaceTexts } from '../store/place_texts';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite';
 import type { NewParking } from '../store/store';
 import { makeDataDir, removeDataDir } from './helpers';
@@ -137,5 +138,66 @@ describe('nearby replies joined from the stored JSON parts', () => {
     store = openSqliteStore(file);
     const json = (await store.nearbyJson(9, 38.75, 5000, 50, BASE_URL)).toString('utf8');
     expect(json).toBe(await expected(store));
+  });
+
+  test.each([
+    ['on the main thread', 0],
+    ['in a reader thread', 1],
+  ])("follow every change the server makes, and another program's, %s", async (_where, threads) => {
+    store = await registered();
+    await store.startReaders(file, threads);
+    const answer = async () => (await store!.nearbyJson(9, 38.75, 5000, 50, BASE_URL)).toString();
+    expect(await answer()).toBe(await expected(store));
+    // A registration, a new photo and a report each change what the answer holds.
+    await store.insert({ ...PLACES[2], name: 'Registered later', lat: 9.0001 });
+    await store.setImage(1, 'a-new-photo.jpg');
+    const reported = await store.report(3, {
+      availability: true,
+      reporter: Buffer.from('someone'),
+      at: new Date(),
+    });
+    expect(reported.recorded).toBe(true);
+    const changed = await answer();
+    expect(changed).toBe(await expected(store));
+    expect(changed).toContain('Registered later');
+    expect(changed).toContain(`${BASE_URL}a-new-photo.jpg`);
+
+    const other = new Database(file);
+    other.prepare("UPDATE parkings SET name = 'Renamed', json_head = NULL WHERE seq = 2").run();
+    other.close();
+    // Seen before the next answer is read, as a worker sees another's commit.
+    expect(store.version).toBeGreaterThan(0);
+    const renamed = await answer();
+    expect(renamed).toBe(await expected(store));
+    expect(renamed).toContain('"Renamed"');
+  });
+});
+
+describe('PlaceTexts', () => {
+  test('grows past its first size and joins each place as its last parts say', () => {
+    const texts = PlaceTexts.create(16, 2);
+    const parts = (seq: number) => ({
+      head: `{"id":"${seq}","name":${JSON.stringify('ü🚗'.repeat(seq % 7))},"image":`,
+      tail: `,"n":${seq}}`,
+    });
+    for (let seq = 1; seq <= 2000; seq++) {
+      const { head, tail } = parts(seq);
+      expect(texts.set(seq, head, seq % 3 === 0 ? `${seq}.jpg` : null, tail)).toBe(true);
+    }
+    texts.set(5, '{"changed":true,"image":', 'later.jpg', '}');
+    const seqs = [1999, 5, 3, 1];
+    const written = seqs.map((seq) => {
+      if (seq === 5) return `{"changed":true,"image":"${BASE_URL}later.jpg"}`;
+      const { head, tail } = parts(seq);
+      return head + (seq % 3 === 0 ? JSON.stringify(`${BASE_URL}${seq}.jpg`) : 'null') + tail;
+    });
+    const joined = new TextDecoder().decode(texts.join(seqs, BASE_URL)!);
+    expect(joined).toBe(`[${written.join(',')}]`);
+    expect(new TextDecoder().decode(texts.join([], BASE_URL)!)).toBe('[]');
+    // A place it does not hold, and texts given up, answer nothing rather than a wrong reply.
+    expect(texts.join([1, 2001], BASE_URL)).toBeNull();
+    texts.abandon();
+    expect(texts.current).toBe(false);
+    expect(texts.set(2001, '{', null, '}')).toBe(false);
   });
 });
