@@ -4,7 +4,7 @@ import pg from 'pg';
 
 import { haversineM } from '../data/geo';
 import { answerFor, type Coding } from '../http/codings';
-import { listJson } from '../http/parking_json';
+import { imageJson } from '../http/parking_json';
 import { migrate } from './postgres_schema';
 import {
   countedTowards,
@@ -48,6 +48,40 @@ export interface PostgresOptions {
 }
 
 const COLUMNS = 'seq, id, name, description, type, availability, free, lat, lng, image';
+
+/** What a nearby search reads: the columns, and the name its statements are prepared under. */
+interface Selection {
+  columns: string;
+  name: string;
+}
+
+/** Whatever a search reads, it orders by the place's point and settles ties by seq. */
+interface Located {
+  seq: number;
+  lat: number;
+  lng: number;
+}
+
+const ROWS: Selection = { columns: COLUMNS, name: 'nearby' };
+
+/** A place's stored JSON parts, and what goes between them. */
+interface PartsRow extends Located {
+  availability: boolean;
+  free: boolean;
+  image: string | null;
+  json_head: string;
+  json_tail: string;
+}
+
+const PARTS: Selection = {
+  columns: 'seq, lat, lng, availability, free, image, json_head, json_tail',
+  name: 'nearby-parts',
+};
+
+/** A parking object's text between its stored head and its image URL, by availability and free. */
+const FLAGS = [false, true].flatMap((availability) =>
+  [false, true].map((free) => `"availability":${availability},"free":${free},"image":`),
+);
 
 const INT8 = 20;
 
@@ -166,6 +200,36 @@ export class PostgresStore implements ParkingStore {
     return rows[0] ?? null;
   }
 
+  async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
+    const rows = await this.closest<ParkingRow>(lat, lng, radiusM, limit, ROWS);
+    return rows.map(({ d: _d, ...row }) => row);
+  }
+
+  /**
+   * The answer joined from each place's stored parts, with only its availability, its free
+   * flag and its image written here: byte for byte `listJson` of `nearby`.
+   */
+  async nearbyJson(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+  ): Promise<Buffer> {
+    const rows = await this.closest<PartsRow>(lat, lng, radiusM, limit, PARTS);
+    let text = '[';
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (i > 0) text += ',';
+      text +=
+        row.json_head +
+        FLAGS[(row.availability ? 2 : 0) + (row.free ? 1 : 0)] +
+        imageJson(row.image, imageBaseUrl) +
+        row.json_tail;
+    }
+    return Buffer.from(`${text}]`);
+  }
+
   /**
    * PostGIS finds the candidates through the GiST index, nearest first (`<->`, on the sphere)
    * within the radius (`ST_DWithin`); the final radius and order are decided here by the same
@@ -179,10 +243,16 @@ export class PostgresStore implements ParkingStore {
    * only ones of that point that can be in the answer). The rows nearer than the cut are all
    * in hand already, since the walk went past them.
    */
-  async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
+  private async closest<R extends Located>(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    select: Selection,
+  ): Promise<(R & { d: number })[]> {
     const reach = radiusM + tolerance(radiusM);
     const fetch = limit + BAND;
-    let rows = await this.nearest(lat, lng, reach, fetch);
+    let rows = await this.nearest<R>(lat, lng, reach, fetch, select);
     // Fewer rows than asked: every row within reach is here.
     if (rows.length === fetch) {
       const ds = rows.map((row) => row.d).sort((a, b) => a - b);
@@ -190,7 +260,7 @@ export class PostgresStore implements ParkingStore {
       const from = cut - 2 * tolerance(cut);
       const to = Math.min(reach, cut + 2 * tolerance(cut));
       if (ds[ds.length - 1] <= to) {
-        const tied = await this.tiedAt(lat, lng, from, to, limit);
+        const tied = await this.tiedAt<R>(lat, lng, from, to, limit, select);
         rows = [...rows.filter((row) => row.d < from), ...tied];
       }
     }
@@ -199,7 +269,7 @@ export class PostgresStore implements ParkingStore {
       .filter((entry) => entry.distance <= radiusM)
       .sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq)
       .slice(0, limit)
-      .map(({ row: { d: _d, ...row } }) => row);
+      .map((entry) => entry.row);
   }
 
   /**
@@ -207,28 +277,30 @@ export class PostgresStore implements ParkingStore {
    * The limit is inside, the radius outside: so PostgreSQL walks the GiST index nearest first
    * and stops after `fetch` rows, however many places the radius holds.
    */
-  private async nearest(
+  private async nearest<R extends Located>(
     lat: number,
     lng: number,
     reach: number,
     fetch: number,
-  ): Promise<(ParkingRow & { d: number })[]> {
+    select: Selection,
+  ): Promise<(R & { d: number })[]> {
     const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+    const columns = select.columns;
     try {
-      const { rows } = await this.query<ParkingRow & { d: number }>(
-        `SELECT ${COLUMNS}, d FROM (` +
-          `SELECT ${COLUMNS}, location, location <-> point.g AS d ` +
+      const { rows } = await this.query<R & { d: number }>(
+        `SELECT ${columns}, d FROM (` +
+          `SELECT ${columns}, location, location <-> point.g AS d ` +
           `FROM parkings, (SELECT ${point} AS g) AS point WHERE hidden_at IS NULL ` +
           'ORDER BY location <-> point.g LIMIT $4' +
           `) AS nearest WHERE ST_DWithin(location, ${point}, $3, false)`,
         [lat, lng, reach, fetch],
-        'nearby',
+        select.name,
       );
       return rows;
     } catch (error) {
       if (!isWrongOrder(error)) throw error;
-      const { rows } = await this.query<ParkingRow & { d: number }>(
-        `SELECT ${COLUMNS}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
+      const { rows } = await this.query<R & { d: number }>(
+        `SELECT ${columns}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
           `WHERE ST_DWithin(location, ${point}, $3, false) AND hidden_at IS NULL ORDER BY d LIMIT $4`,
         [lat, lng, reach, fetch],
       );
@@ -242,37 +314,40 @@ export class PostgresStore implements ParkingStore {
    * walk of the points' index; the points nearer than `from` that it passes are few, since
    * their places were all among the rows before the cut.
    */
-  private async tiedAt(
+  private async tiedAt<R extends Located>(
     lat: number,
     lng: number,
     from: number,
     to: number,
     perPoint: number,
-  ): Promise<(ParkingRow & { d: number })[]> {
+    select: Selection,
+  ): Promise<(R & { d: number })[]> {
     const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
-    const columns = COLUMNS.split(', ')
+    const columns = select.columns
+      .split(', ')
       .map((column) => `r.${column}`)
       .join(', ');
     const around = (points: string) =>
       `SELECT ${columns}, near.d FROM (SELECT lat, lng, d FROM (${points}) AS inside ` +
       'WHERE d >= $3) AS near CROSS JOIN LATERAL (' +
-      `SELECT ${COLUMNS} FROM parkings WHERE parkings.lat = near.lat AND parkings.lng = near.lng ` +
+      `SELECT ${select.columns} FROM parkings ` +
+      'WHERE parkings.lat = near.lat AND parkings.lng = near.lng ' +
       'AND hidden_at IS NULL ORDER BY seq LIMIT $6) AS r';
     const values = [lat, lng, from, to, MAX_TIED_POINTS, perPoint];
     try {
-      const { rows } = await this.query<ParkingRow & { d: number }>(
+      const { rows } = await this.query<R & { d: number }>(
         around(
           `SELECT lat, lng, location <-> point.g AS d FROM parking_points, ` +
             `(SELECT ${point} AS g) AS point WHERE ST_DWithin(location, point.g, $4, false) ` +
             'ORDER BY location <-> point.g LIMIT $5',
         ),
         values,
-        'nearby-tied',
+        `${select.name}-tied`,
       );
       return rows;
     } catch (error) {
       if (!isWrongOrder(error)) throw error;
-      const { rows } = await this.query<ParkingRow & { d: number }>(
+      const { rows } = await this.query<R & { d: number }>(
         around(
           `SELECT lat, lng, ST_Distance(location, ${point}, false) AS d FROM parking_points ` +
             `WHERE ST_DWithin(location, ${point}, $4, false) ORDER BY d LIMIT $5`,
@@ -281,16 +356,6 @@ export class PostgresStore implements ParkingStore {
       );
       return rows;
     }
-  }
-
-  async nearbyJson(
-    lat: number,
-    lng: number,
-    radiusM: number,
-    limit: number,
-    imageBaseUrl: string,
-  ): Promise<Buffer> {
-    return Buffer.from(listJson(await this.nearby(lat, lng, radiusM, limit), imageBaseUrl));
   }
 
   async nearbyAnswer(
