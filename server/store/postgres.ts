@@ -4,7 +4,6 @@ import pg from 'pg';
 
 import { haversineM } from '../data/geo';
 import { answerFor, type Coding } from '../http/codings';
-import { imageJson } from '../http/parking_json';
 import { migrate } from './postgres_schema';
 import {
   countedTowards,
@@ -49,9 +48,13 @@ export interface PostgresOptions {
 
 const COLUMNS = 'seq, id, name, description, type, availability, free, lat, lng, image';
 
-/** What a nearby search reads: the columns, and the name its statements are prepared under. */
+/**
+ * What a nearby search reads of each place (`columns`), what it answers of them (`answer`,
+ * whose `$n` is the first of the search's own values), and the name of its statements.
+ */
 interface Selection {
   columns: string;
+  answer: (n: number) => string;
   name: string;
 }
 
@@ -62,26 +65,19 @@ interface Located {
   lng: number;
 }
 
-const ROWS: Selection = { columns: COLUMNS, name: 'nearby' };
+const ROWS: Selection = { columns: COLUMNS, answer: () => COLUMNS, name: 'nearby' };
 
-/** A place's stored JSON parts, and what goes between them. */
-interface PartsRow extends Located {
-  availability: boolean;
-  free: boolean;
-  image: string | null;
-  json_head: string;
-  json_tail: string;
-}
-
-const PARTS: Selection = {
+/**
+ * Each place's parking object, joined by the database from its stored parts, its availability,
+ * its free flag and its image URL under the prefix given as the search's value.
+ */
+const OBJECTS: Selection = {
   columns: 'seq, lat, lng, availability, free, image, json_head, json_tail',
-  name: 'nearby-parts',
+  answer: (n) =>
+    `seq, lat, lng, json_head || '"availability":' || availability || ',"free":' || free || ` +
+    `',"image":' || coalesce(velmora_json_text($${n}::text || image), 'null') || json_tail AS json`,
+  name: 'nearby-objects',
 };
-
-/** A parking object's text between its stored head and its image URL, by availability and free. */
-const FLAGS = [false, true].flatMap((availability) =>
-  [false, true].map((free) => `"availability":${availability},"free":${free},"image":`),
-);
 
 const INT8 = 20;
 
@@ -201,7 +197,7 @@ export class PostgresStore implements ParkingStore {
   }
 
   async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
-    const rows = await this.closest<ParkingRow>(lat, lng, radiusM, limit, ROWS);
+    const rows = await this.closest<ParkingRow>(lat, lng, radiusM, limit, ROWS, []);
     return rows.map(({ d: _d, ...row }) => row);
   }
 
@@ -216,17 +212,11 @@ export class PostgresStore implements ParkingStore {
     limit: number,
     imageBaseUrl: string,
   ): Promise<Buffer> {
-    const rows = await this.closest<PartsRow>(lat, lng, radiusM, limit, PARTS);
+    const rows = await this.closest<Located & { json: string }>(lat, lng, radiusM, limit, OBJECTS, [
+      imageBaseUrl,
+    ]);
     let text = '[';
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      if (i > 0) text += ',';
-      text +=
-        row.json_head +
-        FLAGS[(row.availability ? 2 : 0) + (row.free ? 1 : 0)] +
-        imageJson(row.image, imageBaseUrl) +
-        row.json_tail;
-    }
+    for (let i = 0; i < rows.length; i++) text += i === 0 ? rows[i].json : `,${rows[i].json}`;
     return Buffer.from(`${text}]`);
   }
 
@@ -249,10 +239,11 @@ export class PostgresStore implements ParkingStore {
     radiusM: number,
     limit: number,
     select: Selection,
+    values: unknown[],
   ): Promise<(R & { d: number })[]> {
     const reach = radiusM + tolerance(radiusM);
     const fetch = limit + BAND;
-    let rows = await this.nearest<R>(lat, lng, reach, fetch, select);
+    let rows = await this.nearest<R>(lat, lng, reach, fetch, select, values);
     // Fewer rows than asked: every row within reach is here.
     if (rows.length === fetch) {
       const ds = rows.map((row) => row.d).sort((a, b) => a - b);
@@ -260,7 +251,7 @@ export class PostgresStore implements ParkingStore {
       const from = cut - 2 * tolerance(cut);
       const to = Math.min(reach, cut + 2 * tolerance(cut));
       if (ds[ds.length - 1] <= to) {
-        const tied = await this.tiedAt<R>(lat, lng, from, to, limit, select);
+        const tied = await this.tiedAt<R>(lat, lng, from, to, limit, select, values);
         rows = [...rows.filter((row) => row.d < from), ...tied];
       }
     }
@@ -283,26 +274,29 @@ export class PostgresStore implements ParkingStore {
     reach: number,
     fetch: number,
     select: Selection,
+    values: unknown[],
   ): Promise<(R & { d: number })[]> {
     const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
-    const columns = select.columns;
+    const { columns } = select;
+    const answer = `SELECT ${select.answer(5)}, d FROM `;
+    const all = [lat, lng, reach, fetch, ...values];
     try {
       const { rows } = await this.query<R & { d: number }>(
-        `SELECT ${columns}, d FROM (` +
-          `SELECT ${columns}, location, location <-> point.g AS d ` +
+        `${answer}(SELECT ${columns}, location, location <-> point.g AS d ` +
           `FROM parkings, (SELECT ${point} AS g) AS point WHERE hidden_at IS NULL ` +
           'ORDER BY location <-> point.g LIMIT $4' +
           `) AS nearest WHERE ST_DWithin(location, ${point}, $3, false)`,
-        [lat, lng, reach, fetch],
+        all,
         select.name,
       );
       return rows;
     } catch (error) {
       if (!isWrongOrder(error)) throw error;
       const { rows } = await this.query<R & { d: number }>(
-        `SELECT ${columns}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
-          `WHERE ST_DWithin(location, ${point}, $3, false) AND hidden_at IS NULL ORDER BY d LIMIT $4`,
-        [lat, lng, reach, fetch],
+        `${answer}(SELECT ${columns}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
+          `WHERE ST_DWithin(location, ${point}, $3, false) AND hidden_at IS NULL ORDER BY d LIMIT $4` +
+          ') AS nearest',
+        all,
       );
       return rows;
     }
@@ -321,6 +315,7 @@ export class PostgresStore implements ParkingStore {
     to: number,
     perPoint: number,
     select: Selection,
+    values: unknown[],
   ): Promise<(R & { d: number })[]> {
     const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
     const columns = select.columns
@@ -328,12 +323,13 @@ export class PostgresStore implements ParkingStore {
       .map((column) => `r.${column}`)
       .join(', ');
     const around = (points: string) =>
+      `SELECT ${select.answer(7)}, d FROM (` +
       `SELECT ${columns}, near.d FROM (SELECT lat, lng, d FROM (${points}) AS inside ` +
       'WHERE d >= $3) AS near CROSS JOIN LATERAL (' +
       `SELECT ${select.columns} FROM parkings ` +
       'WHERE parkings.lat = near.lat AND parkings.lng = near.lng ' +
-      'AND hidden_at IS NULL ORDER BY seq LIMIT $6) AS r';
-    const values = [lat, lng, from, to, MAX_TIED_POINTS, perPoint];
+      'AND hidden_at IS NULL ORDER BY seq LIMIT $6) AS r) AS tied';
+    const all = [lat, lng, from, to, MAX_TIED_POINTS, perPoint, ...values];
     try {
       const { rows } = await this.query<R & { d: number }>(
         around(
@@ -341,7 +337,7 @@ export class PostgresStore implements ParkingStore {
             `(SELECT ${point} AS g) AS point WHERE ST_DWithin(location, point.g, $4, false) ` +
             'ORDER BY location <-> point.g LIMIT $5',
         ),
-        values,
+        all,
         `${select.name}-tied`,
       );
       return rows;
@@ -352,7 +348,7 @@ export class PostgresStore implements ParkingStore {
           `SELECT lat, lng, ST_Distance(location, ${point}, false) AS d FROM parking_points ` +
             `WHERE ST_DWithin(location, ${point}, $4, false) ORDER BY d LIMIT $5`,
         ),
-        values,
+        all,
       );
       return rows;
     }

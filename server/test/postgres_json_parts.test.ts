@@ -134,6 +134,31 @@ withPostgres('nearby over PostgreSQL joined from stored JSON parts', () => {
     }
   });
 
+  test('settle a tie at the cut as the rows do, and as SQLite does', async () => {
+    const sqlite = openSqliteStore(':memory:');
+    try {
+      const ids: string[][] = [[], []];
+      for (const [i, opened] of [store, sqlite].entries()) {
+        // More places at one point than an answer holds, between nearer and farther ones.
+        for (let n = 0; n < 70; n++) {
+          const at = n < 60 ? 0 : n - 59;
+          const place = { ...PLACES[n % 3], lat: 9 + at * 1e-4, lng: 38.75 };
+          ids[i].push((await opened.insert(place)).id);
+        }
+      }
+      for (const [lat, lng] of [
+        [9.0004, 38.75],
+        [9.00005, 38.75],
+      ]) {
+        const json = await answer(store, lat, lng);
+        expect(json).toBe(await written(store, lat, lng));
+        expect(byOrder(json, ids[0])).toBe(byOrder(await answer(sqlite, lat, lng), ids[1]));
+      }
+    } finally {
+      await sqlite.close();
+    }
+  });
+
   test('write any text and coordinate as JSON.stringify and String() do', async () => {
     const text = fc.option(fc.string({ unit: 'binary', maxLength: 12 }), { nil: null });
     const coordinate = (max: number) =>
