@@ -133,8 +133,11 @@ const REGISTRATION_GATE = 0x76656c72;
 const DISTANCE_TOLERANCE = 1e-7;
 const DISTANCE_SLACK_M = 1e-3;
 
-/** Rows fetched past the limit, so that near-ties at the cut can be settled here. */
-const BAND = 8;
+/**
+ * Rows fetched past the limit: one tells whether the cut falls in a near-tie, which is then
+ * read from the points. Each row costs the index walk a step of some 10 µs.
+ */
+const BAND = 1;
 
 /** The most points a tie at the cut is read from, however many share its distance. */
 const MAX_TIED_POINTS = 4096;
