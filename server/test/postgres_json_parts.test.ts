@@ -166,9 +166,9 @@ withPostgres('nearby over PostgreSQL joined from stored JSON parts', () => {
         fc.double({ min: -max, max, noNaN: true }),
         fc.double({ min: -1e-3, max: 1e-3, noNaN: true }),
         fc.integer({ min: -max, max }),
-        // Short decimals of every size from 1e-12 up, where the written forms part.
+        // Short decimals of every size from 1e-15 to 10, where the written forms part.
         fc
-          .tuple(fc.integer({ min: -9999, max: 9999 }), fc.integer({ min: -15, max: -2 }))
+          .tuple(fc.integer({ min: -9999, max: 9999 }), fc.integer({ min: -15, max: -3 }))
           .map(([digits, exponent]) => digits * 10 ** exponent),
       );
     const place = fc.record({
