@@ -67,6 +67,33 @@ interface Located {
 
 const ROWS: Selection = { columns: COLUMNS, answer: () => COLUMNS, name: 'nearby' };
 
+/** A place found nearby, with its parking object as the wire writes it. */
+interface ObjectRow extends Located {
+  json: string;
+}
+
+/** A nearby search waiting to be sent. */
+interface Search {
+  lat: number;
+  lng: number;
+  radiusM: number;
+  limit: number;
+  imageBaseUrl: string;
+  resolve: (json: Buffer) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The most searches sent as one statement: each costs the database some 0.5 ms. */
+const MAX_TOGETHER = 16;
+
+/**
+ * Nearby statements under way at once on a pool of `max`: a quarter of it, at least 2. The
+ * rest stays free for writes, and searches that wait meanwhile go together.
+ */
+function searchConnections(max: number): number {
+  return Math.max(2, Math.ceil(max / 4));
+}
+
 /**
  * Each place's parking object, joined by the database from its stored parts, its availability,
  * its free flag and its image URL under the prefix given as the search's value.
@@ -162,6 +189,10 @@ export class PostgresStore implements ParkingStore {
   version = 0;
   readonly seesEveryChange = false;
   private lastSweep = 0;
+  /** Nearby searches waiting for a connection; they go together once one is free. */
+  private waiting: Search[] = [];
+  /** Statements of nearby searches under way. */
+  private searching = 0;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -208,19 +239,104 @@ export class PostgresStore implements ParkingStore {
    * The answer joined from each place's stored parts, with only its availability, its free
    * flag and its image written here: byte for byte `listJson` of `nearby`.
    */
-  async nearbyJson(
+  /**
+   * The answer joined by the database from each place's stored parts. A search that finds a
+   * connection free goes at once; those that arrive while every connection searches wait, and
+   * go together as one statement when one is free: one round trip, one write and one read of
+   * the socket for many searches, which cost this process more than the rows themselves.
+   */
+  nearbyJson(
     lat: number,
     lng: number,
     radiusM: number,
     limit: number,
     imageBaseUrl: string,
   ): Promise<Buffer> {
-    const rows = await this.closest<Located & { json: string }>(lat, lng, radiusM, limit, OBJECTS, [
-      imageBaseUrl,
-    ]);
-    let text = '[';
-    for (let i = 0; i < rows.length; i++) text += i === 0 ? rows[i].json : `,${rows[i].json}`;
-    return Buffer.from(`${text}]`);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ lat, lng, radiusM, limit, imageBaseUrl, resolve, reject });
+      this.sendSearches();
+    });
+  }
+
+  private sendSearches(): void {
+    while (this.waiting.length > 0 && this.searching < searchConnections(this.pool.options.max)) {
+      const [first] = this.waiting;
+      const together: Search[] = [];
+      const rest: Search[] = [];
+      for (const search of this.waiting) {
+        const alike =
+          search.radiusM === first.radiusM &&
+          search.limit === first.limit &&
+          search.imageBaseUrl === first.imageBaseUrl;
+        (alike && together.length < MAX_TOGETHER ? together : rest).push(search);
+      }
+      this.waiting = rest;
+      this.searching++;
+      void this.searchTogether(together).finally(() => {
+        this.searching--;
+        this.sendSearches();
+      });
+    }
+  }
+
+  private async searchTogether(searches: Search[]): Promise<void> {
+    try {
+      const found = await this.objectsNear(searches);
+      searches.forEach((search, i) => {
+        let text = '[';
+        for (const [n, row] of found[i].entries()) text += n === 0 ? row.json : `,${row.json}`;
+        search.resolve(Buffer.from(`${text}]`));
+      });
+    } catch (error) {
+      for (const search of searches) search.reject(error);
+    }
+  }
+
+  /** The places of each search, with their objects; searches of one radius, limit and prefix. */
+  private async objectsNear(searches: Search[]): Promise<ObjectRow[][]> {
+    const [{ radiusM, limit, imageBaseUrl }] = searches;
+    const values = [imageBaseUrl];
+    if (searches.length === 1) {
+      const [{ lat, lng }] = searches;
+      return [await this.closest<ObjectRow>(lat, lng, radiusM, limit, OBJECTS, values)];
+    }
+    const reach = radiusM + tolerance(radiusM);
+    const fetch = limit + BAND;
+    const point = 'ST_SetSRID(ST_MakePoint(q.at_lng, q.at_lat), 4326)::geography';
+    let rows: (ObjectRow & { d: number; i: number })[];
+    try {
+      ({ rows } = await this.query<ObjectRow & { d: number; i: number }>(
+        `SELECT q.i, found.* FROM unnest($1::float8[], $2::float8[]) WITH ORDINALITY ` +
+          'AS q(at_lat, at_lng, i) CROSS JOIN LATERAL (' +
+          `SELECT ${OBJECTS.answer(5)}, d FROM (SELECT ${OBJECTS.columns}, location, ` +
+          `location <-> point.g AS d FROM parkings, (SELECT ${point} AS g) AS point ` +
+          'WHERE hidden_at IS NULL ORDER BY location <-> point.g LIMIT $4) AS nearest ' +
+          `WHERE ST_DWithin(location, ${point}, $3, false)) AS found`,
+        [
+          searches.map((search) => search.lat),
+          searches.map((search) => search.lng),
+          reach,
+          fetch,
+          ...values,
+        ],
+        'nearby-together',
+      ));
+    } catch (error) {
+      if (!isWrongOrder(error)) throw error;
+      // One of them is where the index's walk fails: each goes alone, that one sorted.
+      return Promise.all(
+        searches.map(({ lat, lng }) =>
+          this.closest<ObjectRow>(lat, lng, radiusM, limit, OBJECTS, values),
+        ),
+      );
+    }
+    const each: (ObjectRow & { d: number })[][] = searches.map(() => []);
+    for (const { i, ...row } of rows) each[i - 1].push(row);
+    return Promise.all(
+      searches.map(({ lat, lng }, i) =>
+        this.settled<ObjectRow>(lat, lng, radiusM, limit, each[i], OBJECTS, values),
+      ),
+    );
   }
 
   /**
@@ -245,10 +361,24 @@ export class PostgresStore implements ParkingStore {
     values: unknown[],
   ): Promise<(R & { d: number })[]> {
     const reach = radiusM + tolerance(radiusM);
-    const fetch = limit + BAND;
-    let rows = await this.nearest<R>(lat, lng, reach, fetch, select, values);
+    const rows = await this.nearest<R>(lat, lng, reach, limit + BAND, select, values);
+    return this.settled(lat, lng, radiusM, limit, rows, select, values);
+  }
+
+  /** The answer from the rows that PostGIS found nearest, by the haversine distance and seq. */
+  private async settled<R extends Located>(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    found: (R & { d: number })[],
+    select: Selection,
+    values: unknown[],
+  ): Promise<(R & { d: number })[]> {
+    const reach = radiusM + tolerance(radiusM);
+    let rows = found;
     // Fewer rows than asked: every row within reach is here.
-    if (rows.length === fetch) {
+    if (rows.length === limit + BAND) {
       const ds = rows.map((row) => row.d).sort((a, b) => a - b);
       const cut = ds[limit - 1];
       const from = cut - 2 * tolerance(cut);

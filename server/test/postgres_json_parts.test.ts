@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import pg from 'pg';
 
 import { listJson } from '../http/parking_json';
 import { openPostgresStore, type PostgresStore } from '../store/postgres';
@@ -157,6 +158,60 @@ withPostgres('nearby over PostgreSQL joined from stored JSON parts', () => {
     } finally {
       await sqlite.close();
     }
+  });
+
+  test('asked many at once, over few connections, go together and each get their own answer', async () => {
+    // Places away from (0, 0), whose walk fails, and more at one point than an answer holds,
+    // so that a tie is settled among the rest.
+    for (let n = 0; n < 160; n++) {
+      const at =
+        n < 60
+          ? { lat: 9.2, lng: 38.9 }
+          : { lat: 9 + (n % 10) * 1e-3, lng: 38.75 + Math.floor(n / 10) * 1e-3 };
+      await store.insert({ ...PLACES[n % 3], ...at });
+    }
+    const points = [
+      [9.2005, 38.9],
+      [9.2, 38.9],
+      // Where no place is.
+      [-45, 100],
+      ...Array.from({ length: 30 }, (_, i) => [
+        9 + (i % 6) * 0.002,
+        38.75 + Math.floor(i / 6) * 0.003,
+      ]),
+    ];
+    const expected = [];
+    for (const [lat, lng] of points) expected.push(await written(store, lat, lng));
+    const spy = jest.spyOn(pg.Pool.prototype, 'query');
+    try {
+      const answers = await Promise.all(points.map(([lat, lng]) => answer(store, lat, lng)));
+      expect(answers).toEqual(expected);
+      expect(answers).toContain('[]');
+      // Two connections of the pool search, the rest went together.
+      expect(spy.mock.calls.length).toBeLessThan(points.length / 2);
+    } finally {
+      spy.mockRestore();
+    }
+    // Where the index's walk fails, beside (0, 0), those asked with it go each alone.
+    await fill(store);
+    const withZero = [...POINTS, ...points];
+    const alone = [];
+    for (const [lat, lng] of withZero) alone.push(await written(store, lat, lng));
+    expect(await Promise.all(withZero.map(([lat, lng]) => answer(store, lat, lng)))).toEqual(alone);
+  });
+
+  test('a failed search fails those asked with it, and the next go on', async () => {
+    await fill(store);
+    const cluster = await testCluster();
+    const searches = () =>
+      Promise.allSettled(Array.from({ length: 8 }, (_, i) => answer(store, 9 + i * 1e-3, 38.75)));
+    await cluster.query(url, 'ALTER FUNCTION velmora_json_text(text) RENAME TO velmora_json_gone');
+    const failed = await searches();
+    expect(failed.every((outcome) => outcome.status === 'rejected')).toBe(true);
+    await cluster.query(url, 'ALTER FUNCTION velmora_json_gone(text) RENAME TO velmora_json_text');
+    const after = await searches();
+    expect(after.every((outcome) => outcome.status === 'fulfilled')).toBe(true);
+    expect(await answer(store, 9, 38.75)).toBe(await written(store, 9, 38.75));
   });
 
   test('write any text and coordinate as JSON.stringify and String() do', async () => {
