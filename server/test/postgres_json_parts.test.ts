@@ -7,6 +7,7 @@ import { SCHEMA_VERSION } from '../store/postgres_schema';
 import { openSqliteStore } from '../store/sqlite';
 import type { NewParking, ParkingStore } from '../store/store';
 import { testCluster } from './helpers';
+import { ESCAPED_PLACES } from './json_places';
 import { postgresProblem } from './pg_cluster';
 
 jest.setTimeout(120_000);
@@ -19,34 +20,16 @@ const RADIUS_M = 5000;
  * PostgreSQL and JavaScript write in different forms (an exponent below 1e-4, a whole number).
  */
 const PLACES: NewParking[] = [
+  ...ESCAPED_PLACES,
   {
-    name: 'Quote " and \\ backslash',
-    description: 'Line\nbreak, tab\t, \b\f\r and \u0001\u001f',
+    name: 'Every escape',
+    description: '\b\f\r, \u001f and \u007f',
     type: 'car',
     availability: true,
     free: false,
-    lat: 9,
-    lng: 38.75,
+    lat: 9.0002,
+    lng: 38.7502,
   },
-  {
-    name: null,
-    description: 'Ünïcode, 🚗, \u2028 and \u007f',
-    type: null,
-    availability: false,
-    free: true,
-    lat: 9.000123456789,
-    lng: 38.7501,
-  },
-  {
-    name: '',
-    description: null,
-    type: 'All',
-    availability: false,
-    free: false,
-    lat: 8.9999,
-    lng: 38.749,
-  },
-  { name: 'Zero', description: null, type: 'car', availability: true, free: true, lat: -0, lng: 0 },
   ...[1e-4, 5e-5, 1e-6, 1.5e-7, -2.5e-6, -1e-9].map((small) => ({
     name: `Small ${small}`,
     description: '</script>',
@@ -125,6 +108,8 @@ withPostgres('nearby over PostgreSQL joined from stored JSON parts', () => {
       expect(nearText.map((parking) => parking.image)).toEqual([
         null,
         `${BASE_URL}after-registration.png`,
+        // Withheld.
+        null,
         null,
       ]);
       // A minus zero is stored as 0, and so written.
