@@ -283,8 +283,9 @@ export class PostgresStore implements ParkingStore {
     try {
       const found = await this.objectsNear(searches);
       searches.forEach((search, i) => {
+        const rows = found[i];
         let text = '[';
-        for (const [n, row] of found[i].entries()) text += n === 0 ? row.json : `,${row.json}`;
+        for (let n = 0; n < rows.length; n++) text += n === 0 ? rows[n].json : `,${rows[n].json}`;
         search.resolve(Buffer.from(`${text}]`));
       });
     } catch (error) {
@@ -331,7 +332,7 @@ export class PostgresStore implements ParkingStore {
       );
     }
     const each: (ObjectRow & { d: number })[][] = searches.map(() => []);
-    for (const { i, ...row } of rows) each[i - 1].push(row);
+    for (const row of rows) each[row.i - 1].push(row);
     return Promise.all(
       searches.map(({ lat, lng }, i) =>
         this.settled<ObjectRow>(lat, lng, radiusM, limit, each[i], OBJECTS, values),
@@ -388,12 +389,13 @@ export class PostgresStore implements ParkingStore {
         rows = [...rows.filter((row) => row.d < from), ...tied];
       }
     }
-    return rows
-      .map((row) => ({ row, distance: haversineM(lat, lng, row.lat, row.lng) }))
-      .filter((entry) => entry.distance <= radiusM)
-      .sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq)
-      .slice(0, limit)
-      .map((entry) => entry.row);
+    const inside: { row: R & { d: number }; distance: number }[] = [];
+    for (const row of rows) {
+      const distance = haversineM(lat, lng, row.lat, row.lng);
+      if (distance <= radiusM) inside.push({ row, distance });
+    }
+    inside.sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq);
+    return inside.slice(0, limit).map((entry) => entry.row);
   }
 
   /**
