@@ -174,6 +174,11 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Longest a schema step may take as seen from here: a timer's longest, some 24 days. */
 const STEP_TIMEOUT_MS = 2 ** 31 - 1;
 
+/** A query that pg waits for as long as a step may take; its types leave the option out. */
+function untimed(text: string, values?: unknown[]): QueryConfig & { query_timeout: number } {
+  return { text, values, query_timeout: STEP_TIMEOUT_MS };
+}
+
 /** Any number will do, as long as no other program on the database takes the same lock. */
 const MIGRATION_LOCK = 0x76656c6d;
 
@@ -198,8 +203,9 @@ export async function migrate(
   try {
     // A step may rewrite every place, which takes seconds per million: past the time allowed
     // for a query, a server could never start over a large database.
+    // Another server's steps are waited out the same way.
     await client.query('SET LOCAL statement_timeout = 0');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(untimed('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]));
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations ' +
         '(version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
@@ -210,12 +216,7 @@ export async function migrate(
     const from = rows[0].version;
     if (from > SCHEMA_VERSION) throw new SchemaTooNewError(from);
     for (let step = from; step < SCHEMA_VERSION; step++) {
-      // pg reads a query's own timeout, which its types leave out.
-      const query: QueryConfig & { query_timeout: number } = {
-        text: MIGRATIONS[step],
-        query_timeout: STEP_TIMEOUT_MS,
-      };
-      await client.query(query);
+      await client.query(untimed(MIGRATIONS[step]));
       await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
     }
     if (from === 0) await onCreate?.(client);

@@ -265,17 +265,25 @@ withPostgres('nearby over PostgreSQL joined from stored JSON parts', () => {
 
   test('a database of the schema before them gets them when brought up to date', async () => {
     await fill(store);
+    const cluster = await testCluster();
+    // Enough places that rewriting them outlasts the time allowed for a query below.
+    await cluster.query(
+      url,
+      'INSERT INTO parkings (id, availability, free, lat, lng, created_at) ' +
+        'SELECT gen_random_uuid(), true, false, 20 + i * 1e-5, 20, now() ' +
+        'FROM generate_series(1, 30000) AS i',
+    );
     const before = await Promise.all(POINTS.map(([lat, lng]) => answer(store, lat, lng)));
     await store.close();
-    const cluster = await testCluster();
     await cluster.query(
       url,
       'ALTER TABLE parkings DROP COLUMN json_head, DROP COLUMN json_tail; ' +
         'DROP FUNCTION velmora_json_text, velmora_json_real; ' +
         `DELETE FROM schema_migrations WHERE version = ${SCHEMA_VERSION}`,
     );
-    const options = { url, poolSize: 2, queryTimeoutMs: 10_000 };
-    store = await openPostgresStore(options, { migrate: true });
+    const brief = { url, poolSize: 2, queryTimeoutMs: 20 };
+    await (await openPostgresStore(brief, { migrate: true })).close();
+    store = await openPostgresStore({ ...brief, queryTimeoutMs: 10_000 }, { migrate: false });
     expect(await Promise.all(POINTS.map(([lat, lng]) => answer(store, lat, lng)))).toEqual(before);
     const [{ missing }] = await cluster.query<{ missing: number }>(
       url,
