@@ -236,14 +236,11 @@ export class PostgresStore implements ParkingStore {
   }
 
   /**
-   * The answer joined from each place's stored parts, with only its availability, its free
-   * flag and its image written here: byte for byte `listJson` of `nearby`.
-   */
-  /**
-   * The answer joined by the database from each place's stored parts. A search that finds a
-   * connection free goes at once; those that arrive while every connection searches wait, and
-   * go together as one statement when one is free: one round trip, one write and one read of
-   * the socket for many searches, which cost this process more than the rows themselves.
+   * `listJson` of `nearby`, byte for byte, joined by the database from each place's stored
+   * parts. A search goes at once while fewer than `searchConnections` statements are under
+   * way; those that arrive meanwhile wait, and go together as one statement when one ends: one
+   * round trip, one write and one read of the socket for many searches, which cost this
+   * process more than their rows.
    */
   nearbyJson(
     lat: number,
