@@ -4,7 +4,6 @@ import pg from 'pg';
 
 import { haversineM } from '../data/geo';
 import { answerFor, type Coding } from '../http/codings';
-import { listJson } from '../http/parking_json';
 import { migrate } from './postgres_schema';
 import {
   countedTowards,
@@ -48,6 +47,64 @@ export interface PostgresOptions {
 }
 
 const COLUMNS = 'seq, id, name, description, type, availability, free, lat, lng, image';
+
+/**
+ * What a nearby search reads of each place (`columns`), what it answers of them (`answer`,
+ * whose `$n` is the first of the search's own values), and the name of its statements.
+ */
+interface Selection {
+  columns: string;
+  answer: (n: number) => string;
+  name: string;
+}
+
+/** Whatever a search reads, it orders by the place's point and settles ties by seq. */
+interface Located {
+  seq: number;
+  lat: number;
+  lng: number;
+}
+
+const ROWS: Selection = { columns: COLUMNS, answer: () => COLUMNS, name: 'nearby' };
+
+/** A place found nearby, with its parking object as the wire writes it. */
+interface ObjectRow extends Located {
+  json: string;
+}
+
+/** A nearby search waiting to be sent. */
+interface Search {
+  lat: number;
+  lng: number;
+  radiusM: number;
+  limit: number;
+  imageBaseUrl: string;
+  resolve: (json: Buffer) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The most searches sent as one statement: each costs the database some 0.5 ms. */
+const MAX_TOGETHER = 16;
+
+/**
+ * Nearby statements under way at once on a pool of `max`: a quarter of it, at least 2. The
+ * rest stays free for writes, and searches that wait meanwhile go together.
+ */
+function searchConnections(max: number): number {
+  return Math.max(2, Math.ceil(max / 4));
+}
+
+/**
+ * Each place's parking object, joined by the database from its stored parts, its availability,
+ * its free flag and its image URL under the prefix given as the search's value.
+ */
+const OBJECTS: Selection = {
+  columns: 'seq, lat, lng, availability, free, image, json_head, json_tail',
+  answer: (n) =>
+    `seq, lat, lng, json_head || '"availability":' || availability || ',"free":' || free || ` +
+    `',"image":' || coalesce(velmora_json_text($${n}::text || image), 'null') || json_tail AS json`,
+  name: 'nearby-objects',
+};
 
 const INT8 = 20;
 
@@ -103,8 +160,11 @@ const REGISTRATION_GATE = 0x76656c72;
 const DISTANCE_TOLERANCE = 1e-7;
 const DISTANCE_SLACK_M = 1e-3;
 
-/** Rows fetched past the limit, so that near-ties at the cut can be settled here. */
-const BAND = 8;
+/**
+ * Rows fetched past the limit: one tells whether the cut falls in a near-tie, which is then
+ * read from the points. Each row costs the index walk a step of some 10 µs.
+ */
+const BAND = 1;
 
 /** The most points a tie at the cut is read from, however many share its distance. */
 const MAX_TIED_POINTS = 4096;
@@ -129,6 +189,10 @@ export class PostgresStore implements ParkingStore {
   version = 0;
   readonly seesEveryChange = false;
   private lastSweep = 0;
+  /** Nearby searches waiting for a connection; they go together once one is free. */
+  private waiting: Search[] = [];
+  /** Statements of nearby searches under way. */
+  private searching = 0;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -166,6 +230,113 @@ export class PostgresStore implements ParkingStore {
     return rows[0] ?? null;
   }
 
+  async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
+    const rows = await this.closest<ParkingRow>(lat, lng, radiusM, limit, ROWS, []);
+    return rows.map(({ d: _d, ...row }) => row);
+  }
+
+  /**
+   * `listJson` of `nearby`, byte for byte, joined by the database from each place's stored
+   * parts. A search goes at once while fewer than `searchConnections` statements are under
+   * way; those that arrive meanwhile wait, and go together as one statement when one ends: one
+   * round trip, one write and one read of the socket for many searches, which cost this
+   * process more than their rows.
+   */
+  nearbyJson(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    imageBaseUrl: string,
+  ): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ lat, lng, radiusM, limit, imageBaseUrl, resolve, reject });
+      this.sendSearches();
+    });
+  }
+
+  private sendSearches(): void {
+    while (this.waiting.length > 0 && this.searching < searchConnections(this.pool.options.max)) {
+      const [first] = this.waiting;
+      const together: Search[] = [];
+      const rest: Search[] = [];
+      for (const search of this.waiting) {
+        const alike =
+          search.radiusM === first.radiusM &&
+          search.limit === first.limit &&
+          search.imageBaseUrl === first.imageBaseUrl;
+        (alike && together.length < MAX_TOGETHER ? together : rest).push(search);
+      }
+      this.waiting = rest;
+      this.searching++;
+      void this.searchTogether(together).finally(() => {
+        this.searching--;
+        this.sendSearches();
+      });
+    }
+  }
+
+  private async searchTogether(searches: Search[]): Promise<void> {
+    try {
+      const found = await this.objectsNear(searches);
+      searches.forEach((search, i) => {
+        const rows = found[i];
+        let text = '[';
+        for (let n = 0; n < rows.length; n++) text += n === 0 ? rows[n].json : `,${rows[n].json}`;
+        search.resolve(Buffer.from(`${text}]`));
+      });
+    } catch (error) {
+      for (const search of searches) search.reject(error);
+    }
+  }
+
+  /** The places of each search, with their objects; searches of one radius, limit and prefix. */
+  private async objectsNear(searches: Search[]): Promise<ObjectRow[][]> {
+    const [{ radiusM, limit, imageBaseUrl }] = searches;
+    const values = [imageBaseUrl];
+    if (searches.length === 1) {
+      const [{ lat, lng }] = searches;
+      return [await this.closest<ObjectRow>(lat, lng, radiusM, limit, OBJECTS, values)];
+    }
+    const reach = radiusM + tolerance(radiusM);
+    const fetch = limit + BAND;
+    const point = 'ST_SetSRID(ST_MakePoint(q.at_lng, q.at_lat), 4326)::geography';
+    let rows: (ObjectRow & { d: number; i: number })[];
+    try {
+      ({ rows } = await this.query<ObjectRow & { d: number; i: number }>(
+        `SELECT q.i, found.* FROM unnest($1::float8[], $2::float8[]) WITH ORDINALITY ` +
+          'AS q(at_lat, at_lng, i) CROSS JOIN LATERAL (' +
+          `SELECT ${OBJECTS.answer(5)}, d FROM (SELECT ${OBJECTS.columns}, location, ` +
+          `location <-> point.g AS d FROM parkings, (SELECT ${point} AS g) AS point ` +
+          'WHERE hidden_at IS NULL ORDER BY location <-> point.g LIMIT $4) AS nearest ' +
+          `WHERE ST_DWithin(location, ${point}, $3, false)) AS found`,
+        [
+          searches.map((search) => search.lat),
+          searches.map((search) => search.lng),
+          reach,
+          fetch,
+          ...values,
+        ],
+        'nearby-together',
+      ));
+    } catch (error) {
+      if (!isWrongOrder(error)) throw error;
+      // One of them is where the index's walk fails: each goes alone, that one sorted.
+      return Promise.all(
+        searches.map(({ lat, lng }) =>
+          this.closest<ObjectRow>(lat, lng, radiusM, limit, OBJECTS, values),
+        ),
+      );
+    }
+    const each: (ObjectRow & { d: number })[][] = searches.map(() => []);
+    for (const row of rows) each[row.i - 1].push(row);
+    return Promise.all(
+      searches.map(({ lat, lng }, i) =>
+        this.settled<ObjectRow>(lat, lng, radiusM, limit, each[i], OBJECTS, values),
+      ),
+    );
+  }
+
   /**
    * PostGIS finds the candidates through the GiST index, nearest first (`<->`, on the sphere)
    * within the radius (`ST_DWithin`); the final radius and order are decided here by the same
@@ -179,27 +350,49 @@ export class PostgresStore implements ParkingStore {
    * only ones of that point that can be in the answer). The rows nearer than the cut are all
    * in hand already, since the walk went past them.
    */
-  async nearby(lat: number, lng: number, radiusM: number, limit: number): Promise<ParkingRow[]> {
+  private async closest<R extends Located>(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    select: Selection,
+    values: unknown[],
+  ): Promise<(R & { d: number })[]> {
     const reach = radiusM + tolerance(radiusM);
-    const fetch = limit + BAND;
-    let rows = await this.nearest(lat, lng, reach, fetch);
+    const rows = await this.nearest<R>(lat, lng, reach, limit + BAND, select, values);
+    return this.settled(lat, lng, radiusM, limit, rows, select, values);
+  }
+
+  /** The answer from the rows that PostGIS found nearest, by the haversine distance and seq. */
+  private async settled<R extends Located>(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+    found: (R & { d: number })[],
+    select: Selection,
+    values: unknown[],
+  ): Promise<(R & { d: number })[]> {
+    const reach = radiusM + tolerance(radiusM);
+    let rows = found;
     // Fewer rows than asked: every row within reach is here.
-    if (rows.length === fetch) {
+    if (rows.length === limit + BAND) {
       const ds = rows.map((row) => row.d).sort((a, b) => a - b);
       const cut = ds[limit - 1];
       const from = cut - 2 * tolerance(cut);
       const to = Math.min(reach, cut + 2 * tolerance(cut));
       if (ds[ds.length - 1] <= to) {
-        const tied = await this.tiedAt(lat, lng, from, to, limit);
+        const tied = await this.tiedAt<R>(lat, lng, from, to, limit, select, values);
         rows = [...rows.filter((row) => row.d < from), ...tied];
       }
     }
-    return rows
-      .map((row) => ({ row, distance: haversineM(lat, lng, row.lat, row.lng) }))
-      .filter((entry) => entry.distance <= radiusM)
-      .sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq)
-      .slice(0, limit)
-      .map(({ row: { d: _d, ...row } }) => row);
+    const inside: { row: R & { d: number }; distance: number }[] = [];
+    for (const row of rows) {
+      const distance = haversineM(lat, lng, row.lat, row.lng);
+      if (distance <= radiusM) inside.push({ row, distance });
+    }
+    inside.sort((a, b) => a.distance - b.distance || a.row.seq - b.row.seq);
+    return inside.slice(0, limit).map((entry) => entry.row);
   }
 
   /**
@@ -207,30 +400,35 @@ export class PostgresStore implements ParkingStore {
    * The limit is inside, the radius outside: so PostgreSQL walks the GiST index nearest first
    * and stops after `fetch` rows, however many places the radius holds.
    */
-  private async nearest(
+  private async nearest<R extends Located>(
     lat: number,
     lng: number,
     reach: number,
     fetch: number,
-  ): Promise<(ParkingRow & { d: number })[]> {
+    select: Selection,
+    values: unknown[],
+  ): Promise<(R & { d: number })[]> {
     const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+    const { columns } = select;
+    const answer = `SELECT ${select.answer(5)}, d FROM `;
+    const all = [lat, lng, reach, fetch, ...values];
     try {
-      const { rows } = await this.query<ParkingRow & { d: number }>(
-        `SELECT ${COLUMNS}, d FROM (` +
-          `SELECT ${COLUMNS}, location, location <-> point.g AS d ` +
+      const { rows } = await this.query<R & { d: number }>(
+        `${answer}(SELECT ${columns}, location, location <-> point.g AS d ` +
           `FROM parkings, (SELECT ${point} AS g) AS point WHERE hidden_at IS NULL ` +
           'ORDER BY location <-> point.g LIMIT $4' +
           `) AS nearest WHERE ST_DWithin(location, ${point}, $3, false)`,
-        [lat, lng, reach, fetch],
-        'nearby',
+        all,
+        select.name,
       );
       return rows;
     } catch (error) {
       if (!isWrongOrder(error)) throw error;
-      const { rows } = await this.query<ParkingRow & { d: number }>(
-        `SELECT ${COLUMNS}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
-          `WHERE ST_DWithin(location, ${point}, $3, false) AND hidden_at IS NULL ORDER BY d LIMIT $4`,
-        [lat, lng, reach, fetch],
+      const { rows } = await this.query<R & { d: number }>(
+        `${answer}(SELECT ${columns}, ST_Distance(location, ${point}, false) AS d FROM parkings ` +
+          `WHERE ST_DWithin(location, ${point}, $3, false) AND hidden_at IS NULL ORDER BY d LIMIT $4` +
+          ') AS nearest',
+        all,
       );
       return rows;
     }
@@ -242,55 +440,50 @@ export class PostgresStore implements ParkingStore {
    * walk of the points' index; the points nearer than `from` that it passes are few, since
    * their places were all among the rows before the cut.
    */
-  private async tiedAt(
+  private async tiedAt<R extends Located>(
     lat: number,
     lng: number,
     from: number,
     to: number,
     perPoint: number,
-  ): Promise<(ParkingRow & { d: number })[]> {
+    select: Selection,
+    values: unknown[],
+  ): Promise<(R & { d: number })[]> {
     const point = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
-    const columns = COLUMNS.split(', ')
+    const columns = select.columns
+      .split(', ')
       .map((column) => `r.${column}`)
       .join(', ');
     const around = (points: string) =>
+      `SELECT ${select.answer(7)}, d FROM (` +
       `SELECT ${columns}, near.d FROM (SELECT lat, lng, d FROM (${points}) AS inside ` +
       'WHERE d >= $3) AS near CROSS JOIN LATERAL (' +
-      `SELECT ${COLUMNS} FROM parkings WHERE parkings.lat = near.lat AND parkings.lng = near.lng ` +
-      'AND hidden_at IS NULL ORDER BY seq LIMIT $6) AS r';
-    const values = [lat, lng, from, to, MAX_TIED_POINTS, perPoint];
+      `SELECT ${select.columns} FROM parkings ` +
+      'WHERE parkings.lat = near.lat AND parkings.lng = near.lng ' +
+      'AND hidden_at IS NULL ORDER BY seq LIMIT $6) AS r) AS tied';
+    const all = [lat, lng, from, to, MAX_TIED_POINTS, perPoint, ...values];
     try {
-      const { rows } = await this.query<ParkingRow & { d: number }>(
+      const { rows } = await this.query<R & { d: number }>(
         around(
           `SELECT lat, lng, location <-> point.g AS d FROM parking_points, ` +
             `(SELECT ${point} AS g) AS point WHERE ST_DWithin(location, point.g, $4, false) ` +
             'ORDER BY location <-> point.g LIMIT $5',
         ),
-        values,
-        'nearby-tied',
+        all,
+        `${select.name}-tied`,
       );
       return rows;
     } catch (error) {
       if (!isWrongOrder(error)) throw error;
-      const { rows } = await this.query<ParkingRow & { d: number }>(
+      const { rows } = await this.query<R & { d: number }>(
         around(
           `SELECT lat, lng, ST_Distance(location, ${point}, false) AS d FROM parking_points ` +
             `WHERE ST_DWithin(location, ${point}, $4, false) ORDER BY d LIMIT $5`,
         ),
-        values,
+        all,
       );
       return rows;
     }
-  }
-
-  async nearbyJson(
-    lat: number,
-    lng: number,
-    radiusM: number,
-    limit: number,
-    imageBaseUrl: string,
-  ): Promise<Buffer> {
-    return Buffer.from(listJson(await this.nearby(lat, lng, radiusM, limit), imageBaseUrl));
   }
 
   async nearbyAnswer(

@@ -1,4 +1,4 @@
-import type { PoolClient } from 'pg';
+import type { PoolClient, QueryConfig } from 'pg';
 
 /**
  * Schema steps, applied in order; the table `schema_migrations` records each step that has run.
@@ -123,10 +123,61 @@ const MIGRATIONS: string[] = [
   ALTER TABLE problems ADD COLUMN closed_at timestamptz;
   CREATE INDEX problems_open ON problems (reported_at) WHERE status = 'open';
   `,
+  `
+  -- Each place's JSON as the wire writes it, made once when the row is written: the text
+  -- before its availability and after its image, which alone change after registration.
+  -- Strings are quoted as JSON.stringify quotes them, numbers in the shortest digits that
+  -- JavaScript writes, a whole number with its fraction (9.0).
+  CREATE FUNCTION velmora_json_text(value text) RETURNS text
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT to_json(value)::text $$;
+  CREATE FUNCTION velmora_json_real(value double precision) RETURNS text
+    LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE
+    SET extra_float_digits = 1
+  AS $$
+  DECLARE
+    digits text := value::text;
+    mantissa text;
+    exponent integer;
+  BEGIN
+    IF position('e' IN digits) = 0 THEN
+      RETURN CASE WHEN position('.' IN digits) = 0 THEN digits || '.0' ELSE digits END;
+    END IF;
+    -- PostgreSQL writes an exponent below 1e-4, JavaScript only below 1e-6; both keep the
+    -- same shortest digits.
+    mantissa := split_part(digits, 'e', 1);
+    exponent := split_part(digits, 'e', 2)::integer;
+    IF exponent < -6 OR exponent >= 21 THEN
+      RETURN mantissa || 'e' || CASE WHEN exponent > 0 THEN '+' ELSE '' END || exponent;
+    END IF;
+    RETURN CASE WHEN value < 0 THEN '-' ELSE '' END || '0.' || repeat('0', -exponent - 1) ||
+      replace(ltrim(mantissa, '-'), '.', '');
+  END
+  $$;
+  ALTER TABLE parkings
+    ADD COLUMN json_head text NOT NULL GENERATED ALWAYS AS (
+      '{"id":' || velmora_json_text(id::text) ||
+      ',"name":' || coalesce(velmora_json_text(name), 'null') ||
+      ',"description":' || coalesce(velmora_json_text(description), 'null') ||
+      ',"type":' || coalesce(velmora_json_text(type), 'null') || ','
+    ) STORED,
+    ADD COLUMN json_tail text NOT NULL GENERATED ALWAYS AS (
+      ',"location":{"lat":' || velmora_json_real(lat) ||
+      ',"lng":' || velmora_json_real(lng) || '}}'
+    ) STORED;
+  `,
 ];
 
 /** The schema version this code writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Longest a schema step may take as seen from here: a timer's longest, some 24 days. */
+const STEP_TIMEOUT_MS = 2 ** 31 - 1;
+
+/** A query that pg waits for as long as a step may take; its types leave the option out. */
+function untimed(text: string, values?: unknown[]): QueryConfig & { query_timeout: number } {
+  return { text, values, query_timeout: STEP_TIMEOUT_MS };
+}
 
 /** Any number will do, as long as no other program on the database takes the same lock. */
 const MIGRATION_LOCK = 0x76656c6d;
@@ -150,7 +201,11 @@ export async function migrate(
 ): Promise<boolean> {
   await client.query('BEGIN');
   try {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    // A step may rewrite every place, which takes seconds per million: past the time allowed
+    // for a query, a server could never start over a large database.
+    // Another server's steps are waited out the same way.
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query(untimed('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]));
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations ' +
         '(version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
@@ -161,7 +216,7 @@ export async function migrate(
     const from = rows[0].version;
     if (from > SCHEMA_VERSION) throw new SchemaTooNewError(from);
     for (let step = from; step < SCHEMA_VERSION; step++) {
-      await client.query(MIGRATIONS[step]);
+      await client.query(untimed(MIGRATIONS[step]));
       await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
     }
     if (from === 0) await onCreate?.(client);

@@ -174,6 +174,8 @@ withPostgres('starting over PostgreSQL', () => {
     await cluster.query(
       url,
       'DROP TABLE write_counts; DROP TABLE blocks; ' +
+        'ALTER TABLE parkings DROP COLUMN json_head, DROP COLUMN json_tail; ' +
+        'DROP FUNCTION velmora_json_text, velmora_json_real; ' +
         'DROP TABLE problems; ALTER TABLE parkings DROP COLUMN hidden_at, ' +
         'DROP COLUMN hide_reports_from, DROP COLUMN photo_file, DROP COLUMN photo_version, ' +
         'DROP COLUMN photo_withheld_at, DROP COLUMN photo_reports_from; ' +

@@ -5,54 +5,14 @@ import Database from 'better-sqlite3';
 import { listJson } from '../http/parking_json';
 import { PlaceTexts } from '../store/place_texts';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite';
-import type { NewParking } from '../store/store';
 import { makeDataDir, removeDataDir } from './helpers';
+import { ESCAPED_PLACES } from './json_places';
 
 jest.setTimeout(60_000);
 
 const BASE_URL = 'http://127.0.0.1:8787/images/';
 
-/** Texts that JSON must escape, or that look like numbers or nothing, at coordinates near by. */
-const PLACES: NewParking[] = [
-  {
-    name: 'Quote " and \\ backslash',
-    description: 'Line\nbreak, tab\t and \u0001',
-    type: 'car',
-    availability: true,
-    free: false,
-    lat: 9,
-    lng: 38.75,
-  },
-  {
-    name: null,
-    description: 'Ünïcode, 🚗 and \u2028',
-    type: null,
-    availability: false,
-    free: true,
-    lat: 9.000123456789,
-    lng: 38.7501,
-  },
-  {
-    name: '',
-    description: null,
-    type: 'All',
-    availability: false,
-    free: false,
-    lat: 8.9999,
-    lng: 38.749,
-  },
-  // Stored as 0.0, and so written.
-  {
-    name: 'Zero',
-    description: null,
-    type: 'car',
-    availability: true,
-    free: true,
-    lat: -0,
-    lng: -0,
-  },
-];
-
+const PLACES = ESCAPED_PLACES;
 describe('nearby replies joined from the stored JSON parts', () => {
   let dir: string;
   let file: string;
