@@ -340,8 +340,8 @@ export class SqliteStore implements ParkingStore {
     if (this.shared) return null;
     if (this.texts === null) {
       const count = this.newest.get() as number;
-      // About 240 bytes a place: one growth at most while they are read.
-      const texts = PlaceTexts.create(Math.max(1 << 20, count * 256), count + 1024);
+      // About 100 bytes a place as the server writes them; the memory is taken as it is used.
+      const texts = PlaceTexts.create(Math.max(1 << 20, count * 128), count + 1024);
       const all = this.db
         .prepare('SELECT seq, json_head, image, json_tail FROM parkings ORDER BY seq')
         .raw()
