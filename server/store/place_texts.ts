@@ -20,6 +20,12 @@ const RAW_HEADER = 12;
  */
 const HEADER = 12;
 const NO_IMAGE = 0xffffffff;
+/** A text's length that says the text is held once for every place that has it, at the offset that follows. */
+const INTERNED = 0xffff;
+/** Texts held once, at most; later new ones are kept in their records. */
+const MAX_INTERNED = 1 << 16;
+/** Texts shorter than an offset are kept in their records. */
+const MIN_INTERNED_BYTES = 5;
 
 // What a record of values holds besides its texts.
 const AVAILABLE = 1;
@@ -176,6 +182,9 @@ function copy(to: Uint8Array, at: number, b: Uint8Array, start: number, end: num
   return at;
 }
 
+/** Bytes a text takes in its record: its own, or the offset of the one held once. */
+const inRecord = (length: number) => (length === INTERNED ? 4 : length);
+
 /** The position past a values record's last byte. */
 function valuesEnd(b: Uint8Array, at: number): number {
   return (
@@ -184,11 +193,17 @@ function valuesEnd(b: Uint8Array, at: number): number {
     ((b[at] & PACKED_ID) !== 0 ? 16 : b[at + 1]) +
     b[at + 2] +
     b[at + 3] +
-    u16(b, at + 4) +
-    u16(b, at + 6) +
-    u16(b, at + 8) +
+    inRecord(u16(b, at + 4)) +
+    inRecord(u16(b, at + 6)) +
+    inRecord(u16(b, at + 8)) +
     u16(b, at + 10)
   );
+}
+
+/** The length of a text whose length field is at `field` and whose bytes or offset are at `from`. */
+function textBytes(b: Uint8Array, field: number, from: number): number {
+  const length = u16(b, field);
+  return length === INTERNED ? u16(b, u32(b, from)) : length;
 }
 
 const textOrNull = (flags: number, none: number, length: number) =>
@@ -203,14 +218,18 @@ function textLength(b: Uint8Array, at: number, prefix: Uint8Array, image: Uint8A
       : (flags & IMAGE_NULL) !== 0
         ? 4
         : prefix.length + u16(b, at + 10) + 1;
+  const idBytes = (flags & PACKED_ID) !== 0 ? 16 : b[at + 1];
+  const name = at + HEADER + idBytes;
+  const description = name + inRecord(u16(b, at + 4));
+  const type = description + inRecord(u16(b, at + 6));
   return (
     FIXED_BYTES +
-    ((flags & PACKED_ID) !== 0 ? 36 : b[at + 1]) +
+    ((flags & PACKED_ID) !== 0 ? 36 : idBytes) +
     b[at + 2] +
     b[at + 3] +
-    textOrNull(flags, NO_NAME, u16(b, at + 4)) +
-    textOrNull(flags, NO_DESCRIPTION, u16(b, at + 6)) +
-    textOrNull(flags, NO_TYPE, u16(b, at + 8)) +
+    textOrNull(flags, NO_NAME, textBytes(b, at + 4, name)) +
+    textOrNull(flags, NO_DESCRIPTION, textBytes(b, at + 6, description)) +
+    textOrNull(flags, NO_TYPE, textBytes(b, at + 8, type)) +
     ((flags & AVAILABLE) !== 0 ? 4 : 5) +
     ((flags & FREE) !== 0 ? 4 : 5) +
     imageLength
@@ -222,16 +241,25 @@ function rawLength(b: Uint8Array, at: number, image: Uint8Array): number {
   return u32(b, at) + image.length + u32(b, at + 8);
 }
 
-/** Writes a string value or null; answers the position past it in `out`. */
+/**
+ * Writes a text value or null, whose length field is at `field` and whose bytes (or offset) are
+ * at `from`; answers the position past it in `out`.
+ */
 function putText(
   out: Uint8Array,
   pos: number,
   b: Uint8Array,
+  field: number,
   from: number,
-  length: number,
   isNull: boolean,
 ): number {
   if (isNull) return putFixed(out, pos, C_NULL);
+  let length = u16(b, field);
+  if (length === INTERNED) {
+    const held = u32(b, from);
+    length = u16(b, held);
+    from = held + 2;
+  }
   out[pos++] = QUOTE;
   pos = copy(out, pos, b, from, from + length);
   out[pos++] = QUOTE;
@@ -261,18 +289,15 @@ function writeText(
     pos = copy(out, pos, b, from, from + b[at + 1]);
     from += b[at + 1];
   }
-  const nameLength = u16(b, at + 4);
-  const descriptionLength = u16(b, at + 6);
-  const typeLength = u16(b, at + 8);
   pos = putFixed(out, pos, C_NAME);
-  pos = putText(out, pos, b, from, nameLength, (flags & NO_NAME) !== 0);
-  from += nameLength;
+  pos = putText(out, pos, b, at + 4, from, (flags & NO_NAME) !== 0);
+  from += inRecord(u16(b, at + 4));
   pos = putFixed(out, pos, C_DESCRIPTION);
-  pos = putText(out, pos, b, from, descriptionLength, (flags & NO_DESCRIPTION) !== 0);
-  from += descriptionLength;
+  pos = putText(out, pos, b, at + 6, from, (flags & NO_DESCRIPTION) !== 0);
+  from += inRecord(u16(b, at + 6));
   pos = putFixed(out, pos, C_TYPE);
-  pos = putText(out, pos, b, from, typeLength, (flags & NO_TYPE) !== 0);
-  from += typeLength;
+  pos = putText(out, pos, b, at + 8, from, (flags & NO_TYPE) !== 0);
+  from += inRecord(u16(b, at + 8));
   pos = putFixed(out, pos, C_AVAILABILITY);
   pos = putFixed(out, pos, (flags & AVAILABLE) !== 0 ? C_TRUE : C_FALSE);
   pos = putFixed(out, pos, C_FREE);
@@ -329,7 +354,6 @@ function growable(bytes: number, max: number): SharedArrayBuffer {
  * server restarts.
  */
 export class PlaceTexts {
-  private readonly bytes: Uint8Array;
   private readonly view: DataView;
   private readonly offsets: Int32Array;
   /** Next free byte; the first record starts past the unused offset 0. */
@@ -340,10 +364,11 @@ export class PlaceTexts {
   private prefixBase = '';
   private prefix = bytesOf('"');
   private fixed: Uint8Array = new Uint8Array(0);
+  /** Texts held once, by their JSON content, at their offsets. */
+  private readonly interned = new Map<string, number>();
 
   constructor(readonly memory: PlaceTextsMemory) {
     // Views without a length follow the buffers as they grow.
-    this.bytes = new Uint8Array(memory.bytes);
     this.view = new DataView(memory.bytes);
     this.offsets = new Int32Array(memory.offsets);
   }
@@ -374,8 +399,8 @@ export class PlaceTexts {
   set(seq: number, head: string, image: string | null, tail: string): boolean {
     if (!this.current) return false;
     const values = readValues(head, tail);
-    const need =
-      Math.max(RAW_HEADER, HEADER) + 3 * (head.length + (image?.length ?? 0) + tail.length);
+    // UTF-8 takes at most 3 bytes a UTF-16 unit; the texts held once are parts of the head.
+    const need = 64 + 6 * (head.length + (image?.length ?? 0) + tail.length);
     try {
       this.reserve(this.memory.bytes, this.end + need + 4, MAX_BYTES);
       this.reserve(this.memory.offsets, (seq + 1) * 4, MAX_SEQS * 4);
@@ -383,8 +408,9 @@ export class PlaceTexts {
       this.abandon();
       return false;
     }
+    const held = values === null ? null : this.hold(values);
     const at = this.end;
-    const stored = values === null ? -1 : this.writeValues(at, values, image);
+    const stored = values === null ? -1 : this.writeValues(at, values, image, held!);
     const offset = stored < 0 ? -at : at;
     if (stored < 0) this.writeRaw(at, head, image, tail);
     Atomics.store(this.offsets, seq, offset);
@@ -433,7 +459,35 @@ export class PlaceTexts {
   }
 
   /** Writes the values' record at `at`; answers its length, or -1 when they do not fit one. */
-  private writeValues(at: number, values: Values, image: string | null): number {
+  /**
+   * The offsets of the name, description and type where each is held once (0 where it is kept
+   * in the record), writing the ones not held yet.
+   */
+  private hold(values: Values): [number, number, number] {
+    return [this.held(values.name), this.held(values.description), this.held(values.type)];
+  }
+
+  private held(text: string | null): number {
+    if (text === null || text.length < MIN_INTERNED_BYTES) return 0;
+    const known = this.interned.get(text);
+    if (known !== undefined) return known;
+    if (this.interned.size >= MAX_INTERNED) return 0;
+    const at = this.end;
+    const { written } = encoder.encodeInto(text, this.records().subarray(at + 2));
+    if (written >= INTERNED) return 0;
+    this.view.setUint16(at, written, true);
+    this.end = (at + 2 + written + 3) & ~3;
+    // A copy of the key: a slice of the head would keep the whole head alive.
+    this.interned.set(decoder.decode(encoder.encode(text)), at);
+    return at;
+  }
+
+  private writeValues(
+    at: number,
+    values: Values,
+    image: string | null,
+    held: [number, number, number],
+  ): number {
     const packed = UUID.test(values.id);
     const flags =
       (values.availability ? AVAILABLE : 0) |
@@ -445,7 +499,8 @@ export class PlaceTexts {
       (packed ? PACKED_ID : 0) |
       (image !== null && !PLAIN.test(image) ? ESCAPED_IMAGE : 0);
     let pos = at + HEADER;
-    const { bytes, view } = this;
+    const { view } = this;
+    const bytes = this.records();
     const write = (text: string | null) => {
       if (text === null) return 0;
       const { written } = encoder.encodeInto(text, bytes.subarray(pos));
@@ -462,14 +517,24 @@ export class PlaceTexts {
     } else {
       idLength = write(values.id);
     }
-    const nameLength = write(values.name);
-    const descriptionLength = write(values.description);
-    const typeLength = write(values.type);
+    /** A text held once takes the place of its offset; its length says so. */
+    const text = (value: string | null, offset: number) => {
+      if (offset === 0) return write(value);
+      view.setUint32(pos, offset, true);
+      pos += 4;
+      return INTERNED;
+    };
+    const nameLength = text(values.name, held[0]);
+    const descriptionLength = text(values.description, held[1]);
+    const typeLength = text(values.type, held[2]);
     const latLength = write(values.lat);
     const lngLength = write(values.lng);
     const imageLength = write(image);
     if (Math.max(idLength, latLength, lngLength) > 0xff) return -1;
-    if (Math.max(nameLength, descriptionLength, typeLength, imageLength) > 0xffff) return -1;
+    if (Math.max(nameLength, descriptionLength, typeLength) > INTERNED) return -1;
+    if (imageLength > 0xffff) return -1;
+    const inline = [nameLength, descriptionLength, typeLength];
+    if (inline.some((length, i) => length === INTERNED && held[i] === 0)) return -1;
     view.setUint8(at, flags);
     view.setUint8(at + 1, idLength);
     view.setUint8(at + 2, latLength);
@@ -485,7 +550,7 @@ export class PlaceTexts {
   private writeRaw(at: number, head: string, image: string | null, tail: string): void {
     let pos = at + RAW_HEADER;
     const write = (text: string) => {
-      const { written } = encoder.encodeInto(text, this.bytes.subarray(pos));
+      const { written } = encoder.encodeInto(text, this.records().subarray(pos));
       pos += written;
       return written;
     };

@@ -268,6 +268,23 @@ describe('PlaceTexts', () => {
     );
   });
 
+  test('holds a text that places share once, and a text of its own in its record', () => {
+    const texts = PlaceTexts.create(16, 2);
+    const one = (seq: number) =>
+      parkingJsonParts({ ...place, id: `${seq}`, description: `Place number ${seq}` });
+    for (let seq = 1; seq <= 1000; seq++) {
+      const { head, tail } = one(seq);
+      texts.set(seq, head, null, tail);
+    }
+    const seqs = [1000, 1, 500];
+    const joined = new TextDecoder().decode(texts.join(seqs, BASE_URL)!);
+    const expected = seqs.map((seq) => `${one(seq).head}null${one(seq).tail}`);
+    expect(joined).toBe(`[${expected.join(',')}]`);
+    // The name is held once; each description, its own, is held as often as it is written.
+    const { head, tail } = one(1);
+    expect(texts.size / 1000).toBeLessThan((head.length + tail.length - place.name.length) / 2);
+  });
+
   test('keeps an ordinary place in less than half its text', () => {
     const texts = PlaceTexts.create(16, 2);
     const before = texts.size;
