@@ -1,4 +1,5 @@
 import { imageJson } from '../http/parking_json';
+import type { ParkingRow } from './store';
 
 /** The shared memory of a `PlaceTexts`, as it is handed to another thread. */
 export interface PlaceTextsMemory {
@@ -93,14 +94,14 @@ function hexValue(code: number): number {
   return code <= 57 ? code - 48 : code - 87;
 }
 
-/** The values of a place's parts, when they are in the form `parkingJsonParts` writes. */
-interface Values {
-  id: string;
-  name: string | null;
-  description: string | null;
-  type: string | null;
-  availability: boolean;
-  free: boolean;
+/**
+ * The values of a place's parts, when they are in the form `parkingJsonParts` writes: the
+ * texts as their JSON contents, the coordinates as their texts.
+ */
+interface Values extends Pick<
+  ParkingRow,
+  'id' | 'name' | 'description' | 'type' | 'availability' | 'free'
+> {
   lat: string;
   lng: string;
 }
