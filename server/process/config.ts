@@ -179,11 +179,11 @@ function logLevel(env: Env): string {
 }
 
 /**
- * Nearby readers beside the main thread: up to 2, leaving a core to the main thread, which
- * sends every reply and is the limit past two (see the decision record).
+ * Nearby readers beside the main thread: up to 3, leaving a core to the main thread, which
+ * sends every reply and is the limit past three (see the decision record).
  */
 function defaultNearbyThreads(): number {
-  return Math.max(1, Math.min(2, availableParallelism() - 1));
+  return Math.max(1, Math.min(3, availableParallelism() - 1));
 }
 
 /** Reads the server's settings from environment variables, with the development defaults. */
