@@ -96,20 +96,21 @@ const ENTRY = path.join(
   __filename.endsWith('.js') ? 'nearby_reader.js' : 'nearby_reader.cjs',
 );
 
-/** Flags that load code before the entry, and so take a value. */
-const LOADER_FLAGS = new Set(['--import', '--require', '-r', '--loader', '--experimental-loader']);
-
 /**
- * The process's flags less those that load code first: a loader given there (tsx's, from the
- * sources) would start a loader thread and a compiler process in each reader, where the entry
- * registers what it needs itself. The others (the compiled build's conditions) still hold.
+ * Of the process's flags, the module conditions alone (the compiled build's), which a reader
+ * needs to resolve what it imports. A loader given there (tsx's `--import`, from the sources)
+ * would start a loader thread and a compiler process in each reader, where the entry registers
+ * what it needs itself; V8's own flags (a worker's `--max-semi-space-size`) a thread refuses.
  */
 export function readerFlags(flags: readonly string[]): string[] {
   const kept: string[] = [];
   for (let i = 0; i < flags.length; i++) {
     const flag = flags[i];
-    if (LOADER_FLAGS.has(flag)) i++;
-    else if (!LOADER_FLAGS.has(flag.split('=', 1)[0])) kept.push(flag);
+    if (flag === '--conditions' || flag === '-C') {
+      if (i + 1 < flags.length) kept.push(flag, flags[++i]);
+    } else if (flag.startsWith('--conditions=') || flag.startsWith('-C=')) {
+      kept.push(flag);
+    }
   }
   return kept;
 }

@@ -194,12 +194,12 @@ describe('a reader that fails to start again', () => {
 
 describe('the flags a reader starts with', () => {
   test.each([
-    ['a loader and its value', ['--import', 'tsx', '--expose-gc'], ['--expose-gc']],
-    ['a loader written with =', ['--import=tsx', '-r', 'x.js'], []],
+    ['a loader and its value', ['--import', 'tsx', '--expose-gc'], []],
+    ['a CommonJS hook and a flag of V8', ['-r', 'x.js', '--max-semi-space-size=4'], []],
     [
-      'the compiled build condition',
-      ['--conditions=velmora-compiled', '--loader', 'y'],
-      ['--conditions=velmora-compiled'],
+      'the compiled build condition, in each form',
+      ['--conditions=velmora-compiled', '--import=tsx', '-C', 'a', '--conditions', 'b'],
+      ['--conditions=velmora-compiled', '-C', 'a', '--conditions', 'b'],
     ],
     ['nothing', [], []],
   ])('%s', (_what, flags, kept) => {
