@@ -122,9 +122,16 @@ export interface Server {
  */
 const SERVER_ENTRY = process.env.VELMORA_BENCH_SERVER ?? path.join(__dirname, '../server/main.ts');
 
-/** Starts the server on a free loopback port over the data folder; `env` adds settings. */
-export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+/**
+ * Starts the server on a free loopback port over the data folder; `env` adds settings, `entry`
+ * names another build's `server/main.ts`.
+ */
+export function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  entry = SERVER_ENTRY,
+): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: {
       ...process.env,
       VELMORA_DATA_DIR: dataDir,

@@ -156,14 +156,19 @@ async function measure(
   env: Record<string, string>,
   sample: ReturnType<typeof samplePlaces>,
   check: (url: string) => Promise<number>,
+  entry?: string,
 ): Promise<Setup & { mismatches: number }> {
   console.log(`\n${label}`);
-  const server = await startServer(dir, {
-    // Every generator is one loopback address; the per-address cap would refuse them.
-    VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '10000',
-    VELMORA_MAX_CONNECTIONS: '10000',
-    ...env,
-  });
+  const server = await startServer(
+    dir,
+    {
+      // Every generator is one loopback address; the per-address cap would refuse them.
+      VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '10000',
+      VELMORA_MAX_CONNECTIONS: '10000',
+      ...env,
+    },
+    entry,
+  );
   const pid = server.child.pid!;
   try {
     await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -223,87 +228,108 @@ async function main(): Promise<void> {
     }
     return mismatches;
   };
+  // `VELMORA_BENCH_BEFORE` names another build's `server/main.ts`, measured after this one over
+  // the same places, so that the two builds' figures come from one run.
+  const before = process.env.VELMORA_BENCH_BEFORE;
+  const builds: [string, string | undefined][] = [['this build', undefined]];
+  if (before) builds.push(['the build before', before]);
   try {
     const fixed = await machineSpread();
-    const standard = await measure('the default server', dir, {}, sample, check);
-    const lone = await measure(
-      'one process, no reader threads',
-      dir,
-      { VELMORA_NEARBY_THREADS: '0' },
-      sample,
-      check,
-    );
-    const several = await measure(
-      `${WORKERS} server processes, no reader threads`,
-      dir,
-      { VELMORA_WORKERS: String(WORKERS), VELMORA_NEARBY_THREADS: '0' },
-      sample,
-      check,
-    );
-
-    const ratio = (setup: Setup, key: keyof Setup['nearby'], goal: number | null) => {
-      const value = setup.nearby[key].rps / setup.health.rps;
-      return (
-        `${setup.nearby[key].rps.toFixed(0)} / ${setup.health.rps.toFixed(0)} req/s = ` +
-        `${value.toFixed(2)}` +
-        (goal === null ? '' : ` (${verdict(value >= goal)})`)
+    for (const [build, entry] of builds) {
+      const name = (setup: string) => (before ? `${setup} (${build})` : setup);
+      const standard = await measure(name('the default server'), dir, {}, sample, check, entry);
+      const lone = await measure(
+        name('one process, no reader threads'),
+        dir,
+        { VELMORA_NEARBY_THREADS: '0' },
+        sample,
+        check,
+        entry,
       );
-    };
-    console.log(
-      "\nTargets (health: the most it answered; nearby at the last load, past which it didn't grow)",
-    );
-    console.log(
-      '  nearby / health, default server, seeded points, browser >= 0.5: ' +
-        ratio(standard, 'seeded/br', 0.5),
-    );
-    console.log(
-      '  nearby / health, default server, seeded points, no coding >= 0.7: ' +
-        ratio(standard, 'seeded/none', 0.7),
-    );
-    console.log(
-      '  nearby / health, one process without reader threads, seeded points, no coding >= 0.3: ' +
-        ratio(lone, 'seeded/none', 0.3),
-    );
-    for (const setup of [standard, lone, several]) {
-      for (const key of ['seeded/br', 'uniform/br', 'uniform/none'] as const) {
-        if (key !== 'seeded/br' && setup !== standard) continue;
-        console.log(
-          `  nearby / health, ${setup.label}, ${key} (reported): ${ratio(setup, key, null)}`,
-        );
-      }
-    }
-    for (const setup of [standard, lone, several]) {
-      const seeded = setup.nearby['seeded/br'];
-      const spread = seeded.p99 / seeded.p50;
-      console.log(
-        `  nearby p99 <= 2.5 x p50, ${setup.label}, seeded points, browser: ` +
-          `${seeded.p99.toFixed(3)} / ${seeded.p50.toFixed(3)} ms = ${spread.toFixed(2)} ` +
-          `(${verdict(spread <= 2.5)}); beside it health's ` +
-          `${(setup.health.p99 / setup.health.p50).toFixed(2)}`,
+      const several = await measure(
+        name(`${WORKERS} server processes, no reader threads`),
+        dir,
+        { VELMORA_WORKERS: String(WORKERS), VELMORA_NEARBY_THREADS: '0' },
+        sample,
+        check,
+        entry,
       );
+      report(build, fixed, standard, lone, several);
     }
-    console.log(
-      `  a fixed ${fixed.p50.toFixed(2)} ms computation alone on this machine: p99 / p50 = ` +
-        `${(fixed.p99 / fixed.p50).toFixed(2)} (no latency here can spread less)`,
-    );
-    const answersMet = standard.mismatches + lone.mismatches + several.mismatches === 0;
-    console.log(
-      `  answers equal to a full scan's, ${CHECKED_POINTS} points in each setup: ` +
-        `${standard.mismatches}, ${lone.mismatches}, ${several.mismatches} differ ` +
-        `(${verdict(answersMet)})`,
-    );
-    console.log(
-      `  server RSS under load <= 400 MB, default server: ${mb(standard.loaded)} ` +
-        `(${verdict(standard.loaded > 0 && standard.loaded <= 400 * 1024 * 1024)}); idle ` +
-        `${mb(standard.idle)}`,
-    );
-    console.log(
-      `  server RSS under load < 1 GB, ${several.label}: ${mb(several.loaded)} ` +
-        `(${verdict(several.loaded > 0 && several.loaded < GB)}); idle ${mb(several.idle)}`,
-    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The targets of one build's three setups. */
+function report(
+  build: string,
+  fixed: { p50: number; p99: number },
+  standard: Setup & { mismatches: number },
+  lone: Setup & { mismatches: number },
+  several: Setup & { mismatches: number },
+): void {
+  const ratio = (setup: Setup, key: keyof Setup['nearby'], goal: number | null) => {
+    const value = setup.nearby[key].rps / setup.health.rps;
+    return (
+      `${setup.nearby[key].rps.toFixed(0)} / ${setup.health.rps.toFixed(0)} req/s = ` +
+      `${value.toFixed(2)}` +
+      (goal === null ? '' : ` (${verdict(value >= goal)})`)
+    );
+  };
+  console.log(
+    `\nTargets, ${build} (health: the most it answered; nearby at the last load, past which ` +
+      "it didn't grow)",
+  );
+  console.log(
+    '  nearby / health, default server, seeded points, browser >= 0.5: ' +
+      ratio(standard, 'seeded/br', 0.5),
+  );
+  console.log(
+    '  nearby / health, default server, seeded points, no coding >= 0.7: ' +
+      ratio(standard, 'seeded/none', 0.7),
+  );
+  console.log(
+    '  nearby / health, one process without reader threads, seeded points, no coding >= 0.3: ' +
+      ratio(lone, 'seeded/none', 0.3),
+  );
+  for (const setup of [standard, lone, several]) {
+    for (const key of ['seeded/br', 'uniform/br', 'uniform/none'] as const) {
+      if (key !== 'seeded/br' && setup !== standard) continue;
+      console.log(
+        `  nearby / health, ${setup.label}, ${key} (reported): ${ratio(setup, key, null)}`,
+      );
+    }
+  }
+  for (const setup of [standard, lone, several]) {
+    const seeded = setup.nearby['seeded/br'];
+    const spread = seeded.p99 / seeded.p50;
+    console.log(
+      `  nearby p99 <= 2.5 x p50, ${setup.label}, seeded points, browser: ` +
+        `${seeded.p99.toFixed(3)} / ${seeded.p50.toFixed(3)} ms = ${spread.toFixed(2)} ` +
+        `(${verdict(spread <= 2.5)}); beside it health's ` +
+        `${(setup.health.p99 / setup.health.p50).toFixed(2)}`,
+    );
+  }
+  console.log(
+    `  a fixed ${fixed.p50.toFixed(2)} ms computation alone on this machine: p99 / p50 = ` +
+      `${(fixed.p99 / fixed.p50).toFixed(2)} (no latency here can spread less)`,
+  );
+  const answersMet = standard.mismatches + lone.mismatches + several.mismatches === 0;
+  console.log(
+    `  answers equal to a full scan's, ${CHECKED_POINTS} points in each setup: ` +
+      `${standard.mismatches}, ${lone.mismatches}, ${several.mismatches} differ ` +
+      `(${verdict(answersMet)})`,
+  );
+  console.log(
+    `  server RSS under load <= 400 MB, default server: ${mb(standard.loaded)} ` +
+      `(${verdict(standard.loaded > 0 && standard.loaded <= 400 * 1024 * 1024)}); idle ` +
+      `${mb(standard.idle)}`,
+  );
+  console.log(
+    `  server RSS under load < 1 GB, ${several.label}: ${mb(several.loaded)} ` +
+      `(${verdict(several.loaded > 0 && several.loaded < GB)}); idle ${mb(several.idle)}`,
+  );
 }
 
 main().catch((error: unknown) => {

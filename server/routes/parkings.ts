@@ -7,6 +7,7 @@ import type { AnswerCache } from '../http/answer_cache';
 import { chooseCoding } from '../http/compress';
 import { readCoordinate, readPaging, textProblem } from '../http/checks';
 import { HttpError, isDiskFull, sendError } from '../http/errors';
+import { KeptLists } from '../http/kept_lists';
 import type { ImageFolder } from '../data/images';
 import { parkingJson } from '../http/parking_json';
 import { haversineM } from '../data/geo';
@@ -201,8 +202,33 @@ function bodyOverrun(request: FastifyRequest, max: number, message: string): Pro
 export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContext): void {
   const { store, images, answers, guard } = context;
 
+  // The whole list, as the app asks for it at its start, coded once per change for every ask
+  // after; a store that may miss others' changes could keep a stale one, so it keeps none.
+  const lists = store.seesEveryChange ? new KeptLists() : null;
+  if (lists) app.addHook('onClose', async () => lists.close());
+
   app.get('/api/parkings', async (request, reply) => {
     const paging = readPaging(request.query as Record<string, unknown>);
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    if (lists && coding !== 'identity' && paging.after === null && paging.limit === null) {
+      const version = store.version;
+      const imageBaseUrl = context.imageBaseUrl();
+      const kept = lists.get(coding, version, imageBaseUrl);
+      if (kept !== undefined) {
+        // A coded body passes the compressing hook as it is.
+        reply.header('Content-Encoding', coding);
+        return sendJson(reply, kept);
+      }
+      lists.make(
+        coding,
+        version,
+        imageBaseUrl,
+        async function* () {
+          yield* listText(store, 0, await store.lastSeq(), Infinity, imageBaseUrl);
+        },
+        () => store.version,
+      );
+    }
     let after = 0;
     if (paging.after !== null) {
       const row = await store.get(paging.after);

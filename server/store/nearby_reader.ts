@@ -1,29 +1,36 @@
 /**
- * A thread that answers nearby searches over the SQLite file: its own read-only connection, its
- * own copy of the point index (kept current by the `add` messages of the main thread), and the
- * reply's JSON written here, so the main thread only sends it.
+ * A thread that answers nearby searches over the SQLite file: its own read-only connection, the
+ * point index's shared tree (or a copy of its own) with the places added since kept current by
+ * the `add` messages of the main thread, and the reply's JSON written here, so the main thread
+ * only sends it.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
 import { codeSmall, SMALL_BODY_BYTES, worthCoding } from '../http/codings';
-import { PlaceTexts, type PlaceTextsMemory } from './place_texts';
+import { PlaceTexts } from './place_texts';
+import { PointIndex } from './point_index';
 import { hiddenSeqs, readPoints, RowsBySeq } from './sqlite_points';
 import { MMAP_BYTES } from './sqlite_schema';
-import type { ReaderReply, ReaderRequest } from './nearby_readers';
+import type { ReaderData, ReaderReply, ReaderRequest } from './nearby_readers';
 
 const port = parentPort!;
-const { file, texts: memory } = workerData as {
-  file: string;
-  texts?: PlaceTextsMemory | null;
-};
+const { file, texts: memory, points } = workerData as ReaderData;
 const texts = memory ? new PlaceTexts(memory) : null;
 const db = new Database(file, { readonly: true, fileMustExist: true });
 // With the texts in memory the file is read only for rows, and at start for the points.
 db.pragma(`cache_size = ${texts === null ? -16384 : -2048}`);
 db.pragma(`mmap_size = ${MMAP_BYTES}`);
-const { index, through } = readPoints(db);
+
+function startingPoints(): { index: PointIndex; through: number } {
+  if (!points) return readPoints(db);
+  const index = PointIndex.fromShared(points.shared);
+  const { added } = points;
+  for (let i = 0; i < added.length; i += 3) index.add(added[i], added[i + 1], added[i + 2]);
+  return { index, through: points.through };
+}
+const { index, through } = startingPoints();
 const rows = new RowsBySeq(db);
 // Read after the points: a place hidden in between is hidden here, and the main thread's next
 // word on the hidden places replaces this set anyway.

@@ -5,6 +5,7 @@ import { Counter, Gauge, type Registry } from 'prom-client';
 
 import type { Coding } from '../http/codings';
 import type { PlaceTextsMemory } from './place_texts';
+import type { SharedPoints } from './point_index';
 import type { NearbyAnswer, ParkingRow } from './store';
 
 /** What the main thread asks of a reader. */
@@ -57,10 +58,28 @@ export type MainThreadSearch = (question: Question) => ReaderReply;
 /** Writes one warning of the pool, as a log line with its fields. */
 export type PoolWarning = (fields: Record<string, unknown>, message: string) => void;
 
+/** The points a reader starts from: a shared tree of those up to `through`, and the newer ones. */
+export interface ReaderPoints {
+  shared: SharedPoints;
+  through: number;
+  /** Seq, lat and lng of each place added since, in turn, oldest first. */
+  added: number[];
+}
+
+/** What a reader thread is started with. */
+export interface ReaderData {
+  file: string;
+  texts: PlaceTextsMemory | null;
+  /** Null: the reader reads the points from the file into an index of its own. */
+  points: ReaderPoints | null;
+}
+
 /** How the pool starts its threads and waits between failed starts; tests change them. */
 export interface PoolOptions {
   /** The places' parts in shared memory, which the readers join answers from; null: the rows. */
   texts?: PlaceTextsMemory | null;
+  /** The point index's tree in shared memory, which the readers search; null: a copy each. */
+  points?: { shared: SharedPoints; through: number } | null;
   /** Answers the searches that no reader can take. */
   mainThread: MainThreadSearch;
   warn?: PoolWarning;
@@ -77,6 +96,25 @@ const ENTRY = path.join(
   __filename.endsWith('.js') ? 'nearby_reader.js' : 'nearby_reader.cjs',
 );
 
+/**
+ * Of the process's flags, the module conditions alone (the compiled build's), which a reader
+ * needs to resolve what it imports. A loader given there (tsx's `--import`, from the sources)
+ * would start a loader thread and a compiler process in each reader, where the entry registers
+ * what it needs itself; V8's own flags (a worker's `--max-semi-space-size`) a thread refuses.
+ */
+export function readerFlags(flags: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i < flags.length; i++) {
+    const flag = flags[i];
+    if (flag === '--conditions' || flag === '-C') {
+      if (i + 1 < flags.length) kept.push(flag, flags[++i]);
+    } else if (flag.startsWith('--conditions=') || flag.startsWith('-C=')) {
+      kept.push(flag);
+    }
+  }
+  return kept;
+}
+
 /** Each reader's young generation, in MB. */
 const READER_YOUNG_MB = 8;
 
@@ -87,7 +125,8 @@ const defaultWarning: PoolWarning = (fields, message) =>
 
 /**
  * Threads that answer nearby searches beside the main thread, each over its own read-only
- * connection to the file and its own copy of the point index. A search goes to the reader with
+ * connection to the file, searching the point index's tree that the main thread built in shared
+ * memory (or a copy of its own, read from the file, when there is none). A search goes to the reader with
  * the fewest searches waiting. Every new place is sent to every reader before its registration
  * is answered, and a thread handles its messages in order, so a search asked after a
  * registration's reply finds the place.
@@ -102,6 +141,8 @@ export class NearbyReaders {
   private nextId = 0;
   private closed = false;
   private retries = new Set<ReturnType<typeof setTimeout>>();
+  /** Every place added since the shared points were read, for a reader started later. */
+  private readonly added: number[] = [];
   /** Readers started in place of ones that died, since the start. */
   restarts = 0;
   warn: PoolWarning;
@@ -138,6 +179,7 @@ export class NearbyReaders {
 
   /** Tells every reader of a new place. */
   add(seq: number, lat: number, lng: number): void {
+    if (this.options.points) this.added.push(seq, lat, lng);
     const message: ReaderRequest = { kind: 'add', seq, lat, lng };
     for (const reader of this.readers) reader.worker.postMessage(message);
   }
@@ -231,10 +273,18 @@ export class NearbyReaders {
 
   /** Starts one reader; resolves once its index is built. */
   private spawn(): Promise<void> {
+    const { points } = this.options;
+    const data: ReaderData = {
+      file: this.file,
+      texts: this.options.texts ?? null,
+      // A reader started after registrations gets them here; the later ones come as messages.
+      points: points ? { ...points, added: [...this.added] } : null,
+    };
     const worker = this.options.makeWorker
       ? this.options.makeWorker(this.file)
       : new Worker(ENTRY, {
-          workerData: { file: this.file, texts: this.options.texts ?? null },
+          workerData: data,
+          execArgv: readerFlags(process.execArgv),
           // A search's garbage is short-lived; left alone, V8 grows each thread's young
           // generation to its largest under load.
           resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_MB },

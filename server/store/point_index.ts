@@ -25,6 +25,15 @@ interface Level {
   seqs: Float64Array;
 }
 
+/**
+ * The tree of the points read at start and their seqs, in memory that threads share: every
+ * thread searches the one copy, and keeps only the points added after it of its own.
+ */
+export interface SharedPoints {
+  tree: SharedArrayBuffer;
+  seqs: SharedArrayBuffer;
+}
+
 /** Node slots a search starts with; they grow when a search needs more. */
 const INITIAL_NODES = 512;
 
@@ -298,13 +307,19 @@ export class PointIndex {
 
   /**
    * An index of `count` points read from `rows` (seq, lat, lng), which must give exactly that
-   * many; built straight into its tree, with no copy of the points on the way.
+   * many; built straight into its tree, with no copy of the points on the way. `shared` builds
+   * it in memory that other threads can search through `fromShared`.
    */
-  static fromRows(count: number, rows: Iterable<readonly [number, number, number]>): PointIndex {
+  static fromRows(
+    count: number,
+    rows: Iterable<readonly [number, number, number]>,
+    shared = false,
+  ): PointIndex {
     const index = new PointIndex();
+    const Buffer = shared ? SharedArrayBuffer : ArrayBuffer;
     // Read to the end even when empty: a statement left open keeps its connection busy.
-    const tree = count > 0 ? new KDBush(count, NODE_SIZE, Float64Array) : null;
-    const seqs = new Float64Array(count);
+    const tree = count > 0 ? new KDBush(count, NODE_SIZE, Float64Array, Buffer) : null;
+    const seqs = new Float64Array(new Buffer(count * 8));
     let i = 0;
     for (const [seq, lat, lng] of rows) {
       if (tree === null || i === count) throw new Error(`more than the ${count} points counted`);
@@ -317,6 +332,32 @@ export class PointIndex {
     index.levels.push({ tree, seqs });
     index.count = count;
     return index;
+  }
+
+  /** An index over the tree another thread built with `fromRows(…, true)`; it is not copied. */
+  static fromShared(points: SharedPoints): PointIndex {
+    const index = new PointIndex();
+    const seqs = new Float64Array(points.seqs);
+    if (seqs.length === 0) return index;
+    index.levels.push({ tree: KDBush.from(points.tree), seqs });
+    index.count = seqs.length;
+    return index;
+  }
+
+  /** The first tree's memory, when it is shared and still searched; null otherwise. */
+  get shared(): SharedPoints | null {
+    const first = this.levels[0];
+    if (first === undefined) {
+      // An empty index shares nothing, and a thread given nothing starts empty alike.
+      return this.count === 0
+        ? { tree: new SharedArrayBuffer(0), seqs: new SharedArrayBuffer(0) }
+        : null;
+    }
+    const { tree, seqs } = first;
+    if (!(tree.data instanceof SharedArrayBuffer) || !(seqs.buffer instanceof SharedArrayBuffer)) {
+      return null;
+    }
+    return { tree: tree.data, seqs: seqs.buffer };
   }
 
   /** Number of points held. */

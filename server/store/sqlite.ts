@@ -300,10 +300,14 @@ export class SqliteStore implements ParkingStore {
       return;
     }
     // A commit from here on moves `data_version`, and the next look sends its places to the
-    // readers, which skip those they read from the file already.
+    // readers, which skip those in the shared tree already.
     this.catchUp();
+    // One tree for every thread, built here in shared memory; this thread searches it too
+    // while no reader is ready.
+    const shared = this.localPoints(true).shared;
     this.readers = await NearbyReaders.start(file, count, {
       texts: this.localTexts()?.memory ?? null,
+      points: shared === null ? null : { shared, through: this.through },
       // While no reader is ready, a search is answered here, over an index built for it.
       mainThread: (question) => {
         const seqs = this.localPoints().nearest(
@@ -336,8 +340,8 @@ export class SqliteStore implements ParkingStore {
     if (this.shared) return null;
     if (this.texts === null) {
       const count = this.newest.get() as number;
-      // About 240 bytes a place: one growth at most while they are read.
-      const texts = PlaceTexts.create(Math.max(1 << 20, count * 256), count + 1024);
+      // About 100 bytes a place as the server writes them; the memory is taken as it is used.
+      const texts = PlaceTexts.create(Math.max(1 << 20, count * 128), count + 1024);
       const all = this.db
         .prepare('SELECT seq, json_head, image, json_tail FROM parkings ORDER BY seq')
         .raw()
@@ -373,10 +377,10 @@ export class SqliteStore implements ParkingStore {
     this.setText(this.texts, seq, head, image, tail);
   }
 
-  private localPoints(): PointIndex {
+  private localPoints(shared = false): PointIndex {
     this.catchUp();
     if (this.points === null) {
-      const { index, through } = readPoints(this.db);
+      const { index, through } = readPoints(this.db, shared);
       this.points = index;
       // Places registered here past `through` while it read are in the file, so in the index.
       this.through = Math.max(this.through, through);

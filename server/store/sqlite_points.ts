@@ -37,8 +37,12 @@ export function fromRaw(raw: RawRow): ParkingRow {
 /**
  * Every place's point read from the file into a new index, and the newest seq read. The points
  * come from the index on (lat, lng), which holds them and their seq in a small part of the file.
+ * `shared`: built in memory that reader threads search too.
  */
-export function readPoints(db: Database.Database): { index: PointIndex; through: number } {
+export function readPoints(
+  db: Database.Database,
+  shared = false,
+): { index: PointIndex; through: number } {
   const read = db.transaction(() => {
     const count = db
       .prepare('SELECT count(*) FROM parkings INDEXED BY parkings_points')
@@ -48,7 +52,7 @@ export function readPoints(db: Database.Database): { index: PointIndex; through:
       .prepare('SELECT seq, lat, lng FROM parkings INDEXED BY parkings_points')
       .raw()
       .iterate() as IterableIterator<[number, number, number]>;
-    const index = PointIndex.fromRows(count, rows);
+    const index = PointIndex.fromRows(count, rows, shared);
     const through = db.prepare('SELECT coalesce(max(seq), 0) FROM parkings').pluck().get();
     return { index, through: through as number };
   });

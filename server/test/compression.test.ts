@@ -144,6 +144,67 @@ describe('compressed JSON replies', () => {
   });
 });
 
+describe('the whole list, kept coded', () => {
+  const server = useServer({ seedCount: 600 });
+
+  /** Asks until the list comes kept (with its length, unlike a streamed one); answers it. */
+  async function keptList(coding: string): Promise<RawReply> {
+    const url = `${server().url}/api/parkings`;
+    for (let i = 0; i < 100; i++) {
+      const reply = await rawGet(url, { 'Accept-Encoding': coding });
+      if (reply.headers['content-length'] !== undefined) return reply;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('the list was never kept');
+  }
+
+  test.each(['br', 'gzip'])(
+    'in %s decodes to the streamed text, and is written anew after each change',
+    async (coding) => {
+      const url = `${server().url}/api/parkings`;
+      const streamed = await rawGet(url, { 'Accept-Encoding': coding });
+      expect(streamed.headers['content-length']).toBeUndefined();
+      const kept = await keptList(coding);
+      expect(kept.headers['content-encoding']).toBe(coding);
+      expect(kept.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(kept.headers['content-length'])).toBe(kept.wire.length);
+      const plain = (await rawGet(url)).wire.toString('utf8');
+      expect(decoded(kept)).toBe(plain);
+      expect(decoded(streamed)).toBe(plain);
+      expect(kept.wire.length).toBeLessThan(plain.length / 4);
+
+      // A registration and a report each change the list: the next ask never gets the old one.
+      const added = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ location: { lat: 9.1, lng: 38.8 }, availability: true, free: true }),
+      });
+      const { id } = (await added.json()) as { id: string };
+      const afterAdding = await rawGet(url, { 'Accept-Encoding': coding });
+      expect(decoded(afterAdding)).toContain(id);
+      expect(decoded(afterAdding)).toBe((await rawGet(url)).wire.toString('utf8'));
+      const reported = await fetch(`${server().url}/api/parkings/${id}/availability`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ availability: false, position: { lat: 9.1, lng: 38.8 } }),
+      });
+      expect(reported.status).toBe(200);
+      const afterReport = await keptList(coding);
+      expect(decoded(afterReport)).toBe((await rawGet(url)).wire.toString('utf8'));
+      expect(decoded(afterReport)).not.toBe(decoded(afterAdding));
+    },
+  );
+
+  test('a page of the list is never kept', async () => {
+    const url = `${server().url}/api/parkings?limit=500`;
+    for (let i = 0; i < 3; i++) {
+      const reply = await rawGet(url, { 'Accept-Encoding': 'br' });
+      expect(reply.headers['content-length']).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+});
+
 describe.each([
   ['in reader threads', 1],
   ['on the main thread', 0],

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
 import { databaseFile } from '../index';
-import { NearbyReaders, type ReaderReply } from '../store/nearby_readers';
+import { NearbyReaders, readerFlags, type ReaderReply } from '../store/nearby_readers';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite';
 import { seedData } from '../data/seed';
 import { makeDataDir, removeDataDir, useServer } from './helpers';
@@ -72,6 +72,42 @@ describe('nearby searches while reader threads die', () => {
     expect(readers.restarts).toBe(THREADS + 1);
     expect(await metric('velmora_nearby_readers')).toBe(THREADS);
     expect(await metric('velmora_nearby_reader_restarts_total')).toBe(THREADS + 1);
+  });
+});
+
+describe('readers that start after registrations', () => {
+  const server = useServer({ nearbyThreads: 2, seedCount: 500 });
+
+  const nearbyIds = async (lat: number, lng: number) => {
+    const reply = await fetch(`${server().url}/api/parkings/nearby?lat=${lat}&lng=${lng}`);
+    return ((await reply.json()) as { id: string }[]).map((place) => place.id);
+  };
+
+  test('find the places registered before they started, once each, beside the shared ones', async () => {
+    // Far from the seed, so that the answer holds these places and nothing else.
+    const spot = { lat: 12.5, lng: 41.25 };
+    const ids: string[] = [];
+    for (const offset of [0, 0.0001, 0.0002]) {
+      const reply = await fetch(`${server().url}/api/parkings`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          location: { lat: spot.lat + offset, lng: spot.lng },
+          availability: true,
+          free: true,
+        }),
+      });
+      ids.push(((await reply.json()) as { id: string }).id);
+    }
+    const seeded = await nearbyIds(9.0054, 38.7636);
+    expect(seeded.length).toBeGreaterThan(0);
+    expect(await nearbyIds(spot.lat, spot.lng)).toEqual(ids);
+
+    const readers = server().nearbyReaders!;
+    await Promise.all(readers.workers.map((worker) => worker.terminate()));
+    await until(() => readers.alive === 2 && readers.restarts === 2);
+    expect(await nearbyIds(spot.lat, spot.lng)).toEqual(ids);
+    expect(await nearbyIds(9.0054, 38.7636)).toEqual(seeded);
   });
 });
 
@@ -153,5 +189,20 @@ describe('a reader that fails to start again', () => {
     } finally {
       await readers.close();
     }
+  });
+});
+
+describe('the flags a reader starts with', () => {
+  test.each([
+    ['a loader and its value', ['--import', 'tsx', '--expose-gc'], []],
+    ['a CommonJS hook and a flag of V8', ['-r', 'x.js', '--max-semi-space-size=4'], []],
+    [
+      'the compiled build condition, in each form',
+      ['--conditions=velmora-compiled', '--import=tsx', '-C', 'a', '--conditions', 'b'],
+      ['--conditions=velmora-compiled', '-C', 'a', '--conditions', 'b'],
+    ],
+    ['nothing', [], []],
+  ])('%s', (_what, flags, kept) => {
+    expect(readerFlags(flags)).toEqual(kept);
   });
 });

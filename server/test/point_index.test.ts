@@ -82,6 +82,47 @@ describe('PointIndex', () => {
     }
   });
 
+  test.each([
+    ['a shared tree', 3000, 0],
+    ['a shared tree, then points of its own', 2000, 900],
+    ['an empty shared tree, then points of its own', 0, 300],
+  ])('%s searched from another index agrees with a scan', (_what, built, added) => {
+    const random = seededRandom(built + added * 3);
+    const points: Point[] = Array.from({ length: built }, (_, i) => ({
+      seq: i + 1,
+      lat: 9 + (random() - 0.5) * 0.1,
+      lng: 38.75 + (random() - 0.5) * 0.1,
+    }));
+    const rows = points.map((p) => [p.seq, p.lat, p.lng] as const);
+    const owner = PointIndex.fromRows(points.length, rows, true);
+    const shared = owner.shared!;
+    expect(shared.tree).toBeInstanceOf(SharedArrayBuffer);
+    const other = PointIndex.fromShared(shared);
+    // Each adds the later points on its own; the other's points never reach the owner.
+    for (let i = 0; i < added; i++) {
+      const point = {
+        seq: built + i + 1,
+        lat: 9 + (random() - 0.5) * 0.1,
+        lng: 38.75 + (random() - 0.5) * 0.1,
+      };
+      points.push(point);
+      other.add(point.seq, point.lat, point.lng);
+    }
+    expect(other.size).toBe(built + added);
+    for (let search = 0; search < 40; search++) {
+      const lat = 9 + (random() - 0.5) * 0.12;
+      const lng = 38.75 + (random() - 0.5) * 0.12;
+      expect(other.nearest(lat, lng, 1500, 50)).toEqual(scan(points, lat, lng, 1500, 50));
+      expect(owner.nearest(lat, lng, 1500, 50)).toEqual(
+        scan(points.slice(0, built), lat, lng, 1500, 50),
+      );
+    }
+  });
+
+  test('an index built in memory of its own shares nothing', () => {
+    expect(PointIndex.fromRows(1, [[1, 9, 38.75]]).shared).toBeNull();
+  });
+
   test('an empty index finds nothing', () => {
     expect(PointIndex.build([], [], []).nearest(9, 38.75, 2000, 50)).toEqual([]);
   });

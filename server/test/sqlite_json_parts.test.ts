@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { listJson } from '../http/parking_json';
+import { imageJson, listJson, parkingJsonParts } from '../http/parking_json';
 import { PlaceTexts } from '../store/place_texts';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite';
 import { makeDataDir, removeDataDir } from './helpers';
@@ -159,5 +159,97 @@ describe('PlaceTexts', () => {
     texts.abandon();
     expect(texts.current).toBe(false);
     expect(texts.set(2001, '{', null, '}')).toBe(false);
+  });
+
+  const place = {
+    id: 'b672be60-c8d2-46e4-8737-04798877e654',
+    name: 'Bole Car Park',
+    description: 'Free car parking near Bole.',
+    type: 'car',
+    availability: true,
+    free: false,
+    lat: 8.993443,
+    lng: 38.791227,
+  };
+  // Parts as the server writes them, each kept as its values, and parts of another form,
+  // kept as they came: every one is joined back to the same bytes.
+  test.each<[string, { head: string; tail: string }, string | null]>([
+    ['an ordinary place', parkingJsonParts(place), null],
+    ['a place with a photo', parkingJsonParts(place), 'd940408b-2aa5.png'],
+    [
+      'texts JSON escapes, and nulls',
+      parkingJsonParts({
+        ...place,
+        name: 'Quote " and \\ back\\',
+        description: 'Line\nbreak, ü, 🚗, \u2028 and \u0001',
+        type: null,
+        availability: false,
+        free: true,
+      }),
+      null,
+    ],
+    [
+      'no name nor description',
+      parkingJsonParts({ ...place, name: null, description: null }),
+      null,
+    ],
+    ['an id of another form', parkingJsonParts({ ...place, id: 'B672BE60-C8D2-46E4' }), null],
+    ['a photo name JSON escapes', parkingJsonParts(place), 'a "quoted" ü name.jpg'],
+    ['tiny and whole coordinates', parkingJsonParts({ ...place, lat: 1e-7, lng: -0 }), null],
+    [
+      'a description too long for a length of two bytes',
+      parkingJsonParts({ ...place, description: 'x'.repeat(70_000) }),
+      null,
+    ],
+    ['a head of another program', { head: '{"id":"x","image":', tail: '}' }, 'p.jpg'],
+    [
+      'a head with a key more',
+      {
+        head: parkingJsonParts(place).head.replace('"free"', '"x":1,"free"'),
+        tail: parkingJsonParts(place).tail,
+      },
+      null,
+    ],
+    [
+      'a tail of another form',
+      { head: parkingJsonParts(place).head, tail: ',"location":null}' },
+      null,
+    ],
+  ])('%s is joined back to its text', (_what, { head, tail }, image) => {
+    const texts = PlaceTexts.create(16, 2);
+    expect(texts.set(1, head, image, tail)).toBe(true);
+    expect(texts.set(2, head, null, tail)).toBe(true);
+    const one = head + imageJson(image, BASE_URL) + tail;
+    const joined = new TextDecoder().decode(texts.join([1, 2, 1], BASE_URL)!);
+    expect(joined).toBe(`[${one},${head}null${tail},${one}]`);
+    const quoted = 'http://host/"a"/';
+    expect(new TextDecoder().decode(texts.join([1], quoted)!)).toBe(
+      `[${head + imageJson(image, quoted) + tail}]`,
+    );
+  });
+
+  test('holds a text that places share once, and a text of its own in its record', () => {
+    const texts = PlaceTexts.create(16, 2);
+    const one = (seq: number) =>
+      parkingJsonParts({ ...place, id: `${seq}`, description: `Place number ${seq}` });
+    for (let seq = 1; seq <= 1000; seq++) {
+      const { head, tail } = one(seq);
+      texts.set(seq, head, null, tail);
+    }
+    const seqs = [1000, 1, 500];
+    const joined = new TextDecoder().decode(texts.join(seqs, BASE_URL)!);
+    const expected = seqs.map((seq) => `${one(seq).head}null${one(seq).tail}`);
+    expect(joined).toBe(`[${expected.join(',')}]`);
+    // The name is held once; each description, its own, is held as often as it is written.
+    const { head, tail } = one(1);
+    expect(texts.size / 1000).toBeLessThan((head.length + tail.length - place.name.length) / 2);
+  });
+
+  test('keeps an ordinary place in less than half its text', () => {
+    const texts = PlaceTexts.create(16, 2);
+    const before = texts.size;
+    const { head, tail } = parkingJsonParts(place);
+    texts.set(1, head, null, tail);
+    expect(texts.size - before).toBeLessThan((head.length + tail.length) / 2);
   });
 });
