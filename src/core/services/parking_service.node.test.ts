@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
 import { FormatError } from '@/platform/format_error';
@@ -443,6 +446,107 @@ describe('the list request sent at start-up', () => {
       '/api/parkings',
       '/elsewhere/api/parkings',
     ]);
+  });
+});
+
+describe('a long first list while it arrives', () => {
+  const placeJson = (i: number) =>
+    `{"id":"p${i}","type":"car","free":${i % 2 === 0},"location":{"lat":9.${i},"lng":38.${i}}}`;
+  const listText = (count: number) =>
+    `[${Array.from({ length: count }, (_, i) => placeJson(i)).join(',')}]`;
+
+  /** A backend that sends `text` in `pieces` parts, 15 ms apart. */
+  async function sendingInPieces(text: string, pieces: number) {
+    const bytes = Buffer.from(text);
+    const backend = http.createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      let sent = 0;
+      const next = () => {
+        const end = Math.round((bytes.length * ++sent) / pieces);
+        response.write(bytes.subarray(Math.round((bytes.length * (sent - 1)) / pieces), end));
+        if (sent === pieces) response.end();
+        else setTimeout(next, 15);
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+    return { origin, close: () => new Promise<void>((resolve) => backend.close(() => resolve())) };
+  }
+
+  /** Reads the list through the start-up request, noting each handing-on of places so far. */
+  async function readWhileArriving(text: string, pieces: number) {
+    const backend = await sendingInPieces(text, pieces);
+    try {
+      startEarlyParkingList(backend.origin);
+      const service = new ParkingService({
+        settings: {
+          backendOrigin: backend.origin,
+          placesOrigin: backend.origin,
+          placesApiKey: KEY,
+        },
+        geolocation: here,
+      });
+      const notified = jest.fn();
+      service.addListener(notified);
+      const arrivals: (readonly Parking[] | null)[] = [];
+      service.addArrivalListener(() => arrivals.push(service.arrivingParkings));
+      const list = await service.parkings.catch((error: unknown) => error);
+      return { list, arrivals, notified, after: service.arrivingParkings };
+    } finally {
+      await backend.close();
+    }
+  }
+
+  test('hands on growing starts of the list, then reads the whole of it', async () => {
+    const text = listText(6000);
+    const { list, arrivals, notified, after } = (await readWhileArriving(text, 30)) as {
+      list: Parking[];
+      arrivals: (readonly Parking[] | null)[];
+      notified: jest.Mock;
+      after: null;
+    };
+    const whole = (JSON.parse(text) as unknown[]).map((_, i) =>
+      expect.objectContaining({ id: `p${i}` }),
+    );
+    expect(list).toEqual(whole);
+    expect(list[1]).toEqual(
+      new Parking({
+        id: 'p1',
+        type: 'car',
+        free: false,
+        location: new ParkingLocation('9.1', '38.1'),
+      }),
+    );
+    const handed = arrivals.slice(0, -1) as Parking[][];
+    expect(handed.length).toBeGreaterThanOrEqual(2);
+    let before = 0;
+    for (const parkings of handed) {
+      // Each one the start of the final list, at least four times the one before.
+      expect(parkings.length).toBeGreaterThanOrEqual(Math.max(1000, 4 * before));
+      expect(parkings.length).toBeLessThan(list.length);
+      parkings.forEach((parking, i) => expect(parking).toBe(list[i]));
+      before = parkings.length;
+    }
+    // Ended once the read completes; the ordinary listeners hear of the whole list alone.
+    expect(arrivals.at(-1)).toBeNull();
+    expect(after).toBeNull();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('a short list hands nothing on before it is whole', async () => {
+    const { list, arrivals } = await readWhileArriving(listText(40), 5);
+    expect(list as Parking[]).toHaveLength(40);
+    expect(arrivals.filter((parkings) => parkings !== null)).toEqual([]);
+  });
+
+  test('a list that fails to read after some of it was handed on fails the read', async () => {
+    const text = `${listText(6000).slice(0, -1)},{"id":7}]`;
+    const { list, arrivals, notified, after } = await readWhileArriving(text, 30);
+    expect(list).toBeInstanceOf(JsonTypeError);
+    expect(arrivals[0]?.length).toBeGreaterThanOrEqual(1000);
+    expect(after).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
   });
 });
 
