@@ -26,15 +26,15 @@ export function parkingListRequest(backendOrigin: string): {
 export type ArrivalListener = (parkings: readonly Parking[]) => void;
 
 /**
- * A list shorter than this arrives in a piece or two and is shown whole; only past it are the
- * places read so far handed on before the rest.
+ * About the most pins a window shows before they merge into bubbles: a list shorter than this is
+ * shown whole, and past it the places read so far are handed on before the rest.
  */
-export const FIRST_ARRIVAL = 1000;
+export const FIRST_ARRIVAL = 200;
 /**
  * Each later handing-on waits for this many times the places of the one before, so that all of
- * them together cost about a third of one whole list's drawing.
+ * them together cost about a seventh of one whole list's drawing.
  */
-export const ARRIVAL_GROWTH = 4;
+export const ARRIVAL_GROWTH = 8;
 
 // At most one, waiting for the first read of the list to take it.
 let early: {

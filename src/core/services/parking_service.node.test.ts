@@ -20,7 +20,7 @@ import {
   type Reply,
 } from '@test/support/loopback_server';
 import { parseMultipart } from '@test/support/multipart';
-import { startEarlyParkingList } from './early_parking_list';
+import { ARRIVAL_GROWTH, FIRST_ARRIVAL, startEarlyParkingList } from './early_parking_list';
 import { _parseResponse, APIError, ParkingService, PlacesRefusal } from './parking_service';
 
 const KEY = 'test-places-key-0123456789abcdefghijklm';
@@ -522,8 +522,10 @@ describe('a long first list while it arrives', () => {
     expect(handed.length).toBeGreaterThanOrEqual(2);
     let before = 0;
     for (const parkings of handed) {
-      // Each one the start of the final list, at least four times the one before.
-      expect(parkings.length).toBeGreaterThanOrEqual(Math.max(1000, 4 * before));
+      // Each one the start of the final list, several times the one before.
+      expect(parkings.length).toBeGreaterThanOrEqual(
+        Math.max(FIRST_ARRIVAL, ARRIVAL_GROWTH * before),
+      );
       expect(parkings.length).toBeLessThan(list.length);
       parkings.forEach((parking, i) => expect(parking).toBe(list[i]));
       before = parkings.length;
@@ -544,7 +546,7 @@ describe('a long first list while it arrives', () => {
     const text = `${listText(6000).slice(0, -1)},{"id":7}]`;
     const { list, arrivals, notified, after } = await readWhileArriving(text, 30);
     expect(list).toBeInstanceOf(JsonTypeError);
-    expect(arrivals[0]?.length).toBeGreaterThanOrEqual(1000);
+    expect(arrivals[0]?.length).toBeGreaterThanOrEqual(FIRST_ARRIVAL);
     expect(after).toBeNull();
     expect(notified).not.toHaveBeenCalled();
   });
