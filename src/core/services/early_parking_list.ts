@@ -22,9 +22,6 @@ export function parkingListRequest(backendOrigin: string): {
   };
 }
 
-/** Told of the places read so far while the early reply still arrives. */
-export type ArrivalListener = (parkings: readonly Parking[]) => void;
-
 /**
  * About the most pins a window shows before they merge into bubbles: a list shorter than this is
  * shown whole, and past it the places read so far are handed on before the rest.
@@ -37,11 +34,17 @@ export const FIRST_ARRIVAL = 200;
 export const ARRIVAL_GROWTH = 8;
 
 // At most one, waiting for the first read of the list to take it.
-let early: {
-  url: string;
-  reply: Promise<EarlyParkingList | null>;
-  watch: (listener: ArrivalListener) => void;
-} | null = null;
+let early: { url: string; reply: Promise<EarlyParkingList | null> } | null = null;
+
+// The places of the start-up request handed on so far, until its body has all arrived; taken or
+// not, so that a page can draw them before its first read even starts.
+let arriving: { url: string; parkings: readonly Parking[] | null; request: object } | null = null;
+const arrivalListeners = new Set<() => void>();
+
+function setArriving(next: typeof arriving): void {
+  arriving = next;
+  for (const listener of [...arrivalListeners]) listener();
+}
 
 /**
  * Sends the list request now, at start-up, so that its bytes arrive while the bundle's fonts
@@ -53,15 +56,20 @@ export function startEarlyParkingList(backendOrigin: string = appSettings.backen
   const { url, headers } = parkingListRequest(backendOrigin);
   // Read while it arrives, so the list is ready soon after its last byte.
   let stream: ParkingListStream | null | undefined;
-  let listener: ArrivalListener | null = null;
   let handedOn = 0;
+  // A later start-up request (a test's) takes the place of this one's arrivals.
+  const request = {};
+  setArriving({ url, parkings: null, request });
   const handOn = () => {
     const read = stream?.readSoFar;
-    if (listener === null || read === undefined) return;
+    if (read === undefined || arriving?.request !== request) return;
     if (read.length < Math.max(FIRST_ARRIVAL, handedOn * ARRIVAL_GROWTH)) return;
     handedOn = read.length;
     // A copy: the stream goes on adding to its own, and empties it if it gives up.
-    listener(read.slice());
+    setArriving({ url, parkings: read.slice(), request });
+  };
+  const arrived = () => {
+    if (arriving?.request === request) setArriving(null);
   };
   const reply = httpGetStreamed(url, headers, (bytes, response) => {
     stream ??=
@@ -75,34 +83,39 @@ export function startEarlyParkingList(backendOrigin: string = appSettings.backen
     url,
     reply: reply.then(
       (response) => {
-        listener = null;
+        arrived();
         return response.status === 200 ? { response, parkings: stream?.finish() ?? null } : null;
       },
       () => {
-        listener = null;
+        arrived();
         return null;
       },
     ),
-    watch: (taker) => {
-      listener = taker;
-      handOn();
-    },
   };
+}
+
+/**
+ * While the start-up request for `url` still arrives, the places read of it so far (only of a
+ * long list, and each time several times more of them): the start of the list it will give.
+ * Null before the first of them, once it has all arrived, and for any other URL.
+ */
+export function arrivingParkingList(url: string): readonly Parking[] | null {
+  return arriving?.url === url ? arriving.parkings : null;
+}
+
+/** Tells `listener` of each change of `arrivingParkingList`; answers its removal. */
+export function addParkingListArrivalListener(listener: () => void): () => void {
+  arrivalListeners.add(listener);
+  return () => arrivalListeners.delete(listener);
 }
 
 /**
  * The early reply for `url` if it is still untaken, once: a later read makes its own request.
  * Null when there is none; its promise completes with null when the early request failed.
- * `onArrival` is told of the places read so far while the rest still arrives (only of a long
- * list, and each time several times more of them); it is not called once the promise completes.
  */
-export function takeEarlyParkingList(
-  url: string,
-  onArrival?: ArrivalListener,
-): Promise<EarlyParkingList | null> | null {
+export function takeEarlyParkingList(url: string): Promise<EarlyParkingList | null> | null {
   if (early === null || early.url !== url) return null;
-  const { reply, watch } = early;
+  const { reply } = early;
   early = null;
-  if (onArrival !== undefined) watch(onArrival);
   return reply;
 }

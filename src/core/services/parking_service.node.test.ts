@@ -536,6 +536,36 @@ describe('a long first list while it arrives', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  test('the places handed on before the first read starts are there to draw, and its start', async () => {
+    const backend = await sendingInPieces(listText(6000), 30);
+    try {
+      startEarlyParkingList(backend.origin);
+      const service = new ParkingService({
+        settings: {
+          backendOrigin: backend.origin,
+          placesOrigin: backend.origin,
+          placesApiKey: KEY,
+        },
+        geolocation: here,
+      });
+      const first = await new Promise<readonly Parking[]>((resolve) => {
+        const stop = service.addArrivalListener(() => {
+          const parkings = service.arrivingParkings;
+          if (parkings === null) return;
+          stop();
+          resolve(parkings);
+        });
+      });
+      expect(first.length).toBeGreaterThanOrEqual(FIRST_ARRIVAL);
+      const list = await service.parkings;
+      expect(list).toHaveLength(6000);
+      first.forEach((parking, i) => expect(parking).toBe(list[i]));
+      expect(service.arrivingParkings).toBeNull();
+    } finally {
+      await backend.close();
+    }
+  });
+
   test('a short list hands nothing on before it is whole', async () => {
     const { list, arrivals } = await readWhileArriving(listText(40), 5);
     expect(list as Parking[]).toHaveLength(40);

@@ -26,9 +26,10 @@ import { settings as appSettings, type Settings } from '@/platform/settings';
 
 import { fetchAvailability, sendAvailabilityReport } from './availability_requests';
 import {
+  addParkingListArrivalListener,
+  arrivingParkingList,
   parkingListRequest,
   takeEarlyParkingList,
-  type EarlyParkingList,
 } from './early_parking_list';
 
 // Set by the bundler and by the test runner; absent when plain Node runs this module.
@@ -98,8 +99,6 @@ function errorObject(value: JsonObject): JsonObject {
 /** The change-notifying gateway to the parking backend and the Places search. */
 export class ParkingService extends ChangeNotifier {
   private _parkings: Parking[] = [];
-  private _arriving: readonly Parking[] | null = null;
-  private readonly _arrivalListeners = new Set<() => void>();
   private readonly _context: ParkingServiceContext;
 
   constructor(options?: { settings?: ParkingServiceSettings; geolocation?: Geolocation }) {
@@ -116,18 +115,19 @@ export class ParkingService extends ChangeNotifier {
   }
 
   /**
-   * While the first fetch of a long list still arrives, the places read of it so far (in list
-   * order, the start of what `parkings` will answer); null otherwise. Its changes are told to the
-   * arrival listeners, not to the ordinary ones: the list itself has not changed yet.
+   * While the list is empty and the start-up request for it still arrives, the places read of a
+   * long one so far (in list order, the start of what the first read will answer); null
+   * otherwise. Its changes are told to the arrival listeners, not to the ordinary ones: the list
+   * itself has not changed yet.
    */
   get arrivingParkings(): readonly Parking[] | null {
-    return this._arriving;
+    if (this._parkings.length > 0) return null;
+    return arrivingParkingList(parkingListRequest(this._context.settings.backendOrigin).url);
   }
 
   /** Tells `listener` of each change of `arrivingParkings`; answers its removal. */
   addArrivalListener(listener: () => void): () => void {
-    this._arrivalListeners.add(listener);
-    return () => this._arrivalListeners.delete(listener);
+    return addParkingListArrivalListener(listener);
   }
 
   /** Appends a parking to the list and tells the listeners. */
@@ -228,12 +228,7 @@ export class ParkingService extends ChangeNotifier {
   private async _fetchParkings(): Promise<void> {
     const { url, headers } = parkingListRequest(this._context.settings.backendOrigin);
     // The request sent at start-up, when it got the list; otherwise this read asks itself.
-    let early: EarlyParkingList | null;
-    try {
-      early = await takeEarlyParkingList(url, (parkings) => this._setArriving(parkings));
-    } finally {
-      this._setArriving(null);
-    }
+    const early = await takeEarlyParkingList(url);
     if (early !== null && early.parkings !== null) {
       this._parkings = early.parkings;
     } else {
@@ -241,12 +236,6 @@ export class ParkingService extends ChangeNotifier {
       this._parkings = readParkingList(_parseResponse(response), 'The parking list');
     }
     this.notifyListeners();
-  }
-
-  private _setArriving(parkings: readonly Parking[] | null): void {
-    if (parkings === this._arriving) return;
-    this._arriving = parkings;
-    for (const listener of [...this._arrivalListeners]) listener();
   }
 }
 
