@@ -474,19 +474,20 @@ describe('a long first list while it arrives', () => {
     return { origin, close: () => new Promise<void>((resolve) => backend.close(() => resolve())) };
   }
 
+  /** Sends the start-up request to `origin`, and a service of that backend to take it over. */
+  function startingAt(origin: string): ParkingService {
+    startEarlyParkingList(origin);
+    return new ParkingService({
+      settings: { backendOrigin: origin, placesOrigin: origin, placesApiKey: KEY },
+      geolocation: here,
+    });
+  }
+
   /** Reads the list through the start-up request, noting each handing-on of places so far. */
   async function readWhileArriving(text: string, pieces: number) {
     const backend = await sendingInPieces(text, pieces);
     try {
-      startEarlyParkingList(backend.origin);
-      const service = new ParkingService({
-        settings: {
-          backendOrigin: backend.origin,
-          placesOrigin: backend.origin,
-          placesApiKey: KEY,
-        },
-        geolocation: here,
-      });
+      const service = startingAt(backend.origin);
       const notified = jest.fn();
       service.addListener(notified);
       const arrivals: (readonly Parking[] | null)[] = [];
@@ -539,15 +540,7 @@ describe('a long first list while it arrives', () => {
   test('the places handed on before the first read starts are there to draw, and its start', async () => {
     const backend = await sendingInPieces(listText(6000), 30);
     try {
-      startEarlyParkingList(backend.origin);
-      const service = new ParkingService({
-        settings: {
-          backendOrigin: backend.origin,
-          placesOrigin: backend.origin,
-          placesApiKey: KEY,
-        },
-        geolocation: here,
-      });
+      const service = startingAt(backend.origin);
       const first = await new Promise<readonly Parking[]>((resolve) => {
         const stop = service.addArrivalListener(() => {
           const parkings = service.arrivingParkings;
