@@ -18,7 +18,7 @@ import { makeDataDir, startServer, stopServer, verdict } from './places';
 const PLACES = 100_000;
 const WARM_UP_ROUNDS = 2;
 const TIMED_ROUNDS = 7;
-const TARGET = 0.6;
+const TARGET = 0.35;
 const CENTRE = { lat: 9.005401, lng: 38.763611 };
 const ROOT = path.join(__dirname, '..');
 
@@ -105,6 +105,15 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
     });
     await page.goto(url);
     await page.waitForFunction(() => 'firstMarkerMs' in window, null, { timeout: 120_000 });
+    // A page that draws before the list's last byte has no entry for it yet.
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new URL(entry.name).pathname === '/api/parkings'),
+      null,
+      { timeout: 120_000 },
+    );
     return await page.evaluate(() => {
       const list = performance
         .getEntriesByType('resource')

@@ -65,7 +65,8 @@ async function bundle(dir: string): Promise<void> {
     format: 'iife',
     platform: 'browser',
     jsx: 'automatic',
-    loader: { '.png': 'dataurl', '.js': 'jsx' },
+    // The theme names the app's faces; the map draws none, so their files are only copied.
+    loader: { '.png': 'dataurl', '.ttf': 'file', '.js': 'jsx' },
     alias: {
       'react-native': 'react-native-web',
       'expo-asset': path.join(__dirname, 'map_markers', 'expo_asset.ts'),
@@ -83,6 +84,9 @@ async function bundle(dir: string): Promise<void> {
       'process.env.EXPO_PUBLIC_API_BASE_PATH': 'undefined',
       'process.env.EXPO_PUBLIC_MAP_CLUSTER_THRESHOLD': 'undefined',
       'process.env.EXPO_PUBLIC_TEST_HOOKS': 'undefined',
+      'process.env.EXPO_PUBLIC_CONTACT_EMAIL': 'undefined',
+      'process.env.EXPO_PUBLIC_SENTRY_DSN': 'undefined',
+      'process.env.EXPO_PUBLIC_WEB_ORIGIN': 'undefined',
       __DEV__: 'false',
       global: 'window',
     },

@@ -6,7 +6,7 @@ import {
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
 import { enableScreens } from 'react-native-screens';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider as StoreProvider } from 'react-redux';
 
 import { appPages } from '@/core/app_pages';
@@ -31,6 +31,7 @@ import { FontGate } from '@/platform/fonts';
 import { onEscapeKey } from '@/platform/keyboard';
 import { settings } from '@/platform/settings';
 import { styleStatusBar } from '@/platform/status_bar';
+import { startingWindowMetrics } from '@/platform/window_metrics';
 import { AppView } from '@/views/app/app_view';
 import { MessageBarHost } from '@/widgets/message_bar_host';
 
@@ -73,6 +74,7 @@ function AppRoot() {
   const [store] = useState(createAppStore);
   const navigation = useNavigationContainerRef();
   const [startPath] = useState(webStartPath);
+  const [windowMetrics] = useState(startingWindowMetrics);
   // A page pushed on the root stack (the add form) covers the tab bar.
   const [tabBarShown, setTabBarShown] = useState(true);
   const onStateChange = useCallback(
@@ -99,7 +101,7 @@ function AppRoot() {
     <ParkingServiceProvider create={() => new ParkingService()}>
       <NavigatorServiceProvider value={navigatorService}>
         <StoreProvider store={store}>
-          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <SafeAreaProvider initialMetrics={windowMetrics}>
             <ScreenFrame>
               <FontGate>
                 <BackPressRoot>

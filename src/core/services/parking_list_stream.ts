@@ -43,6 +43,14 @@ export class ParkingListStream {
     this._rest = this._failed ? '' : text.slice(between + 2);
   }
 
+  /**
+   * The parkings read so far, in list order: a prefix of what `finish` will answer, unless the
+   * stream gives up (then nothing). The array itself, which later pieces add to.
+   */
+  get readSoFar(): readonly Parking[] {
+    return this._parkings;
+  }
+
   /** The parkings of the whole body, or null when it must be read whole instead. */
   finish(): Parking[] | null {
     if (this._failed) return null;

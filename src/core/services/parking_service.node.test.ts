@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { Parking } from '@/models/parking';
 import { ParkingLocation } from '@/models/parking_location';
 import { FormatError } from '@/platform/format_error';
@@ -17,7 +20,7 @@ import {
   type Reply,
 } from '@test/support/loopback_server';
 import { parseMultipart } from '@test/support/multipart';
-import { startEarlyParkingList } from './early_parking_list';
+import { ARRIVAL_GROWTH, FIRST_ARRIVAL, startEarlyParkingList } from './early_parking_list';
 import { _parseResponse, APIError, ParkingService, PlacesRefusal } from './parking_service';
 
 const KEY = 'test-places-key-0123456789abcdefghijklm';
@@ -443,6 +446,132 @@ describe('the list request sent at start-up', () => {
       '/api/parkings',
       '/elsewhere/api/parkings',
     ]);
+  });
+});
+
+describe('a long first list while it arrives', () => {
+  const placeJson = (i: number) =>
+    `{"id":"p${i}","type":"car","free":${i % 2 === 0},"location":{"lat":9.${i},"lng":38.${i}}}`;
+  const listText = (count: number) =>
+    `[${Array.from({ length: count }, (_, i) => placeJson(i)).join(',')}]`;
+
+  /** A backend that sends `text` in `pieces` parts, 15 ms apart. */
+  async function sendingInPieces(text: string, pieces: number) {
+    const bytes = Buffer.from(text);
+    const backend = http.createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      let sent = 0;
+      const next = () => {
+        const end = Math.round((bytes.length * ++sent) / pieces);
+        response.write(bytes.subarray(Math.round((bytes.length * (sent - 1)) / pieces), end));
+        if (sent === pieces) response.end();
+        else setTimeout(next, 15);
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+    return { origin, close: () => new Promise<void>((resolve) => backend.close(() => resolve())) };
+  }
+
+  /** Sends the start-up request to `origin`, and a service of that backend to take it over. */
+  function startingAt(origin: string): ParkingService {
+    startEarlyParkingList(origin);
+    return new ParkingService({
+      settings: { backendOrigin: origin, placesOrigin: origin, placesApiKey: KEY },
+      geolocation: here,
+    });
+  }
+
+  /** Reads the list through the start-up request, noting each handing-on of places so far. */
+  async function readWhileArriving(text: string, pieces: number) {
+    const backend = await sendingInPieces(text, pieces);
+    try {
+      const service = startingAt(backend.origin);
+      const notified = jest.fn();
+      service.addListener(notified);
+      const arrivals: (readonly Parking[] | null)[] = [];
+      service.addArrivalListener(() => arrivals.push(service.arrivingParkings));
+      const list = await service.parkings.catch((error: unknown) => error);
+      return { list, arrivals, notified, after: service.arrivingParkings };
+    } finally {
+      await backend.close();
+    }
+  }
+
+  test('hands on growing starts of the list, then reads the whole of it', async () => {
+    const text = listText(6000);
+    const { list, arrivals, notified, after } = (await readWhileArriving(text, 30)) as {
+      list: Parking[];
+      arrivals: (readonly Parking[] | null)[];
+      notified: jest.Mock;
+      after: null;
+    };
+    const whole = (JSON.parse(text) as unknown[]).map((_, i) =>
+      expect.objectContaining({ id: `p${i}` }),
+    );
+    expect(list).toEqual(whole);
+    expect(list[1]).toEqual(
+      new Parking({
+        id: 'p1',
+        type: 'car',
+        free: false,
+        location: new ParkingLocation('9.1', '38.1'),
+      }),
+    );
+    const handed = arrivals.slice(0, -1) as Parking[][];
+    expect(handed.length).toBeGreaterThanOrEqual(2);
+    let before = 0;
+    for (const parkings of handed) {
+      // Each one the start of the final list, several times the one before.
+      expect(parkings.length).toBeGreaterThanOrEqual(
+        Math.max(FIRST_ARRIVAL, ARRIVAL_GROWTH * before),
+      );
+      expect(parkings.length).toBeLessThan(list.length);
+      parkings.forEach((parking, i) => expect(parking).toBe(list[i]));
+      before = parkings.length;
+    }
+    // Ended once the read completes; the ordinary listeners hear of the whole list alone.
+    expect(arrivals.at(-1)).toBeNull();
+    expect(after).toBeNull();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('the places handed on before the first read starts are there to draw, and its start', async () => {
+    const backend = await sendingInPieces(listText(6000), 30);
+    try {
+      const service = startingAt(backend.origin);
+      const first = await new Promise<readonly Parking[]>((resolve) => {
+        const stop = service.addArrivalListener(() => {
+          const parkings = service.arrivingParkings;
+          if (parkings === null) return;
+          stop();
+          resolve(parkings);
+        });
+      });
+      expect(first.length).toBeGreaterThanOrEqual(FIRST_ARRIVAL);
+      const list = await service.parkings;
+      expect(list).toHaveLength(6000);
+      first.forEach((parking, i) => expect(parking).toBe(list[i]));
+      expect(service.arrivingParkings).toBeNull();
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('a short list hands nothing on before it is whole', async () => {
+    const { list, arrivals } = await readWhileArriving(listText(40), 5);
+    expect(list as Parking[]).toHaveLength(40);
+    expect(arrivals.filter((parkings) => parkings !== null)).toEqual([]);
+  });
+
+  test('a list that fails to read after some of it was handed on fails the read', async () => {
+    const text = `${listText(6000).slice(0, -1)},{"id":7}]`;
+    const { list, arrivals, notified, after } = await readWhileArriving(text, 30);
+    expect(list).toBeInstanceOf(JsonTypeError);
+    expect(arrivals[0]?.length).toBeGreaterThanOrEqual(FIRST_ARRIVAL);
+    expect(after).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
   });
 });
 

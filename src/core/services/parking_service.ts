@@ -25,7 +25,12 @@ import {
 import { settings as appSettings, type Settings } from '@/platform/settings';
 
 import { fetchAvailability, sendAvailabilityReport } from './availability_requests';
-import { parkingListRequest, takeEarlyParkingList } from './early_parking_list';
+import {
+  addParkingListArrivalListener,
+  arrivingParkingList,
+  parkingListRequest,
+  takeEarlyParkingList,
+} from './early_parking_list';
 
 // Set by the bundler and by the test runner; absent when plain Node runs this module.
 declare const __DEV__: boolean | undefined;
@@ -107,6 +112,22 @@ export class ParkingService extends ChangeNotifier {
   /** The parking list itself, fetched first while it is empty. */
   get parkings(): Promise<Parking[]> {
     return this._readParkings();
+  }
+
+  /**
+   * While the list is empty and the start-up request for it still arrives, the places read of a
+   * long one so far (in list order, the start of what the first read will answer); null
+   * otherwise. Its changes are told to the arrival listeners, not to the ordinary ones: the list
+   * itself has not changed yet.
+   */
+  get arrivingParkings(): readonly Parking[] | null {
+    if (this._parkings.length > 0) return null;
+    return arrivingParkingList(parkingListRequest(this._context.settings.backendOrigin).url);
+  }
+
+  /** Tells `listener` of each change of `arrivingParkings`; answers its removal. */
+  addArrivalListener(listener: () => void): () => void {
+    return addParkingListArrivalListener(listener);
   }
 
   /** Appends a parking to the list and tells the listeners. */

@@ -384,3 +384,54 @@ describe('the no-byte bound', () => {
     }
   });
 });
+
+describe('a long body read as it arrives', () => {
+  /** A reply whose body is already there in pieces of `sizes` bytes, as a browser hands it on. */
+  function replyInPieces(sizes: number[]): Uint8Array {
+    const body = new Uint8Array(sizes.reduce((sum, size) => sum + size, 0));
+    for (let i = 0; i < body.length; i++) body[i] = (i * 7 + (i >> 11)) & 0xff;
+    let start = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const size of sizes) {
+          controller.enqueue(body.slice(start, start + size));
+          start += size;
+        }
+        controller.close();
+      },
+    });
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(stream));
+    return body;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['one piece of 2 MB', [2 * 1024 * 1024]],
+    ['pieces of odd sizes', [1, 65_535, 65_537, 200_000, 3]],
+    ['an empty piece among them', [70_000, 0, 10]],
+  ])('%s: handed on in order and in parts of at most 64 KB', async (_, sizes) => {
+    const body = replyInPieces(sizes);
+    const parts: Uint8Array[] = [];
+    const response = await httpGetStreamed('http://127.0.0.1:1/list', {}, (part) =>
+      parts.push(part.slice()),
+    );
+    expect(Math.max(...parts.map((part) => part.length))).toBeLessThanOrEqual(64 * 1024);
+    expect(Buffer.concat(parts).equals(Buffer.from(body))).toBe(true);
+    expect(Buffer.from(response.body).equals(Buffer.from(body))).toBe(true);
+  });
+
+  test('lets the page run between its parts while their reading takes long', async () => {
+    replyInPieces([4 * 1024 * 1024]);
+    const events: string[] = [];
+    setTimeout(() => events.push('timer'), 0);
+    await httpGetStreamed('http://127.0.0.1:1/list', {}, () => {
+      // A reader that takes a millisecond a part: 64 of them in all.
+      const until = performance.now() + 1;
+      while (performance.now() < until);
+      if (events.at(-1) !== 'part') events.push('part');
+    });
+    events.push('read');
+    expect(events.indexOf('timer')).toBeGreaterThan(0);
+    expect(events.indexOf('timer')).toBeLessThan(events.length - 2);
+  });
+});

@@ -83,6 +83,43 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 /**
+ * How long the reading of one body may hold the thread. Pieces already waiting are read without
+ * leaving the task (each read completes at once), so a long body read as it arrives would keep
+ * the page from rendering, and from asking for its fonts, until its last byte.
+ */
+const READ_SLICE_MS = 8;
+
+/** The most of a body handed to a reader at once. */
+const PART_BYTES = 64 * 1024;
+
+const now = () => performance.now();
+
+/** The task scheduler of browsers that have one (Chromium's). */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Completes in a task of its own: where the browser can tell, once it has nothing more urgent to
+ * do (a render, a font, a timer); elsewhere after the tasks already waiting.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => {}, { priority: 'background' });
+  }
+  if (typeof MessageChannel !== 'function') return new Promise((done) => setTimeout(done, 0));
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
  * Sends a request and reads its reply whole, handing each piece of the body to `onBytes` as it
  * comes (all of it at once where the runtime's fetch has no body stream). It fails with
  * `NoAnswerError` when `boundMs` pass without a byte: an answer that keeps arriving is never cut.
@@ -118,12 +155,27 @@ async function exchange(
     arm();
     const reader = stream.getReader();
     const pieces: Uint8Array[] = [];
+    let sliceStart = now();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       arm();
       pieces.push(value);
-      onBytes?.(value, response);
+      if (onBytes === undefined) continue;
+      // Browsers hand over pieces of megabytes: each is passed on in parts, with a pause for the
+      // page between any two once the reading has held the thread for its slice.
+      for (let start = 0; start < value.length; start += PART_BYTES) {
+        onBytes(
+          start === 0 && value.length <= PART_BYTES
+            ? value
+            : value.subarray(start, start + PART_BYTES),
+          response,
+        );
+        if (now() - sliceStart >= READ_SLICE_MS) {
+          await nextTask();
+          sliceStart = now();
+        }
+      }
     }
     // Joined only if something reads the body whole: the pieces' reader may have done the work.
     let body: Uint8Array | null = null;

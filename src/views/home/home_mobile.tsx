@@ -3,7 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLatestRequest } from '@/core/base/async_state';
+import { useLatestRequest, type AsyncState } from '@/core/base/async_state';
 import { useScreenDimensions } from '@/core/base/screen_frame';
 import { cutOff, useTriesAgain } from '@/core/base/use_tries_again';
 import { useNavigationStack } from '@/core/base/navigation_stack_view';
@@ -175,6 +175,35 @@ function useParkingListRequest(service: ParkingService) {
   return { request: state, readAgain };
 }
 
+/**
+ * The places of the first list read so far, while the rest of it still arrives: null until the
+ * service hands some on. The last ones stay while the read completes, so the map drawn from them
+ * stays up until the whole list takes their place.
+ */
+function useArrivingParkings(service: ParkingService): readonly Parking[] | null {
+  const [arriving, setArriving] = useState(() => service.arrivingParkings);
+  useEffect(() => {
+    const take = () => {
+      const parkings = service.arrivingParkings;
+      if (parkings !== null) setArriving(parkings);
+    };
+    const stop = service.addArrivalListener(take);
+    // The read may have started, and handed some on, before this listened.
+    take();
+    return stop;
+  }, [service]);
+  return arriving;
+}
+
+/** What the map draws: the list read, or while a long first one arrives, what has of it. */
+function drawnParkings(
+  shown: AsyncState<Parking[]>,
+  arriving: readonly Parking[] | null,
+): readonly Parking[] | null {
+  if (shown.state === 'done') return shown.value;
+  return shown.state === 'failed' ? null : arriving;
+}
+
 /** The phone's home page: the map of parking places with its search bar, panel and buttons. */
 export const _HomeMobile = function HomeMobile() {
   const styles = useStyles();
@@ -187,6 +216,8 @@ export const _HomeMobile = function HomeMobile() {
 
   const { request: shown, readAgain } = useParkingListRequest(service);
   useTriesAgain(shown, readAgain, { timed: true });
+  const arriving = useArrivingParkings(service);
+  const drawn = drawnParkings(shown, arriving);
 
   const [searchText, setSearchText] = useState('');
   const searchTextRef = useRef(searchText);
@@ -237,10 +268,11 @@ export const _HomeMobile = function HomeMobile() {
     mapController = controller;
   }, []);
 
-  const markers = useMemo(
-    () => (shown.state === 'done' ? _buildMarkers(shown.value, open) : []),
-    [shown, open],
-  );
+  // Each read redraws, even one that answers the same array (a registration added to it).
+  const markers = useMemo(() => {
+    const parkings = drawnParkings(shown, arriving);
+    return parkings === null ? [] : _buildMarkers(parkings, open);
+  }, [shown, arriving, open]);
 
   const onChangeText = (text: string) => {
     searchTextRef.current = text;
@@ -248,7 +280,7 @@ export const _HomeMobile = function HomeMobile() {
     debouncer().value = text;
   };
 
-  if (shown.state === 'idle' || shown.state === 'running') {
+  if (drawn === null && (shown.state === 'idle' || shown.state === 'running')) {
     return (
       <View style={styles.blank} testID="home-loading">
         <View style={styles.bigSpinner}>

@@ -230,6 +230,75 @@ describe('the parking list', () => {
   });
 });
 
+describe('a long first list drawn while it arrives', () => {
+  /** A service whose first read the test ends, handing on places of it meanwhile. */
+  class ArrivingService extends ParkingService {
+    private _soFar: readonly Parking[] | null = null;
+    private readonly _told = new Set<() => void>();
+    end!: (outcome: Parking[] | Error) => void;
+    private readonly _read = new Promise<Parking[]>((resolve, reject) => {
+      this.end = (outcome) => {
+        this.arrive(null);
+        if (outcome instanceof Error) reject(outcome);
+        else resolve(outcome);
+      };
+    });
+
+    override get parkings(): Promise<Parking[]> {
+      return this._read;
+    }
+    override get arrivingParkings(): readonly Parking[] | null {
+      return this._soFar;
+    }
+    override addArrivalListener(listener: () => void): () => void {
+      this._told.add(listener);
+      return () => this._told.delete(listener);
+    }
+    arrive(parkings: readonly Parking[] | null): void {
+      this._soFar = parkings;
+      for (const listener of this._told) listener();
+    }
+  }
+
+  const a = at('a', '9.01', '38.71');
+  const b = at('b', '9.02', '38.72');
+  const c = at('c', '9.03', '38.73');
+
+  test('the map shows the places read so far, then every place on the same map', async () => {
+    const service = new ArrivingService();
+    const { map } = renderHome({ service });
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+
+    act(() => service.arrive([a]));
+    expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
+    expect(map.record.markers.map((m) => m.id)).toEqual(['a']);
+    act(() => service.arrive([a, b]));
+    await waitFor(() => expect(map.record.markers.map((m) => m.id)).toEqual(['a', 'b']));
+
+    await act(async () => service.end([a, b, c]));
+    await waitFor(() => expect(map.record.markers.map((m) => m.id)).toEqual(['a', 'b', 'c']));
+    expect(map.record).toMatchObject({ mounts: 1, unmounts: 0 });
+  });
+
+  test('places handed on before the page listened are drawn at once', async () => {
+    const service = new ArrivingService();
+    service.arrive([a, b]);
+    const { map } = renderHome({ service });
+    expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
+    expect(map.record.markers.map((m) => m.id)).toEqual(['a', 'b']);
+  });
+
+  test('a read that fails after places were drawn shows its error', async () => {
+    const service = new ArrivingService();
+    renderHome({ service });
+    act(() => service.arrive([a, b]));
+    await screen.findByTestId('home-map');
+    await act(async () => service.end(new APIError('The list broke')));
+    expect(await screen.findByTestId('home-error')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-map')).toBeNull();
+  });
+});
+
 describe('a list the network cut off is read again by itself', () => {
   const cut = () => new TypeError('Network request failed');
 
