@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fontverter from 'fontverter';
+import * as prettier from 'prettier';
 import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,7 +61,9 @@ async function main() {
     );
   }
   const pageFile = path.join(ROOT, 'public', 'index.html');
-  writeFileSync(pageFile, withPreloads(readFileSync(pageFile, 'utf8'), table.firstScreen));
+  const page = withPreloads(readFileSync(pageFile, 'utf8'), table.firstScreen);
+  const options = await prettier.resolveConfig(pageFile);
+  writeFileSync(pageFile, await prettier.format(page, { ...options, filepath: pageFile }));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
