@@ -31,40 +31,46 @@ interface Sample {
   contentMs: number;
 }
 
+/**
+ * Notes the first contentful paint, and the frame after the first text in the app's root can be
+ * drawn in its face (the font it asks for loaded). Plain text, so that no helper of the bench's
+ * own compiler ends up in the page.
+ */
+const WATCH_PAINT = `
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.name === 'first-contentful-paint') window.fcpMs = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  function firstText() {
+    const root = document.getElementById('root');
+    if (root === null) return null;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if (node.textContent.trim() !== '') return node;
+    }
+    return null;
+  }
+  const watch = new MutationObserver(() => {
+    const text = firstText();
+    if (text === null) return;
+    watch.disconnect();
+    const style = getComputedStyle(text.parentElement);
+    const font = style.fontStyle + ' ' + style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
+    document.fonts
+      .load(font, text.textContent)
+      .then(() => requestAnimationFrame(() => (window.contentMs = performance.now())));
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
 /** One first visit of `url`. */
 async function visit(browser: Browser, url: string): Promise<Sample> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.addInitScript(() => {
-      const seen = window as unknown as { fcpMs?: number; contentMs?: number };
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) {
-          if (entry.name === 'first-contentful-paint') seen.fcpMs = entry.startTime;
-        }
-      }).observe({ type: 'paint', buffered: true });
-      const firstText = (): Text | null => {
-        const root = document.getElementById('root');
-        if (root === null) return null;
-        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-          if (node.textContent!.trim() !== '') return node as Text;
-        }
-        return null;
-      };
-      const watch = new MutationObserver(() => {
-        const text = firstText();
-        if (text === null) return;
-        watch.disconnect();
-        const style = getComputedStyle(text.parentElement!);
-        const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-        void document.fonts
-          .load(font, text.textContent!)
-          .then(() => requestAnimationFrame(() => (seen.contentMs = performance.now())));
-      });
-      watch.observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    await page.addInitScript(WATCH_PAINT);
     await page.goto(url);
     await page.waitForFunction(() => 'fcpMs' in window && 'contentMs' in window, null, {
       timeout: 120_000,

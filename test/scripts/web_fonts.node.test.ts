@@ -84,11 +84,10 @@ describe("the web's font files", () => {
     'each glyph of $family is named as the icon set names it',
     ({ source, glyphs }) => {
       // The set's own name table sits beside its font: .../Fonts/X.ttf and .../glyphmaps/X.json.
-      const names = require(
-        require
-          .resolve(source, { paths: [root] })
-          .replace(/Fonts\/(\w+)\.ttf$/, 'glyphmaps/$1.json'),
-      ) as Record<string, number>;
+      const nameTable = require
+        .resolve(source, { paths: [root] })
+        .replace(/Fonts\/(\w+)\.ttf$/, 'glyphmaps/$1.json');
+      const names = JSON.parse(readFileSync(nameTable, 'utf8')) as Record<string, number>;
       for (const [name, codePoint] of Object.entries(glyphs)) {
         expect([name, codePoint]).toEqual([name, names[name]]);
       }
