@@ -1,6 +1,6 @@
 /**
  * The web start: from navigation to the first contentful paint, and to the app's first real
- * content (its first text drawn in its own face), of the app's real web export against a blank
+ * content (its first text painted, in its own face), of the app's real web export against a blank
  * Expo app of the same SDK (`bench/blank_app.ts`), with 40 and with 100,000 dev-seeded places
  * behind the backend. Each sample is a first visit (a fresh context, nothing cached) at a phone's
  * size; the pages take turns. The page's boot icon paints before the app does, so the app's first
@@ -27,14 +27,15 @@ const TARGET = 1.5;
 interface Sample {
   /** The Paint Timing API's first-contentful-paint. */
   fcpMs: number;
-  /** The frame after the first text in the app's root can be drawn in its face. */
+  /** The first paint of a text (in its face) or an image of the app's root. */
   contentMs: number;
 }
 
 /**
- * Notes the first contentful paint, and the frame after the first text in the app's root can be
- * drawn in its face (the font it asks for loaded). Plain text, so that no helper of the bench's
- * own compiler ends up in the page.
+ * Notes the first contentful paint, and the first paint of the app's own content: the first
+ * largest-contentful-paint candidate inside the app's root (a text drawn in its face, or an
+ * image; the boot icon is no candidate, and a text whose face is still loading is not painted).
+ * Plain text, so that no helper of the bench's own compiler ends up in the page.
  */
 const WATCH_PAINT = `
   new PerformanceObserver((entries) => {
@@ -42,26 +43,14 @@ const WATCH_PAINT = `
       if (entry.name === 'first-contentful-paint') window.fcpMs = entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
-  function firstText() {
-    const root = document.getElementById('root');
-    if (root === null) return null;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      if (node.textContent.trim() !== '') return node;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      const root = document.getElementById('root');
+      if (window.contentMs === undefined && entry.element && root && root.contains(entry.element)) {
+        window.contentMs = entry.startTime;
+      }
     }
-    return null;
-  }
-  const watch = new MutationObserver(() => {
-    const text = firstText();
-    if (text === null) return;
-    watch.disconnect();
-    const style = getComputedStyle(text.parentElement);
-    const font = style.fontStyle + ' ' + style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
-    document.fonts
-      .load(font, text.textContent)
-      .then(() => requestAnimationFrame(() => (window.contentMs = performance.now())));
-  });
-  watch.observe(document, { childList: true, subtree: true, characterData: true });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
 /** One first visit of `url`. */

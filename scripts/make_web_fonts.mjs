@@ -25,21 +25,34 @@ export const webFontPath = (family) => `${table.folder}/${family}.woff2`;
 const PRELOADS_START = '<!-- font preloads -->';
 const PRELOADS_END = '<!-- /font preloads -->';
 
-/** The page with its preload block naming `families`' files. */
+/**
+ * The page with its font block for `families`: a preload of each file, beside the bundle; each
+ * face declared where expo-font keeps the faces it registers (so it finds them registered and
+ * the first screen need not wait for them); and a line that has the browser load them now, so
+ * that they are ready when the app first draws, not asked for then.
+ */
 export function withPreloads(page, families) {
   const start = page.indexOf(PRELOADS_START);
   const end = page.indexOf(PRELOADS_END);
   if (start < 0 || end < start) throw new Error('public/index.html has no font preload block');
-  const indent = /([ \t]*)$/.exec(page.slice(0, start))[1];
   const links = families.map(
     (family) =>
-      `${indent}<link rel="preload" href="${webFontPath(family)}" as="font" type="font/woff2" crossorigin />`,
+      `<link rel="preload" href="${webFontPath(family)}" as="font" type="font/woff2" crossorigin />`,
   );
-  return (
-    page.slice(0, start + PRELOADS_START.length) +
-    ['', ...links, indent].join('\n') +
-    page.slice(end)
+  const faces = families.map(
+    (family) =>
+      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(webFontPath(family))})}`,
   );
+  const loads = families.map(
+    (family) => `document.fonts.load(${JSON.stringify(`1em "${family}"`)});`,
+  );
+  return [
+    page.slice(0, start + PRELOADS_START.length),
+    ...links,
+    `<style id="expo-generated-fonts">${faces.join('')}</style>`,
+    `<script>${loads.join('')}</script>`,
+    page.slice(end),
+  ].join('\n');
 }
 
 async function main() {

@@ -28,7 +28,9 @@ export function whenFirstScreenDraws(callback: () => void): void {
 
 /**
  * Draws its children once the faces they draw first are loaded, so the first page never draws in
- * a fallback face; the other faces load once it is up. A font that fails to load is reported and
+ * a fallback face; the other faces load once it is up. On the web the page itself declares and
+ * loads the first screen's faces, where expo-font finds them registered, so nothing waits there:
+ * the browser keeps a text unseen until its face is in. A font that fails to load is reported and
  * the page draws with the system face instead.
  */
 export function FontGate({ children }: { children: ReactNode }) {
