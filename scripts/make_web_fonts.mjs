@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fontverter from 'fontverter';
-import * as prettier from 'prettier';
+import { format, resolveConfig } from 'prettier';
 import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,8 +75,8 @@ async function main() {
   }
   const pageFile = path.join(ROOT, 'public', 'index.html');
   const page = withPreloads(readFileSync(pageFile, 'utf8'), table.firstScreen);
-  const options = await prettier.resolveConfig(pageFile);
-  writeFileSync(pageFile, await prettier.format(page, { ...options, filepath: pageFile }));
+  const options = await resolveConfig(pageFile);
+  writeFileSync(pageFile, await format(page, { ...options, filepath: pageFile }));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
