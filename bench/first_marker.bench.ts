@@ -14,9 +14,9 @@ import { makeDataDir, startServer, stopServer, verdict } from './places';
 import {
   CENTRE,
   exportWebApp,
+  firstVisit,
   launchChromium,
   median,
-  phoneContext,
   ROOT,
   serveFolders,
 } from './web_pages';
@@ -67,12 +67,11 @@ interface Sample {
 }
 
 /** One first visit of `url`. */
-async function visit(browser: Browser, url: string): Promise<Sample> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.addInitScript(() => {
+function visit(browser: Browser, url: string): Promise<Sample> {
+  return firstVisit(
+    browser,
+    url,
+    () => {
       const seen = window as unknown as { firstMarkerMs?: number };
       const watch = new MutationObserver(() => {
         if (document.querySelector('.leaflet-marker-icon') === null) return;
@@ -80,10 +79,9 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
         requestAnimationFrame(() => (seen.firstMarkerMs = performance.now()));
       });
       watch.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => 'firstMarkerMs' in window, null, { timeout: 120_000 });
-    return await page.evaluate(() => {
+    },
+    () => 'firstMarkerMs' in window,
+    () => {
       const list = performance
         .getEntriesByType('resource')
         .find((entry) => new URL(entry.name).pathname === '/api/parkings');
@@ -91,10 +89,8 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
         firstMarkerMs: (window as unknown as { firstMarkerMs: number }).firstMarkerMs,
         listRequestMs: list?.startTime ?? NaN,
       };
-    });
-  } finally {
-    await context.close();
-  }
+    },
+  );
 }
 
 async function main(): Promise<void> {

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { freePort } from '../scripts/lib.mjs';
 import { exportApp as exportProject, makeBlankApp } from './blank_app';
 import { makeDataDir, startServer, stopServer, verdict, type Server } from './places';
-import { exportWebApp, launchChromium, median, phoneContext, serveFolders } from './web_pages';
+import { exportWebApp, firstVisit, launchChromium, median, serveFolders } from './web_pages';
 
 const COUNTS = [40, 100_000];
 const WARM_UP_ROUNDS = 2;
@@ -54,23 +54,17 @@ const WATCH_PAINT = `
 `;
 
 /** One first visit of `url`. */
-async function visit(browser: Browser, url: string): Promise<Sample> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.addInitScript(WATCH_PAINT);
-    await page.goto(url);
-    await page.waitForFunction(() => 'fcpMs' in window && 'contentMs' in window, null, {
-      timeout: 120_000,
-    });
-    return await page.evaluate(() => {
+function visit(browser: Browser, url: string): Promise<Sample> {
+  return firstVisit(
+    browser,
+    url,
+    WATCH_PAINT,
+    () => 'fcpMs' in window && 'contentMs' in window,
+    () => {
       const seen = window as unknown as Sample;
       return { fcpMs: seen.fcpMs, contentMs: seen.contentMs };
-    });
-  } finally {
-    await context.close();
-  }
+    },
+  );
 }
 
 async function main(): Promise<void> {

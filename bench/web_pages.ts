@@ -2,7 +2,7 @@
  * What the browser benches share: the app's web export against a given backend, static servers
  * for the exported folders, first visits at a phone's size in fresh contexts, and the median.
  */
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Server } from 'node:http';
 import path from 'node:path';
 
@@ -71,6 +71,30 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     geolocation: { latitude: CENTRE.lat, longitude: CENTRE.lng },
     permissions: ['geolocation'],
   });
+}
+
+/**
+ * One first visit of `url` in a fresh phone context: `watch` goes into the page before its own
+ * scripts, and once `ready` holds there, `read` gives the sample.
+ */
+export async function firstVisit<T>(
+  browser: Browser,
+  url: string,
+  watch: Parameters<Page['addInitScript']>[0],
+  ready: () => boolean,
+  read: () => T,
+): Promise<T> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.addInitScript(watch);
+    await page.goto(url);
+    await page.waitForFunction(ready, null, { timeout: 120_000 });
+    return (await page.evaluate(read)) as T;
+  } finally {
+    await context.close();
+  }
 }
 
 export const median = (values: number[]) => {
