@@ -1,4 +1,4 @@
-// First: the list's bytes travel while the rest of the bundle runs and the fonts load.
+// First: the list request is set to leave as the first screen draws, before the map asks.
 import './src/core/services/start_early_parking_list';
 import { main } from './src/main';
 

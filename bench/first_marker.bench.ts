@@ -5,43 +5,26 @@
  * (a fresh browser context, nothing cached); the two pages take turns. The backend runs in a
  * process of its own and compresses the list as it does for any browser.
  */
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveStatic } from '../e2e/static_server.mjs';
-import { findChromium, freePort, run } from '../scripts/lib.mjs';
 import { makeDataDir, startServer, stopServer, verdict } from './places';
+import {
+  CENTRE,
+  exportWebApp,
+  firstVisit,
+  launchChromium,
+  median,
+  ROOT,
+  serveFolders,
+} from './web_pages';
 
 const PLACES = 100_000;
 const WARM_UP_ROUNDS = 2;
 const TIMED_ROUNDS = 7;
 const TARGET = 0.35;
-const CENTRE = { lat: 9.005401, lng: 38.763611 };
-const ROOT = path.join(__dirname, '..');
-
-/** The app as `expo export` builds it for the web, asking the given backend. */
-async function exportApp(dir: string, backend: string): Promise<void> {
-  const code = await run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir],
-    {
-      cwd: ROOT,
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_BACKEND_ORIGIN: backend,
-        // No tiles on either page: nothing reaches the internet, and the markers are what is timed.
-        EXPO_PUBLIC_WEB_MAP_TILES: 'none',
-        NODE_ENV: 'production',
-      },
-    },
-  );
-  if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
-}
 
 /**
  * The peer: a Leaflet.markercluster group on the map, given every marker of the backend's list
@@ -84,17 +67,11 @@ interface Sample {
 }
 
 /** One first visit of `url`. */
-async function visit(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
-    deviceScaleFactor: 2.625,
-    geolocation: { latitude: CENTRE.lat, longitude: CENTRE.lng },
-    permissions: ['geolocation'],
-  });
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.addInitScript(() => {
+function visit(browser: Browser, url: string): Promise<Sample> {
+  return firstVisit(
+    browser,
+    url,
+    () => {
       const seen = window as unknown as { firstMarkerMs?: number };
       const watch = new MutationObserver(() => {
         if (document.querySelector('.leaflet-marker-icon') === null) return;
@@ -102,19 +79,14 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
         requestAnimationFrame(() => (seen.firstMarkerMs = performance.now()));
       });
       watch.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => 'firstMarkerMs' in window, null, { timeout: 120_000 });
-    // A page that draws before the list's last byte has no entry for it yet.
-    await page.waitForFunction(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => new URL(entry.name).pathname === '/api/parkings'),
-      null,
-      { timeout: 120_000 },
-    );
-    return await page.evaluate(() => {
+    },
+    // A page that draws before the list's last byte has no entry for the list yet.
+    () =>
+      'firstMarkerMs' in window &&
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => new URL(entry.name).pathname === '/api/parkings'),
+    () => {
       const list = performance
         .getEntriesByType('resource')
         .find((entry) => new URL(entry.name).pathname === '/api/parkings');
@@ -122,49 +94,30 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
         firstMarkerMs: (window as unknown as { firstMarkerMs: number }).firstMarkerMs,
         listRequestMs: list?.startTime ?? NaN,
       };
-    });
-  } finally {
-    await context.close();
-  }
+    },
+  );
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('first marker: skipped, no Chromium on PATH or in CHROMIUM_PATH');
-    return;
-  }
+  const browser = await launchChromium('first marker');
+  if (browser === null) return;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-first-marker-'));
   const dataDir = makeDataDir();
   const backend = await startServer(dataDir, {
     VELMORA_SEED: '1',
     VELMORA_SEED_COUNT: String(PLACES),
   });
-  const servers: Server[] = [];
-  let browser: Browser | null = null;
+  let closeServers = () => {};
   try {
     const appDir = path.join(dir, 'app');
     const plainDir = path.join(dir, 'plain');
     mkdirSync(plainDir);
-    await exportApp(appDir, backend.url);
+    await exportWebApp(appDir, backend.url);
     writePlainPage(plainDir, backend.url);
-    const pages: Record<'app' | 'plain', string> = { app: '', plain: '' };
-    for (const [name, folder] of [
-      ['app', appDir],
-      ['plain', plainDir],
-    ] as const) {
-      const port = await freePort();
-      servers.push(await serveStatic(folder, port));
-      pages[name] = `http://127.0.0.1:${port}/`;
-    }
+    const served = await serveFolders([appDir, plainDir]);
+    closeServers = served.close;
+    const pages = { app: served.urls[0]!, plain: served.urls[1]! };
 
-    browser = await chromium.launch({ executablePath });
     const samples: Record<'app' | 'plain', Sample[]> = { app: [], plain: [] };
     for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
       const order = round % 2 ? (['plain', 'app'] as const) : (['app', 'plain'] as const);
@@ -195,8 +148,8 @@ async function main(): Promise<void> {
       `app ÷ plain page: ${ratio.toFixed(2)}   target <= ${TARGET}: ${verdict(ratio <= TARGET)}`,
     );
   } finally {
-    await browser?.close();
-    for (const server of servers) server.close();
+    await browser.close();
+    closeServers();
     await stopServer(backend);
     rmSync(dir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });

@@ -11,6 +11,7 @@
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
@@ -228,11 +229,11 @@ async function main(): Promise<void> {
     }
     return mismatches;
   };
-  // `VELMORA_BENCH_BEFORE` names another build's `server/main.ts`, measured after this one over
-  // the same places, so that the two builds' figures come from one run.
+  // `VELMORA_BENCH_BEFORE` names another checkout of the project, whose server is measured after
+  // this one over the same places, so that the two builds' figures come from one run.
   const before = process.env.VELMORA_BENCH_BEFORE;
   const builds: [string, string | undefined][] = [['this build', undefined]];
-  if (before) builds.push(['the build before', before]);
+  if (before) builds.push(['the build before', path.join(before, 'server', 'main.ts')]);
   try {
     const fixed = await machineSpread();
     for (const [build, entry] of builds) {

@@ -7,7 +7,6 @@ import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider as StoreProvider } from 'react-redux';
 
 import { appPages } from '@/core/app_pages';
 import { BackPressRoot } from '@/core/back_press';
@@ -20,7 +19,7 @@ import { NavigatorServiceProvider, ParkingServiceProvider } from '@/core/provide
 import { RootErrorBoundary } from '@/core/root_error_boundary';
 import { NavigatorService } from '@/core/services/navigator_service';
 import { ParkingService } from '@/core/services/parking_service';
-import { createAppStore } from '@/core/store/store';
+import { AppStoreProvider } from '@/core/store/store_holder';
 import { colors } from '@/core/theme';
 import { reportUnhandled } from '@/core/unhandled';
 import { appLinkPrefixes, webStartPath } from '@/platform/app_links';
@@ -70,8 +69,6 @@ export function MainApplication() {
 function AppRoot() {
   const navigatorService = locator.get(NavigatorService);
   const { navigatorKey } = locator.get(NavigatorService);
-  // The store lives as long as the root, that is, until the app ends.
-  const [store] = useState(createAppStore);
   const navigation = useNavigationContainerRef();
   const [startPath] = useState(webStartPath);
   const [windowMetrics] = useState(startingWindowMetrics);
@@ -100,7 +97,7 @@ function AppRoot() {
   return (
     <ParkingServiceProvider create={() => new ParkingService()}>
       <NavigatorServiceProvider value={navigatorService}>
-        <StoreProvider store={store}>
+        <AppStoreProvider>
           <SafeAreaProvider initialMetrics={windowMetrics}>
             <ScreenFrame>
               <FontGate>
@@ -125,7 +122,7 @@ function AppRoot() {
               <MessageBarHost tabBarShown={tabBarShown} />
             </ScreenFrame>
           </SafeAreaProvider>
-        </StoreProvider>
+        </AppStoreProvider>
       </NavigatorServiceProvider>
     </ParkingServiceProvider>
   );

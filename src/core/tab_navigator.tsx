@@ -1,10 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AddParkView } from '@/views/add_park/add_park_view';
-import { FriendsView } from '@/views/friends/friends_view';
-import { HistoryView } from '@/views/history/history_view';
 import { HomeView } from '@/views/home/home_view';
-import { StatusView } from '@/views/status/status_view';
 
 import { appPages } from './app_pages';
 import type { NavigationStackHandle } from './base/navigation_stack';
@@ -14,6 +10,7 @@ import {
   type PageComponent,
 } from './base/navigation_stack_view';
 import { getLogger } from './logger';
+import { AddParkView, FriendsView, HistoryView, StatusView } from './pages';
 import { testPages } from './test_pages';
 import { colors } from './theme';
 import { tabRouteName, type TabItem } from './tab_item';

@@ -10,6 +10,7 @@ import { NavigatorServiceProvider, ParkingServiceProvider } from '@/core/provide
 import { NavigatorService } from '@/core/services/navigator_service';
 import { ParkingService } from '@/core/services/parking_service';
 import { createAppStore, type AppStore } from '@/core/store/store';
+import { AppStoreProvider } from '@/core/store/store_holder';
 import { appPages } from '@/core/app_pages';
 import { BackPressRoot } from '@/core/back_press';
 import { PlatformProvider, type PlatformServices } from '@/core/platform_context';
@@ -124,21 +125,23 @@ export function renderWithProviders(
       <PlatformProvider value={platform}>
         <ParkingServiceProvider value={parkingService}>
           <NavigatorServiceProvider value={navigatorService}>
-            <StoreProvider store={store}>
-              <SafeAreaProvider initialMetrics={metrics}>
-                <BackPressRoot>
-                  <NavigationContainer theme={DefaultTheme}>
-                    <ContentContext.Provider value={children}>
-                      <NavigationStack
-                        handle={navigatorService.navigatorKey}
-                        pages={pages}
-                        initialPage={TEST_ROOT_PAGE}
-                      />
-                    </ContentContext.Provider>
-                  </NavigationContainer>
-                </BackPressRoot>
-              </SafeAreaProvider>
-            </StoreProvider>
+            <AppStoreProvider store={store}>
+              <StoreProvider store={store}>
+                <SafeAreaProvider initialMetrics={metrics}>
+                  <BackPressRoot>
+                    <NavigationContainer theme={DefaultTheme}>
+                      <ContentContext.Provider value={children}>
+                        <NavigationStack
+                          handle={navigatorService.navigatorKey}
+                          pages={pages}
+                          initialPage={TEST_ROOT_PAGE}
+                        />
+                      </ContentContext.Provider>
+                    </NavigationContainer>
+                  </BackPressRoot>
+                </SafeAreaProvider>
+              </StoreProvider>
+            </AppStoreProvider>
           </NavigatorServiceProvider>
         </ParkingServiceProvider>
       </PlatformProvider>

@@ -10,8 +10,10 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { fontFace, fonts } from '@/core/theme';
 import { appFonts } from '@/platform/fonts';
 import { FONT_FACES } from '@/platform/fonts/faces';
+import table from '@/platform/fonts/font_table.json';
 import { User } from '@/swagger/model/user';
 import { AddParkView } from '@/views/add_park/add_park_view';
+import { AppView } from '@/views/app/app_view';
 import { DetailedSearchView } from '@/views/detailed_search/detailed_search_view';
 import { FriendsView } from '@/views/friends/friends_view';
 import { FriendsProfileView } from '@/views/friends_profile/friends_profile_view';
@@ -88,6 +90,16 @@ describe('the type faces', () => {
         expect(style.fontWeight).toBeUndefined();
       }
     }
+  });
+
+  test('the first screen draws only the faces that the web page loads before the app', async () => {
+    renderWithProviders(<AppView />);
+    expect(await screen.findByText('Parks')).toBeOnTheScreen();
+    // The list request fails here: the home page draws its failure too.
+    expect(await screen.findByText(/could not/)).toBeOnTheScreen();
+    const drawn = new Set(drawnFaces().flatMap((style) => style.fontFamily ?? []));
+    expect(drawn.size).toBeGreaterThan(0);
+    for (const family of drawn) expect(table.firstScreen).toContain(family);
   });
 
   test('every registered face is drawn by some screen, so no bundle carries a weight for nothing', () => {

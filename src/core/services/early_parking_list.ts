@@ -47,8 +47,8 @@ function setArriving(next: typeof arriving): void {
 }
 
 /**
- * Sends the list request now, at start-up, so that its bytes arrive while the bundle's fonts
- * load; the first read of the list takes this reply over instead of asking again. A failure here
+ * Sends the list request now, ahead of the home map's first read of the list, so that its bytes
+ * are on their way while the map is set up; the first read of the list takes this reply over instead of asking again. A failure here
  * is nobody's to see: that first read then asks itself, and what it gets is what the home page
  * shows, as without this request.
  */

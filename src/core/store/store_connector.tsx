@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { useStore } from 'react-redux';
 import { useSyncExternalStore } from 'react';
+import { Provider } from 'react-redux';
 
-import type { AppStore } from './store';
+import { createAppStore, type AppStore } from './store';
+import { useAppStoreHolder } from './store_holder';
 
 /** Props of `StoreConnector`. */
 export interface StoreConnectorProps<VM> {
@@ -17,8 +18,11 @@ export interface StoreConnectorProps<VM> {
  * rebuilds the content, even when the new view model equals the old one.
  */
 export function StoreConnector<VM>({ converter, builder }: StoreConnectorProps<VM>) {
-  const store = useStore() as AppStore;
+  const holder = useAppStoreHolder();
+  // The root's store, made here at its first read: made the same way at any time, it starts at
+  // the same initial state.
+  const store = (holder.store ??= createAppStore());
   // The state's identity is the snapshot: the reducer makes a new state on every save.
   useSyncExternalStore(store.subscribe, store.getState, store.getState);
-  return <>{builder(converter(store))}</>;
+  return <Provider store={store}>{builder(converter(store))}</Provider>;
 }

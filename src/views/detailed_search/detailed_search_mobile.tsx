@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons, type MaterialIconName } from '@/platform/fonts/icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -49,19 +49,19 @@ const defaultTextStyle = StyleSheet.create({
   text: { color: colors.brand, fontSize: 18 },
 }).text;
 
-const TYPE_ICONS: Readonly<Record<string, keyof typeof MaterialIcons.glyphMap>> = {
+const TYPE_ICONS: Readonly<Record<string, MaterialIconName>> = {
   car: 'directions-car',
   bicycle: 'directions-bike',
   motorcycle: 'motorcycle',
 };
 
 /** The type's icon: exact, case-sensitive, so "Car" is not "car" and gets the parking sign. */
-function typeIcon(parking: Parking): keyof typeof MaterialIcons.glyphMap {
+function typeIcon(parking: Parking): MaterialIconName {
   return (
     parking.type !== undefined && Object.hasOwn(TYPE_ICONS, parking.type)
       ? TYPE_ICONS[parking.type]
       : 'local-parking'
-  ) as keyof typeof MaterialIcons.glyphMap;
+  ) as MaterialIconName;
 }
 
 // What each icon shows, in words, for a screen reader.

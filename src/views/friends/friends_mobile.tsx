@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/platform/fonts/icons';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { assetImage } from '@/core/asset_images';

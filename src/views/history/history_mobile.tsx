@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/platform/fonts/icons';
 import { useState } from 'react';
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
 
