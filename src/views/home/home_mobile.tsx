@@ -397,6 +397,15 @@ export const _HomeMobile = function HomeMobile() {
           <MaterialIcons name="add" size={24} color={colors.black} {...decorative} />
         </Pressable>
       </View>
+      {shown.state !== 'done' && (
+        // A long first list is drawn as it arrives, under the page's progress indicator, which
+        // stays until the whole list has; the map beneath already answers the pointer.
+        <View style={styles.arriving} pointerEvents="none" testID="home-loading">
+          <View style={styles.bigSpinner}>
+            <CircularProgressIndicator size={50} strokeWidth={4} />
+          </View>
+        </View>
+      )}
     </View>
   );
 };
@@ -418,6 +427,7 @@ const useStyles = themedStyles((colors) => ({
     padding: 20,
   },
   bigSpinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  arriving: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
   errorText: { fontSize: 14, color: colors.black, textAlign: 'center' },
   plainWords: { marginTop: 8, fontSize: 14, color: colors.black, textAlign: 'center' },
   retry: {

@@ -272,11 +272,14 @@ describe('a long first list drawn while it arrives', () => {
     act(() => service.arrive([a]));
     expect(await screen.findByTestId('home-map')).toBeOnTheScreen();
     expect(map.record.markers.map((m) => m.id)).toEqual(['a']);
+    // The progress indicator stays over the map until the whole list is read.
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
     act(() => service.arrive([a, b]));
     await waitFor(() => expect(map.record.markers.map((m) => m.id)).toEqual(['a', 'b']));
 
     await act(async () => service.end([a, b, c]));
     await waitFor(() => expect(map.record.markers.map((m) => m.id)).toEqual(['a', 'b', 'c']));
+    expect(screen.queryByTestId('home-loading')).toBeNull();
     expect(map.record).toMatchObject({ mounts: 1, unmounts: 0 });
   });
 
