@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 
 import { runPrimary, type WorkerMessage } from './process/cluster';
 import { ConfigError, readServerConfig } from './process/config';
+import { boundHeapGrowth } from './process/heap_growth';
 import { loggedError, logLine } from './process/log_line';
 import { startServer, StartupError } from './index';
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     return;
   }
   const server = await startServer({ worker: cluster.isWorker });
+  boundHeapGrowth();
   if (cluster.isWorker) {
     const message: WorkerMessage = { listening: server.url };
     process.send?.(message);

@@ -108,6 +108,19 @@ function sendJson(reply: FastifyReply, body: string | Buffer | Readable): Fastif
   return reply.type(JSON_TYPE).send(body);
 }
 
+/**
+ * Frees the memory of a buffer that nothing else holds once the reply has been written. Left to
+ * the collector, the answers sent meanwhile pile up (tens of MB under load) in the malloc arenas
+ * of the threads that wrote them, which keep that size.
+ */
+function freeOnceSent(reply: FastifyReply, bytes: Buffer): void {
+  // 'finish' comes after the socket's last write completed: the buffer is no longer read.
+  reply.raw.once('finish', () => {
+    const memory = bytes.buffer;
+    if (memory instanceof ArrayBuffer && !memory.detached) memory.transfer(0);
+  });
+}
+
 /** Places read from the database per step of a streamed list. */
 const LIST_CHUNK = 256;
 
@@ -262,7 +275,7 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
     if (kept === undefined) {
       const keep = answers.askedBefore(key);
       const { nearbyRadiusM, nearbyLimit } = context;
-      const { json, coded } = await store.nearbyAnswer(
+      const { json, coded, sole } = await store.nearbyAnswer(
         lat,
         lng,
         nearbyRadiusM,
@@ -276,6 +289,7 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
           : { answer: coded.bytes, coding: coded.coding };
       // An answer read across a change may already be stale; it is sent but not kept.
       if (keep && version === store.version) answers.set(key, kept.answer, kept.coding);
+      else if (sole) freeOnceSent(reply, kept.answer);
     }
     // A coded answer passes the compressing hook as it is.
     if (kept.coding !== 'identity') reply.header('Content-Encoding', kept.coding);

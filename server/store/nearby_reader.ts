@@ -66,11 +66,15 @@ port.on('message', (message: ReaderRequest) => {
     const json = bytes.buffer as ArrayBuffer;
     // Coded here, beside the other readers, rather than on the main thread that sends them all;
     // a larger body is left to the main thread's streams.
-    const coded =
-      worthCoding(message.coding, bytes.length) && bytes.length < SMALL_BODY_BYTES
-        ? new Uint8Array(codeSmall(bytes, message.coding)).buffer
-        : null;
-    reply({ kind: 'json', id: message.id, json, coded }, coded === null ? [json] : [json, coded]);
+    if (!worthCoding(message.coding, bytes.length) || bytes.length >= SMALL_BODY_BYTES) {
+      reply({ kind: 'json', id: message.id, json, coded: null }, [json]);
+      return;
+    }
+    const coded = new Uint8Array(codeSmall(bytes, message.coding)).buffer;
+    // Only the coded bytes are sent. The JSON's memory is let go now, not at a collection: its
+    // thread's malloc arena would otherwise grow by every answer written meanwhile.
+    json.transfer(0);
+    reply({ kind: 'json', id: message.id, json: null, coded }, [coded]);
   } catch (error) {
     reply({ kind: 'failed', id: message.id, message: String(error) });
   }

@@ -30,7 +30,8 @@ export type ReaderRequest =
 /** What a reader answers. */
 export type ReaderReply =
   | { kind: 'ready' }
-  | { kind: 'json'; id: number; json: ArrayBuffer; coded: ArrayBuffer | null }
+  | { kind: 'json'; id: number; json: ArrayBuffer; coded: null }
+  | { kind: 'json'; id: number; json: null; coded: ArrayBuffer }
   | { kind: 'rows'; id: number; rows: ParkingRow[] }
   | { kind: 'failed'; id: number; message: string };
 
@@ -201,11 +202,12 @@ export class NearbyReaders {
   ): Promise<NearbyAnswer> {
     const reply = await this.search({ lat, lng, radiusM, limit, imageBaseUrl, coding });
     if (reply.kind !== 'json') throw new Error('a nearby reader answered out of turn');
-    const { json, coded } = reply;
-    return {
-      json: Buffer.from(json),
-      coded: coded === null || coding === 'identity' ? null : { coding, bytes: Buffer.from(coded) },
-    };
+    // Moved here from the reader, the bytes are this answer's alone.
+    if (reply.coded === null || coding === 'identity') {
+      if (reply.json === null) throw new Error('a nearby reader answered without the JSON');
+      return { json: Buffer.from(reply.json), coded: null, sole: true };
+    }
+    return { json: null, coded: { coding, bytes: Buffer.from(reply.coded) }, sole: true };
   }
 
   /** The rows of a search. */

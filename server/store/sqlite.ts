@@ -320,12 +320,10 @@ export class SqliteStore implements ParkingStore {
         if (question.imageBaseUrl === null)
           return { kind: 'rows', id: -1, rows: this.rows.read(seqs) };
         const { json, coded } = this.joinAnswer(seqs, question.imageBaseUrl, question.coding);
-        return {
-          kind: 'json',
-          id: -1,
-          json: new Uint8Array(json).buffer,
-          coded: coded === null ? null : new Uint8Array(coded.bytes).buffer,
-        };
+        if (coded !== null) {
+          return { kind: 'json', id: -1, json: null, coded: new Uint8Array(coded.bytes).buffer };
+        }
+        return { kind: 'json', id: -1, json: new Uint8Array(json).buffer, coded: null };
       },
     });
   }
@@ -420,7 +418,9 @@ export class SqliteStore implements ParkingStore {
     limit: number,
     imageBaseUrl: string,
   ): Promise<Buffer> {
-    return (await this.nearbyAnswer(lat, lng, radiusM, limit, imageBaseUrl, 'identity')).json;
+    const { json } = await this.nearbyAnswer(lat, lng, radiusM, limit, imageBaseUrl, 'identity');
+    if (json === null) throw new Error('a nearby answer in no coding came without its JSON');
+    return json;
   }
 
   async nearbyAnswer(

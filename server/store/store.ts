@@ -1,11 +1,15 @@
 import { PROBLEM_REASONS, type ProblemReason } from '@velmora/shared';
 import type { Coding } from '../http/codings';
 
-/** A nearby reply as JSON, and coded when that was asked for and worth it. */
-export interface NearbyAnswer {
-  json: Buffer;
-  coded: { coding: 'br' | 'gzip'; bytes: Buffer } | null;
-}
+/**
+ * A nearby reply as JSON, and coded when that was asked for and worth it; a coded reply may come
+ * without its JSON, which no one sends then. `sole`: each buffer is the whole of memory that
+ * nothing else holds, so it may be let go as soon as it is sent.
+ */
+export type NearbyAnswer = { sole?: boolean } & (
+  | { json: Buffer; coded: null }
+  | { json: Buffer | null; coded: { coding: 'br' | 'gzip'; bytes: Buffer } }
+);
 
 /** One stored parking place; `image` is the file name under the image folder. */
 export interface ParkingRow {

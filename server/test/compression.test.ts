@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import net from 'node:net';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
@@ -247,6 +248,64 @@ describe.each([
       }
       expect(server().nearbyAnswers.size).toBeGreaterThan(0);
     },
+  );
+
+  test.each([
+    [undefined, 1000],
+    ['br', 6000],
+  ])(
+    'answers in %s asked %d at once on one connection the client reads only later are whole',
+    async (accept, count) => {
+      // Full answers asked at once and left unread fill the socket's buffers (some 10 MB over
+      // loopback), so the server's writes wait while the later answers are made and sent.
+      const asked = Array.from({ length: count }, (_, i) => [9.0 + i * 1e-6, 38.75] as const);
+      const { port } = new URL(server().url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.pause();
+      const coding = accept === undefined ? '' : `Accept-Encoding: ${accept}\r\n`;
+      socket.write(
+        asked
+          .map(([lat, lng]) => `GET /api/parkings/nearby?lat=${lat}&lng=${lng} HTTP/1.1\r\n`)
+          .map((line) => `${line}Host: x\r\n${coding}\r\n`)
+          .join(''),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.resume();
+      const wire = await new Promise<Buffer>((resolve) => {
+        let bodies = 0;
+        let at = 0;
+        socket.on('data', () => {
+          const all = Buffer.concat(chunks);
+          for (;;) {
+            const end = all.indexOf('\r\n\r\n', at);
+            if (end < 0) break;
+            const length = Number(
+              /content-length: (\d+)/i.exec(all.subarray(at, end).toString())?.[1],
+            );
+            if (all.length < end + 4 + length) break;
+            at = end + 4 + length;
+            bodies++;
+          }
+          if (bodies === asked.length) resolve(all);
+        });
+      });
+      socket.destroy();
+      let at = 0;
+      for (const [lat, lng] of asked) {
+        const end = wire.indexOf('\r\n\r\n', at);
+        const head = wire.subarray(at, end).toString();
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1]);
+        const body = wire.subarray(end + 4, end + 4 + length);
+        at = end + 4 + length;
+        const headers = { 'content-encoding': /content-encoding: (\S+)/i.exec(head)?.[1] };
+        expect(headers['content-encoding']).toBe(accept);
+        expect(decoded({ status: 200, headers, wire: body })).toBe(await written(lat, lng));
+      }
+    },
+    30_000,
   );
 
   test.each(['gzip', 'br'])(
