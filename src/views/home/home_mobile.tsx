@@ -427,7 +427,15 @@ const useStyles = themedStyles((colors) => ({
     padding: 20,
   },
   bigSpinner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  arriving: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  arriving: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   errorText: { fontSize: 14, color: colors.black, textAlign: 'center' },
   plainWords: { marginTop: 8, fontSize: 14, color: colors.black, textAlign: 'center' },
   retry: {
