@@ -435,6 +435,7 @@ const useStyles = themedStyles((colors) => ({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
+    zIndex: 1,
   },
   errorText: { fontSize: 14, color: colors.black, textAlign: 'center' },
   plainWords: { marginTop: 8, fontSize: 14, color: colors.black, textAlign: 'center' },
