@@ -204,6 +204,16 @@ function drawnParkings(
   return shown.state === 'failed' ? null : arriving;
 }
 
+/** The page's progress indicator while the list is read. */
+function BigSpinner() {
+  const styles = useStyles();
+  return (
+    <View style={styles.bigSpinner}>
+      <CircularProgressIndicator size={50} strokeWidth={4} />
+    </View>
+  );
+}
+
 /** The phone's home page: the map of parking places with its search bar, panel and buttons. */
 export const _HomeMobile = function HomeMobile() {
   const styles = useStyles();
@@ -283,9 +293,7 @@ export const _HomeMobile = function HomeMobile() {
   if (drawn === null && (shown.state === 'idle' || shown.state === 'running')) {
     return (
       <View style={styles.blank} testID="home-loading">
-        <View style={styles.bigSpinner}>
-          <CircularProgressIndicator size={50} strokeWidth={4} />
-        </View>
+        <BigSpinner />
       </View>
     );
   }
@@ -401,9 +409,7 @@ export const _HomeMobile = function HomeMobile() {
         // A long first list is drawn as it arrives, under the page's progress indicator, which
         // stays until the whole list has; the map beneath already answers the pointer.
         <View style={styles.arriving} pointerEvents="none" testID="home-loading">
-          <View style={styles.bigSpinner}>
-            <CircularProgressIndicator size={50} strokeWidth={4} />
-          </View>
+          <BigSpinner />
         </View>
       )}
     </View>
