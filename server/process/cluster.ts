@@ -67,8 +67,12 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   let stopping = false;
   let announced = false;
   const listening = new Set<Worker>();
+  // Node drops a worker from `cluster.workers` only once it has both exited and disconnected,
+  // in either order, so the last exit may still find it there: the primary counts its own.
+  const alive = new Set<Worker>();
   const fork = () => {
     const worker = cluster.fork();
+    alive.add(worker);
     worker.on('message', (message: WorkerMessage) => {
       if (message.listening === undefined) return;
       listening.add(worker);
@@ -89,18 +93,21 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     process.exit(code);
   };
 
+  const stopped = () => {
+    logLine('info', 'velmora server stopped');
+    finish(0);
+  };
+
   cluster.on('exit', (worker, code, signal) => {
     const started = listening.delete(worker);
+    alive.delete(worker);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) {
-        logLine('info', 'velmora server stopped');
-        finish(0);
-      }
+      if (alive.size === 0) stopped();
       return;
     }
     if (!started) {
       stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGKILL');
+      for (const other of alive) other.process.kill('SIGKILL');
       finish(1);
       return;
     }
@@ -115,11 +122,10 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) finish(0);
-    for (const worker of workers) worker?.process.kill('SIGTERM');
+    if (alive.size === 0) stopped();
+    for (const worker of alive) worker.process.kill('SIGTERM');
     setTimeout(() => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      for (const worker of alive) worker.process.kill('SIGKILL');
     }, config.shutdownGraceMs + STOP_MARGIN_MS).unref();
   };
   process.on('SIGTERM', stop);
