@@ -52,6 +52,7 @@ export class KeptLists {
   private readonly making = new Map<Coded, Making>();
   /** The raw size of the last list coded, a hint for the next. */
   private lastSize = 0;
+  private closed = false;
 
   constructor(readonly maxBytes = KEPT_LIST_MAX_BYTES) {}
 
@@ -107,7 +108,8 @@ export class KeptLists {
     this.making.set(coding, making);
     pipeline(source, encoder(coding, this.lastSize), sink, (error) => {
       if (this.making.get(coding) === making) this.making.delete(coding);
-      if (error || current() !== version) return;
+      // Once closed, the store that `current` reads may be closed too.
+      if (error || this.closed || current() !== version) return;
       this.lastSize = raw;
       this.kept.set(coding, { version, imageBaseUrl, bytes: Buffer.concat(chunks) });
     });
@@ -115,6 +117,7 @@ export class KeptLists {
 
   /** Stops every coding under way. */
   close(): void {
+    this.closed = true;
     for (const making of this.making.values()) making.stop();
     this.making.clear();
     this.kept.clear();

@@ -218,7 +218,8 @@ export function parkingRoutes(app: FastifyInstance, context: ParkingRoutesContex
   // The whole list, as the app asks for it at its start, coded once per change for every ask
   // after; a store that may miss others' changes could keep a stale one, so it keeps none.
   const lists = store.seesEveryChange ? new KeptLists() : null;
-  if (lists) app.addHook('onClose', async () => lists.close());
+  // Before the store closes: a coding that ends later must not read its version.
+  if (lists) app.addHook('preClose', async () => lists.close());
 
   app.get('/api/parkings', async (request, reply) => {
     const paging = readPaging(request.query as Record<string, unknown>);
